@@ -1,0 +1,415 @@
+// The layer in place of the phone: one small interface per facility.
+// The app reaches every facility through the one `platform` object (./index.ts);
+// the browser build installs the browser implementations, unit tests install the
+// controllable ones from ./testing.
+
+/* ------------------------------------------------------------------ */
+/* Phone bridge and app lifecycle                                      */
+/* ------------------------------------------------------------------ */
+
+/** Events the phone reports. Handlers have addEventListener semantics:
+ *  the same function subscribed twice is held once, and `off` removes it. */
+export type PhoneEvent = 'deviceready' | 'backbutton' | 'online' | 'offline' | 'unload';
+
+export interface Lifecycle {
+  on(event: PhoneEvent, handler: () => void): void;
+  off(event: PhoneEvent, handler: () => void): void;
+  /** Ends the app: the page is replaced by the "app closed" state. */
+  exitApp(): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* Device details and Tizen system information                         */
+/* ------------------------------------------------------------------ */
+
+export interface DeviceDetails {
+  /** "Android", "Tizen" or any other name the phone reports. */
+  platform: string;
+  /** The phone's unique identifier, generated once per profile and kept. */
+  uuid: string;
+  model: string;
+}
+
+export interface TizenNetworkInfo {
+  /** "NONE", "2G", "2.5G", "3G", "4G", "WIFI", "ETHERNET", "UNKNOWN". */
+  networkType: string;
+}
+
+export interface TizenCellularInfo {
+  imei: string;
+}
+
+export interface SystemInfoError {
+  name: string;
+  message: string;
+}
+
+export interface Device {
+  details(): DeviceDetails;
+  /** Tizen system information, asked asynchronously for a named property. */
+  getPropertyValue(
+    property: 'NETWORK',
+    onSuccess: (value: TizenNetworkInfo) => void,
+    onError: (error: SystemInfoError) => void,
+  ): void;
+  getPropertyValue(
+    property: 'CELLULAR_NETWORK',
+    onSuccess: (value: TizenCellularInfo) => void,
+    onError: (error: SystemInfoError) => void,
+  ): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* Network information (Android connection type)                       */
+/* ------------------------------------------------------------------ */
+
+/** Android connection types, as the phone names them. */
+export const Connection = {
+  UNKNOWN: 'unknown',
+  ETHERNET: 'ethernet',
+  WIFI: 'wifi',
+  CELL_2G: '2g',
+  CELL_3G: '3g',
+  CELL_4G: '4g',
+  CELL: 'cellular',
+  NONE: 'none',
+} as const;
+export type ConnectionType = (typeof Connection)[keyof typeof Connection];
+
+export interface Network {
+  /** The current Android connection type; `Connection.NONE` without a connection. */
+  connectionType(): ConnectionType;
+}
+
+/* ------------------------------------------------------------------ */
+/* Screen presenter                                                    */
+/* ------------------------------------------------------------------ */
+
+/** What a screen's ready step gets: its container and a scope for its listeners. */
+export interface ScreenContext {
+  readonly name: string;
+  readonly container: HTMLElement;
+  /** Adds a listener that is removed when this screen is replaced. */
+  listen<K extends keyof HTMLElementEventMap>(
+    target: EventTarget,
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+  ): void;
+  /** True while this screen still holds its container. */
+  isCurrent(): boolean;
+}
+
+export interface ScreenDefinition {
+  /** The layout, bundled at build time. */
+  layout: string;
+  /** Runs after the layout is in place; calls the screen's start and binds its controls. */
+  ready?: (context: ScreenContext) => void;
+}
+
+export interface Presenter {
+  /** Registers the screen table; later registrations of a name replace earlier ones. */
+  register(screens: Record<string, ScreenDefinition>): void;
+  /** Loads a screen into the host screen (no container given) or a container
+   *  (element or element id), replacing what it held. The ready step always
+   *  runs after this call has returned; `onLoaded` runs right after it. */
+  load(name: string, container?: HTMLElement | string, onLoaded?: () => void): void;
+  /** The name of the screen a container (default: the host screen) holds now. */
+  current(container?: HTMLElement | string): string | undefined;
+}
+
+/* ------------------------------------------------------------------ */
+/* Orientation and timers                                              */
+/* ------------------------------------------------------------------ */
+
+export interface Orientation {
+  lockPortrait(): void;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* HTTP client                                                         */
+/* ------------------------------------------------------------------ */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON text with "application/json"; only for POST and PUT. */
+  body?: unknown;
+  /** Gives up after this many milliseconds; without it, waits as long as it takes. */
+  timeoutMs?: number;
+}
+
+export type HttpResult =
+  | { kind: 'success'; status: number; data: unknown }
+  | { kind: 'timeout'; status: 0; errorText: 'timeout' }
+  /** HTTP failure status, network failure (status 0) or an unreadable body. */
+  | { kind: 'failure'; status: number; errorText: string };
+
+export interface Http {
+  request(request: HttpRequest, callback: (result: HttpResult) => void): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* Stores                                                              */
+/* ------------------------------------------------------------------ */
+
+/** Text keys to text values for one run. */
+export interface SessionStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
+
+/** A cookie jar that never travels with requests. */
+export interface PersistentStorage {
+  /** Writes one entry: "name=value;expires=<UTC date text>;path=/". An entry
+   *  whose expiry has passed is removed. */
+  write(entry: string): void;
+  /** The live entries as one text, "name=value" pieces joined by "; ". */
+  read(): string;
+}
+
+/* ------------------------------------------------------------------ */
+/* Local SQL database                                                  */
+/* ------------------------------------------------------------------ */
+
+export type SqlValue = string | number | null | Uint8Array;
+/** What callers may bind: true/false go in as "true"/"false", undefined as NULL. */
+export type SqlParam = SqlValue | boolean | undefined | bigint;
+
+export interface SqlRow {
+  [column: string]: SqlValue;
+}
+
+export interface SqlResultSet {
+  readonly rows: {
+    readonly length: number;
+    /** Throws a RangeError outside 0..length-1. */
+    item(index: number): SqlRow;
+  };
+  /** Row id of the last insert of this statement; undefined otherwise. */
+  readonly insertId: number | undefined;
+  readonly rowsAffected: number;
+}
+
+export interface SqlError {
+  readonly code: number;
+  readonly message: string;
+}
+
+export interface SqlTransaction {
+  executeSql(
+    sql: string,
+    params?: SqlParam[],
+    onSuccess?: (tx: SqlTransaction, result: SqlResultSet) => void,
+    onError?: (tx: SqlTransaction, error: SqlError) => void,
+  ): void;
+}
+
+export interface SqlDatabase {
+  transaction(
+    callback: (tx: SqlTransaction) => void,
+    onError?: (error: SqlError) => void,
+    onSuccess?: () => void,
+  ): void;
+}
+
+export interface SqlEngine {
+  openDatabase(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase;
+}
+
+/* ------------------------------------------------------------------ */
+/* Modal dialogs                                                       */
+/* ------------------------------------------------------------------ */
+
+/** Plain text, or a title with a short paragraph under it. */
+export type DialogMessage = string | { title?: string; paragraph: string };
+
+export interface Dialogs {
+  /** One button (default "Ok"). Calls back once, about 350 ms after the answer. */
+  alert(message: DialogMessage, callback?: (proceed: boolean) => void, buttonLabel?: string): void;
+  /** Two buttons (defaults "Ok" and "Cancel"); proceed is true for the first. */
+  confirm(
+    message: DialogMessage,
+    callback?: (proceed: boolean) => void,
+    buttonLabels?: [string, string],
+  ): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* Push notifications and crash reports                                */
+/* ------------------------------------------------------------------ */
+
+export interface PushNotification {
+  title: string;
+  body: string;
+  /** True when the user tapped it (the app was opened from it). */
+  tapped: boolean;
+}
+
+export interface Push {
+  getToken(onToken: (token: string) => void, onError?: (message: string) => void): void;
+  onNotification(handler: (notification: PushNotification) => void): void;
+}
+
+export interface CrashReporter {
+  setUserIdentifier(id: string): void;
+  setCustomKey(key: string, value: string): void;
+  recordNonFatal(message: string): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* Sponsored-data SDK through the phone bridge                         */
+/* ------------------------------------------------------------------ */
+
+export interface SdkResult {
+  action: string;
+  errorCode?: string;
+  status?: string;
+}
+
+export interface Bridge {
+  /** Calls `action` of the named native service; its callbacks may run many times. */
+  exec(
+    onSuccess: (result: SdkResult) => void,
+    onError: (result: SdkResult) => void,
+    service: string,
+    action: string,
+    args: unknown[],
+  ): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* Browser windows                                                     */
+/* ------------------------------------------------------------------ */
+
+export type InAppBrowserEvent = 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+
+export interface InAppBrowserWindow {
+  on(event: InAppBrowserEvent, handler: (event: { url: string }) => void): void;
+  close(): void;
+}
+
+export interface Browser {
+  /** An in-app window, for the social sign-in pages. */
+  openInApp(url: string): InAppBrowserWindow;
+  /** The phone's own browser, for outside pages. */
+  openExternal(url: string): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* Audio player                                                        */
+/* ------------------------------------------------------------------ */
+
+export type AudioEvent = 'loadstart' | 'canplay' | 'ended' | 'error' | 'pause' | 'play';
+
+export interface AudioPlayer {
+  setSource(url: string): void;
+  source(): string;
+  load(): void;
+  play(): void;
+  pause(): void;
+  on(event: AudioEvent, handler: () => void): void;
+  off(event: AudioEvent, handler: () => void): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* File system and downloader                                          */
+/* ------------------------------------------------------------------ */
+
+export interface FileError {
+  code: number;
+  message: string;
+}
+
+export interface Files {
+  /** Makes the music folder if missing; reports its path. */
+  ensureMusicFolder(onReady: (folderPath: string) => void, onError: (error: FileError) => void): void;
+  exists(path: string, callback: (exists: boolean) => void): void;
+  remove(path: string, onDone: () => void, onError: (error: FileError) => void): void;
+  /** An address the page can play or show the file from. */
+  toUrl(path: string): string;
+}
+
+export interface DownloadProgress {
+  loaded: number;
+  total: number;
+}
+
+export interface Downloader {
+  download(
+    url: string,
+    targetPath: string,
+    onProgress: (progress: DownloadProgress) => void,
+    onDone: (path: string) => void,
+    onError: (error: FileError) => void,
+  ): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* Carousel and display ads                                            */
+/* ------------------------------------------------------------------ */
+
+export interface CarouselOptions {
+  autoplayMs?: number;
+  loop?: boolean;
+  itemsPerView?: number;
+}
+
+export interface Carousel {
+  /** Turns the children of `element` into a carousel; returns a function that undoes it. */
+  mount(element: HTMLElement, options: CarouselOptions): () => void;
+}
+
+export interface AdSlot {
+  slotPath: string;
+  elementId: string;
+  sizes: Array<[number, number]>;
+}
+
+export interface Ads {
+  /** Queues a command; the ad service runs commands in order once it is ready. */
+  push(command: () => void): void;
+  defineSlot(slot: AdSlot): void;
+  display(elementId: string): void;
+  refresh(): void;
+}
+
+/* ------------------------------------------------------------------ */
+/* The one platform object                                             */
+/* ------------------------------------------------------------------ */
+
+export interface Platform {
+  lifecycle: Lifecycle;
+  device: Device;
+  network: Network;
+  presenter: Presenter;
+  orientation: Orientation;
+  timers: Timers;
+  http: Http;
+  session: SessionStorage;
+  persistent: PersistentStorage;
+  sql: SqlEngine;
+  dialogs: Dialogs;
+  push: Push;
+  crash: CrashReporter;
+  bridge: Bridge;
+  browser: Browser;
+  audio: AudioPlayer;
+  files: Files;
+  downloader: Downloader;
+  carousel: Carousel;
+  ads: Ads;
+}

@@ -1,0 +1,61 @@
+// What the development shell and the browser tests may ask of the stand-in
+// service's admin API (all under "/admin/", JSON bodies, no credentials:
+// the service listens on loopback only).
+
+/** A fault put on one endpoint. Keys of the fault table are the endpoint's
+ *  path as the app's table names it, without a leading slash and with "{id}",
+ *  "{n}", "{words}" placeholders, e.g. "kx-monitoring/ping", "user/validate",
+ *  "playlists/{id}/tracks". */
+export interface Fault {
+  /** Added delay before answering, in ms. */
+  delayMs?: number;
+  /** Never answer (the app's 20 s time-out fires). */
+  noAnswer?: boolean;
+  /** Answer with this HTTP status and a small JSON error body. */
+  status?: number;
+  /** Answer 200 with a body that is not JSON. */
+  badJson?: boolean;
+}
+
+export type VersionPolicy = 'latest' | 'optional' | 'forced';
+
+export interface Scenario {
+  version: VersionPolicy;
+  /** "user/validate" answers success false with a message containing "pending". */
+  pendingSignup: boolean;
+  /** "user/validate" answers success false without "pending" (no usable package). */
+  noPackage: boolean;
+  /** "user/validate" answers a package whose name the app does not know. */
+  unknownPackage: boolean;
+}
+
+export interface AdminState {
+  scenario: Scenario;
+  faults: Record<string, Fault>;
+  /** Endpoint keys the fault table accepts. */
+  endpoints: string[];
+}
+
+export interface CrashReport {
+  receivedAt: string;
+  userId: string;
+  keys: Record<string, string>;
+  message: string;
+}
+
+/** Play events counted per track and kind: counts[trackId][kind]. */
+export type PlayEventCounts = Record<string, Record<string, number>>;
+
+// Routes:
+//   GET    /admin/state                 -> AdminState
+//   PUT    /admin/scenario              Partial<Scenario> -> AdminState
+//   PUT    /admin/faults/:key           Fault -> AdminState   (key URL-encoded)
+//   DELETE /admin/faults/:key           -> AdminState
+//   DELETE /admin/faults                -> AdminState (clears all)
+//   GET    /admin/crashes               -> CrashReport[]
+//   GET    /admin/events                -> PlayEventCounts
+//   GET    /admin/devices               -> device accounts as the service keeps them
+//   POST   /admin/reset                 -> AdminState (scenario, faults, accounts, counters back to start)
+// Crash collector (what the app's crash reporter posts to):
+//   POST   /collector/crashes           CrashReport without receivedAt
+export const ADMIN_PREFIX = '/admin/';

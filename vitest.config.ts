@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import { readSettings } from './config/settings';
+
+export default defineConfig({
+  define: {
+    __BRELKO_SETTINGS__: JSON.stringify(readSettings({})),
+  },
+  test: {
+    include: ['app/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: [],
+    restoreMocks: true,
+  },
+});
