@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { readSettings } from './config/settings';
+import { readSettings } from './config/settings.ts';
 
 const root = import.meta.dirname;
 

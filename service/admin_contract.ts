@@ -34,6 +34,8 @@ export interface AdminState {
   faults: Record<string, Fault>;
   /** Endpoint keys the fault table accepts. */
   endpoints: string[];
+  /** Requests now held by a delay or a no-answer fault (released by reset). */
+  heldRequests?: number;
 }
 
 export interface CrashReport {
@@ -43,8 +45,14 @@ export interface CrashReport {
   message: string;
 }
 
-/** Play events counted per track and kind: counts[trackId][kind]. */
+/** Play events counted per track and kind: counts[trackId][kind], kind "stream", "download" or "offline". */
 export type PlayEventCounts = Record<string, Record<string, number>>;
+
+/** One play event as the service received it. */
+export interface PlayEventRecord {
+  receivedAt: string;
+  body: Record<string, unknown>;
+}
 
 // Routes:
 //   GET    /admin/state                 -> AdminState
@@ -54,6 +62,7 @@ export type PlayEventCounts = Record<string, Record<string, number>>;
 //   DELETE /admin/faults                -> AdminState (clears all)
 //   GET    /admin/crashes               -> CrashReport[]
 //   GET    /admin/events                -> PlayEventCounts
+//   GET    /admin/events/log            -> PlayEventRecord[] (each event's body as received)
 //   GET    /admin/devices               -> device accounts as the service keeps them
 //   POST   /admin/reset                 -> AdminState (scenario, faults, accounts, counters back to start)
 // Crash collector (what the app's crash reporter posts to):

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { apiURL, FALLBACK_ORIGIN, resetVars, resolveAddress, socialURL, vars } from './app_properties';
+
+describe('addresses', () => {
+  it.each([
+    ['', '/api/', 'http://127.0.0.1:9090', 'http://127.0.0.1:9090/api/'],
+    ['', '/site/terms', 'http://127.0.0.1:9090', 'http://127.0.0.1:9090/site/terms'],
+    ['https://api.example.test/v1/', '/api/', 'http://127.0.0.1:9090', 'https://api.example.test/v1/'],
+  ])('%j with default %j on %j resolves to %j', (configured, path, origin, expected) => {
+    expect(resolveAddress(configured, path, origin)).toBe(expected);
+  });
+
+  it('without a page, blank addresses resolve against the local service', () => {
+    expect(apiURL).toBe(FALLBACK_ORIGIN + '/api/');
+    expect(socialURL).toBe(FALLBACK_ORIGIN + '/social/');
+  });
+});
+
+describe('resetVars', () => {
+  it('restores every start value, with fresh lists', () => {
+    const startNavigation = vars.NAVIGATION;
+    vars.NAVIGATION.push('genres');
+    vars.PLAYCOLLECTION.push({ id: 't1' });
+    vars.DOWNLOAD_FULL.push('t1');
+    Object.assign(vars, { retryCount: 2, PLATFORM: 'Tizen', ACTION_TYPE: 'Genre', OFFLINE_MODE: true });
+    vars.app_user = { getImei: () => 'imei' };
+    resetVars();
+    expect(vars).toMatchObject({
+      NAVIGATION: ['default'],
+      PLAYCOLLECTION: [],
+      DOWNLOAD_FULL: [],
+      retryCount: 0,
+      PLATFORM: 'UNKNOWN',
+      DEVICE_ID: 'UNKNOWN',
+      ACTION_TYPE: 'ARTIST',
+      ID: 'id',
+      MUSIC_STATUS: 'pause',
+      OFFLINE_MODE: false,
+      app_user: undefined,
+    });
+    // Fresh lists: one held from before the reset can't leak into the next test.
+    expect(vars.NAVIGATION).not.toBe(startNavigation);
+  });
+});

@@ -1,0 +1,234 @@
+// The app's fixed values and the run-time variables every screen and service
+// shares. Nothing here waits or talks to the platform; importing it is enough.
+
+/* ------------------------------------------------------------------ */
+/* Settings                                                            */
+/* ------------------------------------------------------------------ */
+
+/** Used when there is no page to take an origin from (unit tests in Node). */
+export const FALLBACK_ORIGIN = 'http://127.0.0.1:8080';
+
+function pageOrigin(): string {
+  // A page opened from a file has the origin "null"; treat it like no page.
+  if (typeof location === 'undefined' || !location.origin || location.origin === 'null')
+    return FALLBACK_ORIGIN;
+  return location.origin;
+}
+
+/** A configured address, or (when blank) the page's origin followed by `defaultPath`. */
+export function resolveAddress(
+  configured: string,
+  defaultPath: string,
+  origin: string = pageOrigin(),
+): string {
+  return configured !== '' ? configured : origin + defaultPath;
+}
+
+const settings = __BRELKO_SETTINGS__;
+
+/** Base of the REST API, ending in "/". Endpoint paths are appended unchanged. */
+export const apiURL = resolveAddress(settings.apiURL, '/api/');
+/** Base of the social sign-in pages, ending in "/". */
+export const socialURL = resolveAddress(settings.socialURL, '/social/');
+export const apiUserName = settings.apiUserName;
+/** Password of both credential forms. Never log it. */
+export const apiPassword = settings.apiPassword;
+export const FREEWAY_SDK_DEV_KEY = settings.freewayDevKey;
+/** The public site ("Submit Music"). */
+export const SITE_URL = resolveAddress(settings.siteURL, '/site/');
+/** The public terms page ("Terms & Conditions"). */
+export const TERMS_URL = resolveAddress(settings.termsURL, '/site/terms');
+export const AD_UNIT_PATH = settings.adUnitPath;
+/** Where the browser crash reporter posts non-fatal reports. */
+export const CRASH_URL = resolveAddress(settings.crashURL, '/collector/crashes');
+
+/* ------------------------------------------------------------------ */
+/* Version and platform values                                         */
+/* ------------------------------------------------------------------ */
+
+/** Build number, sent by the version check. */
+export const VERSION = 6;
+/** Shown on the loading and About screens; the trailing point is intended. */
+export const STORE_VERSION = '1.0.5.7.';
+
+export const TIZEN = 'Tizen';
+export const ANDROID = 'Android';
+/** What `PLATFORM` and `DEVICE_ID` hold until the device details are read. */
+export const UNKNOWN = 'UNKNOWN';
+
+/* ------------------------------------------------------------------ */
+/* Screen names                                                        */
+/* ------------------------------------------------------------------ */
+
+export const HOME_PAGE = 'default';
+export const GENRES_PAGE = 'genres';
+export const PLAYLIST_PAGE = 'playlist';
+export const OFFLINE_PAGE = 'offline';
+export const SEARCH_PAGE = 'search';
+export const ABOUT_PAGE = 'about';
+export const PROFILE_PAGE = 'profile';
+export const USERPLAYLISTS_PAGE = 'userPlaylists';
+export const USERPLAYLISTADD_PAGE = 'userPlaylistsAdd';
+
+/** Whole screens: they load into the host screen. */
+export const HOST_SCREENS = [
+  'loading',
+  'master',
+  'initial',
+  'subscribe',
+  'register',
+  'otp',
+  'login',
+] as const;
+/** Content screens: they load into the master screen's content area. */
+export const CONTENT_SCREENS = [
+  HOME_PAGE,
+  GENRES_PAGE,
+  PLAYLIST_PAGE,
+  SEARCH_PAGE,
+  OFFLINE_PAGE,
+  USERPLAYLISTS_PAGE,
+  USERPLAYLISTADD_PAGE,
+  PROFILE_PAGE,
+  ABOUT_PAGE,
+  'faq',
+  'termsConditions',
+] as const;
+export type ScreenName = (typeof HOST_SCREENS)[number] | (typeof CONTENT_SCREENS)[number];
+
+/** Element id of the master screen's content area. */
+export const CONTENT_AREA = 'c_content';
+
+/* ------------------------------------------------------------------ */
+/* Packages, social types, content kinds, track actions, paging        */
+/* ------------------------------------------------------------------ */
+
+export const INITIAL_PACKAGE = 'Initial';
+export const ADS_PACKAGE = 'Ad Funded';
+/** The same text as ADS_PACKAGE, and also a session key (the package's identifier). */
+export const PREMIUM_PACKAGE = 'Ad Funded';
+
+export const FACEBOOK = 'Facebook';
+export const GOOGLE = 'Google';
+
+// Content kinds; each is also the session key holding the last opened item's id.
+export const GENRE = 'Genre';
+export const PLAYLIST = 'Playlist';
+/** A playlist opened from a genre. */
+export const GPLAYLIST = 'GPLAYLIST';
+export const ARTIST = 'Artist';
+export const ALBUM = 'Album';
+export const TRACK = 'Track';
+
+export const STREAM = 'stream';
+export const DOWNLOAD = 'download';
+export const OFFLINE_LISTEN = 'offline_listen';
+
+/** Page size of track lists. */
+export const LIST_SIZE = 20;
+
+/** Tizen path of the music folder (Android uses "music_lib" in the private data folder). */
+export const download_folder = 'wgt-private/music_lib';
+
+/* ------------------------------------------------------------------ */
+/* Store keys                                                          */
+/* ------------------------------------------------------------------ */
+
+// Session store (one run). GENRE, PLAYLIST, ARTIST, ALBUM, TRACK and
+// PREMIUM_PACKAGE above are session keys as well.
+export const FIREBASE_TOKEN = 'Firebase_token';
+export const IS_LOADING = 'IS_LOADING';
+export const SPONSORED_STATUS = 'SponsoredStatus';
+/** Local playlist id (the offline library); differs from the server playlist id under PLAYLIST. */
+export const PLAYLIST_ID = 'playlist_id';
+export const PLAYLIST_NAME = 'Playlist_name';
+export const TRACK_ID = 'track_id';
+export const TRACK_ID_OFFLINE = 'track_id_offline';
+export const TRACK_TYPE = 'track_type';
+export const DOWNLOAD_ID = 'id';
+export const SEARCH = 'search';
+export const SEARCHTYPE = 'track';
+
+// Persistent store (across runs).
+export const ACCEPTED = 'accepted';
+export const LIMIT_COOKIE = 'LIMIT_COOKIE';
+export const LOGGED_IN_COOKIE = 'logged_in_cookie';
+
+/** Expiry in days of the long-lived persistent entries: 100 years. */
+export const COOKIE_DAYS_LONG = 100 * 365;
+/** The shorter expiry of "LIMIT_COOKIE". */
+export const COOKIE_DAYS_SHORT = 1000;
+
+/* ------------------------------------------------------------------ */
+/* Shared run-time variables                                           */
+/* ------------------------------------------------------------------ */
+
+/** The device user record as far as this layer needs it; the user model fills it in. */
+export interface AppUser {
+  /** The device identifier the account was validated with. */
+  getImei(): string;
+}
+
+export interface SharedVariables {
+  /** Navigation history, oldest first. */
+  NAVIGATION: string[];
+  /** 1 while the home screen is shown. */
+  flagHome: number;
+  /** 1 while My Playlists or add-to-playlist is shown. */
+  flagProfile: number;
+  OFFLINE_MODE: boolean;
+  /** The play queue; its entries are the track records of the list opened last. */
+  PLAYCOLLECTION: unknown[];
+  MUSIC_STATUS: string;
+  /** Identifier of the content item last opened. */
+  ID: string;
+  /** Content kind of the list shown; "ARTIST" (no kind) until a screen sets it. */
+  ACTION_TYPE: string;
+  OFFSET_PLAYLIST: number;
+  DOWNLOAD_STARTED: boolean;
+  DOWNLOAD_FULL: string[];
+  DOWNLOAD_PROGRESS: string[];
+  DOWNLOAD_TOTAL: number;
+  DOWNLOAD_COUNT: number;
+  isLimitExpiredMessageShown: boolean;
+  retryCount: number;
+  PLATFORM: string;
+  DEVICE_ID: string;
+  app_user: AppUser | undefined;
+}
+
+function startValues(): SharedVariables {
+  return {
+    NAVIGATION: [HOME_PAGE],
+    flagHome: 0,
+    flagProfile: 0,
+    OFFLINE_MODE: false,
+    PLAYCOLLECTION: [],
+    MUSIC_STATUS: 'pause',
+    ID: 'id',
+    ACTION_TYPE: 'ARTIST',
+    OFFSET_PLAYLIST: 0,
+    DOWNLOAD_STARTED: false,
+    DOWNLOAD_FULL: [],
+    DOWNLOAD_PROGRESS: [],
+    DOWNLOAD_TOTAL: 0,
+    DOWNLOAD_COUNT: 0,
+    isLimitExpiredMessageShown: false,
+    retryCount: 0,
+    PLATFORM: UNKNOWN,
+    DEVICE_ID: UNKNOWN,
+    app_user: undefined,
+  };
+}
+
+/**
+ * The shared run-time variables. An imported binding can't be assigned from
+ * another module, so they live as fields of this one object: read and write
+ * `vars.NAVIGATION`, `vars.retryCount`, … Never replace the object itself.
+ */
+export const vars: SharedVariables = startValues();
+
+/** Puts every shared variable back to its start value (test harnesses call it). */
+export function resetVars(): void {
+  Object.assign(vars, startValues());
+}

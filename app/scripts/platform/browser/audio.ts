@@ -1,0 +1,34 @@
+// The audio player on one HTMLAudioElement, kept for the whole run.
+import type { AudioEvent, AudioPlayer } from '../types';
+import { platformLog } from '../log';
+
+export function createBrowserAudio(element: HTMLAudioElement = new Audio()): AudioPlayer {
+  element.preload = 'auto';
+  const wrapped = new Map<() => void, EventListener>();
+  return {
+    setSource(url) {
+      element.src = url;
+    },
+    source: () => element.getAttribute('src') ?? '',
+    load: () => element.load(),
+    play() {
+      // A refused play (autoplay rules, a source that failed) shows as an 'error' or no 'play' event.
+      void element
+        .play()
+        ?.catch((error: unknown) => platformLog('audio', 'play', 'refused: ' + String(error)));
+    },
+    pause: () => element.pause(),
+    on(event: AudioEvent, handler) {
+      let listener = wrapped.get(handler);
+      if (!listener) {
+        listener = () => handler();
+        wrapped.set(handler, listener);
+      }
+      element.addEventListener(event, listener);
+    },
+    off(event: AudioEvent, handler) {
+      const listener = wrapped.get(handler);
+      if (listener) element.removeEventListener(event, listener);
+    },
+  };
+}

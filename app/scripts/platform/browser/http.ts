@@ -1,0 +1,71 @@
+// The HTTP client on fetch. Every request ends in exactly one callback with one
+// of three classes: success (2xx whose body is JSON), timeout (our own limit
+// ran out), or failure (HTTP failure status, network failure with status 0, or
+// a 2xx body that is not JSON, "parsererror"). Headers are never logged: they
+// carry the Authorization credentials.
+import type { Http, HttpRequest, HttpResult } from '../types';
+import { isAppClosed } from './app_state';
+import { platformLog } from '../log';
+
+const TIMEOUT: HttpResult = { kind: 'timeout', status: 0, errorText: 'timeout' };
+
+export function createBrowserHttp(): Http {
+  return {
+    request(request, callback) {
+      void send(request).then((result) => {
+        if (result.kind !== 'success') {
+          platformLog(
+            'http',
+            'request',
+            `${request.method} ${request.url} ended in ${result.kind} ${result.status}`,
+          );
+        }
+        // An answer that arrives after the app has ended has nowhere to go.
+        if (!isAppClosed()) callback(result);
+      });
+    },
+  };
+}
+
+async function send(request: HttpRequest): Promise<HttpResult> {
+  const headers = new Headers(request.headers ?? {});
+  let body: string | undefined;
+  if (request.body !== undefined && request.method !== 'GET') {
+    body = JSON.stringify(request.body);
+    headers.set('Content-Type', 'application/json');
+  }
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    request.timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, request.timeoutMs);
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body,
+      signal: controller.signal,
+      // The persistent store is not a cookie jar of the browser; nothing travels.
+      credentials: 'omit',
+    });
+    // The limit covers the whole answer, body included.
+    const text = await response.text();
+    if (timedOut) return TIMEOUT;
+    if (!response.ok)
+      return { kind: 'failure', status: response.status, errorText: response.statusText || 'error' };
+    if (response.status === 204) return { kind: 'success', status: 204, data: null };
+    try {
+      return { kind: 'success', status: response.status, data: JSON.parse(text) as unknown };
+    } catch {
+      return { kind: 'failure', status: response.status, errorText: 'parsererror' };
+    }
+  } catch {
+    return timedOut ? TIMEOUT : { kind: 'failure', status: 0, errorText: 'error' };
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,125 @@
+// Installs the browser platform: the simulated phone the app runs on in Chromium.
+//
+// Development controls. The development shell (holding the app in a same-origin
+// frame: `frame.contentWindow.brelkoDev`) and the browser tests drive the phone
+// through `window.brelkoDev`. Settings marked (kept) are stored in this origin's
+// localStorage and hold across reloads; the app reads them live, but reloading
+// the app is the clean way to start over with a changed one.
+//
+//   window.brelkoDev = {
+//     device: {
+//       get(): { platform, uuid, model, imei, pushToken, systemInfoFailures: string[] }
+//       setPlatform(name: string): void          // (kept) "Android" (default), "Tizen" or any name
+//       freshDevice(): void                       // drops uuid, IMEI and push token: new ones are made
+//                                                 // on next use (reload the app after it). App data
+//                                                 // (localStorage, OPFS) is the shell's to clear.
+//       failSystemInfo(property: 'NETWORK' | 'CELLULAR_NETWORK', fail: boolean): void   // (kept)
+//     },
+//     network: {
+//       get(): { mode: 'follow' | 'none' | 'wifi' | '4g', online: boolean, connection: string, networkType: string }
+//       set(mode: 'follow' | 'none' | 'wifi' | '4g' | 'on' | 'off'): void
+//                                                 // (kept) 'on' = 'wifi', 'off' = 'none'; a change of the
+//                                                 // effective state fires the app's "online"/"offline"
+//     },
+//     lifecycle: {
+//       back(): void                              // presses the back key (also: Escape on the page)
+//       isReady(): boolean                        // the ready event has fired
+//       isClosed(): boolean                       // the app has ended itself (also <html data-app-closed>)
+//     },
+//     push: {
+//       send(n: { title: string, body: string, tapped?: boolean }): void   // delivers a notification
+//       token(): string
+//     },
+//     sdk: {                                      // the simulated "FreewaySDK"
+//       get(): { initMode, status, failures: Record<action, errorCode> }
+//       setStatus(status: string): void           // (kept) what "getStatus" answers; no event
+//       changeStatus(status: string): void        // (kept) sets it and fires "onStatusChange"
+//       setInitMode(mode: 'NONE' | 'silent' | 'fail' | errorCode): void    // (kept) how "initialize"
+//                                                 // answers next time: "fail" = error callback, an error
+//                                                 // code = "afterInitialization" with it, "silent" = never
+//       failAction(action: string, errorCode: string | null): void        // (kept) null = works again
+//       calls(): Array<{ service, action, args }>
+//     },
+//     dialogs: {
+//       open(): Array<{ kind: 'alert' | 'confirm', text: string, labels: string[] }>   // bottom first
+//     },
+//     crash: {
+//       sent(): Array<{ userId, keys, message }> // reports posted this run
+//     },
+//     presenter: {
+//       current(container?: string): string | undefined   // screen the host (or a container id) holds
+//     },
+//     sql: {
+//       exec(dbName: string, sql: string, params?: unknown[]): Promise<rows>   // one statement, own transaction
+//     },
+//   }
+//
+// The shell can also watch for the window event "brelko:closed" (fired on exit).
+import { installPlatform } from '../index';
+import type { Platform } from '../types';
+import { registerDevControls } from './dev';
+import { createBrowserLifecycle } from './lifecycle';
+import { createBrowserDevice } from './device';
+import { createBrowserNetwork } from './network';
+import { createPresenter } from './presenter';
+import { createBrowserOrientation } from './orientation';
+import { browserTimers } from './timers';
+import { createBrowserHttp } from './http';
+import { createBrowserSession, createBrowserPersistent } from './stores';
+import { createBrowserDialogs } from './dialogs';
+import { createBrowserPush } from './push';
+import { createBrowserCrash } from './crash';
+import { createBrowserBridge } from './bridge';
+import { createBrowserWindows } from './browser_window';
+import { createBrowserAudio } from './audio';
+import { createBrowserFiles } from './files';
+import { createBrowserCarousel } from './carousel';
+import { createBrowserAds } from './ads';
+import { createBrowserSqlEngine } from '../sql/browser';
+
+export function installBrowserPlatform(hostElement: HTMLElement): void {
+  const lifecycle = createBrowserLifecycle();
+  const network = createBrowserNetwork((online) => lifecycle.emit(online ? 'online' : 'offline'));
+  const device = createBrowserDevice(network);
+  const dialogs = createBrowserDialogs(hostElement);
+  const presenter = createPresenter(hostElement, { onHostReplaced: dialogs.dismissAll });
+  const push = createBrowserPush();
+  const crash = createBrowserCrash();
+  const bridge = createBrowserBridge();
+  const files = createBrowserFiles();
+
+  const facilities: Platform = {
+    lifecycle: lifecycle.lifecycle,
+    device: device.device,
+    network: network.network,
+    presenter,
+    orientation: createBrowserOrientation(),
+    timers: browserTimers,
+    http: createBrowserHttp(),
+    session: createBrowserSession(),
+    persistent: createBrowserPersistent(),
+    sql: createBrowserSqlEngine(),
+    dialogs: dialogs.dialogs,
+    push: push.push,
+    crash: crash.crash,
+    bridge: bridge.bridge,
+    browser: createBrowserWindows(),
+    audio: createBrowserAudio(),
+    files: files.files,
+    downloader: files.downloader,
+    carousel: createBrowserCarousel(),
+    ads: createBrowserAds(),
+  };
+  installPlatform(facilities);
+
+  registerDevControls('device', device.dev);
+  registerDevControls('network', network.dev);
+  registerDevControls('lifecycle', lifecycle.dev);
+  registerDevControls('push', push.dev);
+  registerDevControls('sdk', bridge.dev);
+  registerDevControls('dialogs', dialogs.dev);
+  registerDevControls('crash', crash.dev);
+  registerDevControls('presenter', {
+    current: (container?: string) => presenter.current(container),
+  });
+}

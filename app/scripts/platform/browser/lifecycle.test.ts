@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppClosedForTests } from './app_state';
+import { CLOSED_TEXT, createBrowserLifecycle } from './lifecycle';
+import { browserTimers } from './timers';
+import { createBrowserDialogs } from './dialogs';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetAppClosedForTests();
+  document.documentElement.removeAttribute('data-app-closed');
+  document.body.replaceChildren();
+});
+afterEach(() => {
+  resetAppClosedForTests();
+  vi.useRealTimers();
+});
+
+describe('browser lifecycle', () => {
+  it('fires ready once, after the page has loaded; a late subscriber hears it asynchronously', () => {
+    const { lifecycle } = createBrowserLifecycle();
+    const heard: string[] = [];
+    lifecycle.on('deviceready', () => heard.push('early'));
+    expect(heard).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(heard).toEqual(['early']);
+    lifecycle.on('deviceready', () => heard.push('late'));
+    expect(heard).toEqual(['early']);
+    vi.advanceTimersByTime(0);
+    expect(heard).toEqual(['early', 'late']);
+  });
+
+  it('the Escape key is the back key; a handler held twice runs once; off removes it', () => {
+    const { lifecycle } = createBrowserLifecycle();
+    const back = vi.fn();
+    lifecycle.on('backbutton', back);
+    lifecycle.on('backbutton', back);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(back).toHaveBeenCalledTimes(1);
+    lifecycle.off('backbutton', back);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('exitApp shows the closed state and nothing more of the app happens', () => {
+    const { lifecycle, emit } = createBrowserLifecycle();
+    const { dialogs } = createBrowserDialogs();
+    const late = vi.fn();
+    browserTimers.setTimeout(late, 10);
+    lifecycle.on('online', late);
+    lifecycle.exitApp();
+    emit('online');
+    vi.advanceTimersByTime(10);
+    dialogs.alert('after the end');
+    expect(late).not.toHaveBeenCalled();
+    expect(document.documentElement.hasAttribute('data-app-closed')).toBe(true);
+    expect(document.querySelector('[role="status"]')!.textContent).toBe(CLOSED_TEXT);
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+});

@@ -1,0 +1,80 @@
+// The phone's lifecycle on a web page: the ready event once the page has loaded
+// every module, the back key (Escape, or the dev control), connectivity events
+// (reported by the network module), page unload, and ending the app.
+import type { Lifecycle, PhoneEvent } from '../types';
+import { isAppClosed, markAppClosed } from './app_state';
+import { platformLog } from '../log';
+
+export const CLOSED_TEXT = 'Brelko Music has closed';
+
+export function createBrowserLifecycle(win: Window = window) {
+  const handlers = new Map<PhoneEvent, Set<() => void>>();
+  let ready = false;
+
+  function emit(event: PhoneEvent): void {
+    if (isAppClosed()) return;
+    for (const handler of [...(handlers.get(event) ?? [])]) {
+      // Still subscribed? An earlier handler of the same event may have removed it.
+      if (handlers.get(event)?.has(handler)) handler();
+    }
+  }
+
+  function fireReady(): void {
+    if (ready) return;
+    ready = true;
+    emit('deviceready');
+  }
+
+  // Ready comes after `load` and one more task, so every module of the page has
+  // run and subscribed before it, as on a phone.
+  if (win.document.readyState === 'complete') win.setTimeout(fireReady, 0);
+  else win.addEventListener('load', () => win.setTimeout(fireReady, 0), { once: true });
+
+  win.addEventListener('keydown', (event) => {
+    // Dialogs take Escape for themselves and stop it before it gets here.
+    if (event.key === 'Escape' && !event.defaultPrevented) emit('backbutton');
+  });
+  win.addEventListener('pagehide', () => emit('unload'));
+
+  const lifecycle: Lifecycle = {
+    on(event, handler) {
+      if (!handlers.has(event)) handlers.set(event, new Set());
+      const set = handlers.get(event)!;
+      if (set.has(handler)) return;
+      set.add(handler);
+      // A late subscriber to the ready event is told at once, though never synchronously.
+      if (event === 'deviceready' && ready) {
+        win.setTimeout(() => {
+          if (!isAppClosed() && handlers.get('deviceready')?.has(handler)) handler();
+        }, 0);
+      }
+    },
+    off(event, handler) {
+      handlers.get(event)?.delete(handler);
+    },
+    exitApp() {
+      if (isAppClosed()) return;
+      platformLog('lifecycle', 'exitApp', 'the app ends itself');
+      markAppClosed();
+      handlers.clear();
+      const doc = win.document;
+      doc.documentElement.setAttribute('data-app-closed', '');
+      const body = doc.createElement('body');
+      const notice = doc.createElement('main');
+      notice.className = 'brelko-closed';
+      notice.setAttribute('role', 'status');
+      notice.textContent = CLOSED_TEXT;
+      body.appendChild(notice);
+      doc.body.replaceWith(body);
+      doc.title = CLOSED_TEXT;
+      win.dispatchEvent(new CustomEvent('brelko:closed'));
+    },
+  };
+
+  const dev = {
+    back: (): void => emit('backbutton'),
+    isReady: (): boolean => ready,
+    isClosed: (): boolean => isAppClosed(),
+  };
+  return { lifecycle, emit, dev };
+}

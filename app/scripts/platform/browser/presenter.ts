@@ -1,0 +1,102 @@
+// The screen presenter: one table of screens, one load operation. A screen's
+// listeners are bound through its context so they go when the screen goes;
+// the ready step runs only after the call that loaded the screen has returned,
+// and only while the screen still holds its container.
+import type { Presenter, ScreenContext, ScreenDefinition } from '../types';
+import { platformLog } from '../log';
+
+interface ShownScreen {
+  name: string;
+  container: HTMLElement;
+  disposers: Array<() => void>;
+  current: boolean;
+}
+
+export interface PresenterOptions {
+  /** Runs when a screen replaces the whole host screen. */
+  onHostReplaced?: () => void;
+}
+
+export function createPresenter(host: HTMLElement, options: PresenterOptions = {}): Presenter {
+  const screens: Record<string, ScreenDefinition> = {};
+  const byContainer = new WeakMap<HTMLElement, ShownScreen>();
+  const shown = new Set<ShownScreen>();
+
+  function resolve(container: HTMLElement | string | undefined): HTMLElement | null {
+    if (container === undefined) return host;
+    if (typeof container !== 'string') return container;
+    return host.ownerDocument.getElementById(container);
+  }
+
+  function retire(target: HTMLElement): void {
+    // The screen in the target goes, and so does every screen inside it
+    // (a content screen inside the master screen, when the host is replaced).
+    for (const screen of [...shown]) {
+      if (screen.container !== target && !target.contains(screen.container)) continue;
+      screen.current = false;
+      for (const dispose of screen.disposers.splice(0)) dispose();
+      shown.delete(screen);
+      byContainer.delete(screen.container);
+    }
+  }
+
+  function contextOf(screen: ShownScreen): ScreenContext {
+    return {
+      name: screen.name,
+      container: screen.container,
+      listen(target, type, handler) {
+        // A late callback of a replaced screen must not bind anything that would outlive it.
+        if (!screen.current) return;
+        const listener = handler as EventListener;
+        target.addEventListener(type, listener);
+        screen.disposers.push(() => target.removeEventListener(type, listener));
+      },
+      isCurrent: () => screen.current,
+    };
+  }
+
+  return {
+    register(table) {
+      Object.assign(screens, table);
+    },
+
+    load(name, container, onLoaded) {
+      const target = resolve(container);
+      if (!target) {
+        platformLog('presenter', 'load', 'no container ' + String(container) + ' for screen ' + name);
+        return;
+      }
+      const definition = Object.prototype.hasOwnProperty.call(screens, name) ? screens[name] : undefined;
+      if (!definition) {
+        platformLog('presenter', 'load', 'unknown screen ' + name);
+        return;
+      }
+      retire(target);
+      // A whole screen takes the place of everything the host screen shows,
+      // open dialogs included (they are answered by nobody, so call back nobody).
+      if (target === host) options.onHostReplaced?.();
+      // The layout is our own bundled markup, never outside text.
+      const template = target.ownerDocument.createElement('template');
+      template.innerHTML = definition.layout;
+      target.replaceChildren(template.content);
+
+      const screen: ShownScreen = { name, container: target, disposers: [], current: true };
+      shown.add(screen);
+      byContainer.set(target, screen);
+      queueMicrotask(() => {
+        if (!screen.current) return;
+        try {
+          definition.ready?.(contextOf(screen));
+        } catch (error) {
+          platformLog('presenter', 'load', 'ready step of ' + name + ' failed: ' + String(error));
+        }
+        onLoaded?.();
+      });
+    },
+
+    current(container) {
+      const target = resolve(container);
+      return target ? byContainer.get(target)?.name : undefined;
+    },
+  };
+}

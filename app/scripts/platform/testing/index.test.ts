@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../index';
+import type { HttpResult, SdkResult, TizenNetworkInfo } from '../types';
+import { useTestPlatform } from './harness';
+
+const phone = useTestPlatform();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('test http client', () => {
+  it('records a request and answers it once, through next()', () => {
+    const results: HttpResult[] = [];
+    platform.http.request(
+      {
+        method: 'POST',
+        url: 'http://x/api/user/validate',
+        headers: { A: '1' },
+        body: { imei: '1' },
+        timeoutMs: 20000,
+      },
+      (result) => results.push(result),
+    );
+    const request = phone.http.next('POST', 'user/validate');
+    expect(request).toMatchObject({ headers: { A: '1' }, body: { imei: '1' }, timeoutMs: 20000 });
+    request.reply(200, { ok: true });
+    vi.advanceTimersByTime(20000);
+    expect(results).toEqual([{ kind: 'success', status: 200, data: { ok: true } }]);
+    expect(() => request.reply(200, {})).toThrow(/already answered/);
+  });
+
+  it.each([
+    [
+      'timer runs out',
+      () => vi.advanceTimersByTime(20000),
+      { kind: 'timeout', status: 0, errorText: 'timeout' },
+    ],
+    [
+      'HTTP failure',
+      () => phone.http.fail('ping', 500),
+      { kind: 'failure', status: 500, errorText: 'Internal Server Error' },
+    ],
+    [
+      'network error',
+      () => phone.http.next().networkError(),
+      { kind: 'failure', status: 0, errorText: 'error' },
+    ],
+    [
+      'unreadable 2xx',
+      () => phone.http.next().replyText(200, '<html>'),
+      { kind: 'failure', status: 200, errorText: 'parsererror' },
+    ],
+  ])('%s gives its failure class', (_name, act, expected) => {
+    const results: HttpResult[] = [];
+    platform.http.request({ method: 'GET', url: 'http://x/api//kx-monitoring/ping', timeoutMs: 20000 }, (r) =>
+      results.push(r),
+    );
+    vi.advanceTimersByTime(19999);
+    expect(results).toEqual([]);
+    act();
+    expect(results).toEqual([expected]);
+  });
+
+  it('answers routed requests after the call returns', async () => {
+    phone.http.routeJson('GET', 'music-package', 200, [{ id: 1 }]);
+    const results: HttpResult[] = [];
+    platform.http.request({ method: 'GET', url: 'http://x/api/music-package' }, (r) => results.push(r));
+    expect(results).toEqual([]);
+    await phone.settle();
+    expect(results).toEqual([{ kind: 'success', status: 200, data: [{ id: 1 }] }]);
+  });
+});
+
+describe('test dialogs', () => {
+  it('stack, answer the chosen dialog and call back 350 ms later', () => {
+    const answers: string[] = [];
+    platform.dialogs.confirm('first', (p) => answers.push('first ' + p));
+    platform.dialogs.alert({ title: 'T', paragraph: 'second' }, (p) => answers.push('second ' + p), 'OK');
+    expect(phone.dialogs.open.map((d) => [d.kind, d.text, d.labels])).toEqual([
+      ['confirm', 'first', ['Ok', 'Cancel']],
+      ['alert', 'T\nsecond', ['OK']],
+    ]);
+    phone.dialogs.answer('top', 0);
+    phone.dialogs.answer(0, 'dismiss');
+    expect(phone.dialogs.open).toEqual([]);
+    vi.advanceTimersByTime(349);
+    expect(answers).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(answers).toEqual(['second true', 'first false']);
+  });
+});
+
+describe('test device', () => {
+  it.each([
+    ['answer', true, ['WIFI'], []],
+    ['answerLater', false, ['WIFI'], []],
+    ['fail', true, [], ['NETWORK is not available']],
+    ['failLater', false, [], ['NETWORK is not available']],
+    ['never', false, [], []],
+  ] as const)('system info mode %s', (mode, atOnce, values, errors) => {
+    phone.device.systemInfo('NETWORK', mode);
+    const seen: string[] = [];
+    const failed: string[] = [];
+    platform.device.getPropertyValue(
+      'NETWORK',
+      (v: TizenNetworkInfo) => seen.push(v.networkType),
+      (e) => failed.push(e.message),
+    );
+    expect(seen.length + failed.length).toBe(atOnce ? 1 : 0);
+    phone.device.answerPending();
+    expect(seen).toEqual(values);
+    expect(failed).toEqual(errors);
+  });
+});
+
+describe('test sponsored-data SDK', () => {
+  function exec(action: string, log: string[]): void {
+    platform.bridge.exec(
+      (r: SdkResult) => log.push(['ok', r.action, r.errorCode, r.status].filter(Boolean).join(' ')),
+      (r: SdkResult) => log.push(`error ${r.action} ${r.errorCode}`),
+      'FreewaySDK',
+      action,
+      [],
+    );
+  }
+
+  it.each([
+    ['NONE', ['ok initialize NONE', 'ok afterInitialization NONE']],
+    ['DEVKEY_INVALID', ['ok initialize NONE', 'ok afterInitialization DEVKEY_INVALID']],
+    ['fail', ['error initialize UNKNOWN']],
+    ['silent', []],
+  ])('initialize with %s', (mode, expected) => {
+    phone.sdk.initResult(mode);
+    const log: string[] = [];
+    exec('initialize', log);
+    expect(log).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(log).toEqual(expected);
+  });
+
+  it('reports status changes to register, and a started session turns sponsored', () => {
+    const log: string[] = [];
+    phone.sdk.setStatus('ELIGIBLE_FOR_SPONSORSHIP');
+    exec('getStatus', log);
+    exec('register', log);
+    vi.advanceTimersByTime(0);
+    exec('startSponsoredSession', log);
+    vi.advanceTimersByTime(1000);
+    phone.sdk.changeStatus('INELIGIBLE_LIMIT_EXPIRED');
+    expect(log).toEqual([
+      'ok getStatus NONE ELIGIBLE_FOR_SPONSORSHIP',
+      'ok register NONE',
+      'ok startSponsoredSession NONE',
+      'ok onStatusChange SPONSORED',
+      'ok onStatusChange INELIGIBLE_LIMIT_EXPIRED',
+    ]);
+    expect(phone.sdk.actions()).toEqual(['getStatus', 'register', 'startSponsoredSession']);
+  });
+});
+
+describe('test presenter without a DOM', () => {
+  it('runs the ready step after load returns; a second load wins', async () => {
+    const ran: string[] = [];
+    platform.presenter.register({
+      a: { layout: '', ready: () => ran.push('a') },
+      b: { layout: '', ready: () => ran.push('b') },
+    });
+    platform.presenter.load('a');
+    platform.presenter.load('b');
+    expect(ran).toEqual([]);
+    await phone.settle();
+    expect(ran).toEqual(['b']);
+    expect(phone.presenter.hostScreen()).toBe('b');
+    expect(phone.presenter.loaded.map((l) => l.name)).toEqual(['a', 'b']);
+  });
+});

@@ -1,0 +1,24 @@
+// Non-fatal failure reports to the crash-report service.
+import { platform } from '../platform';
+
+/**
+ * Sends one non-fatal report. Fire-and-forget: a report that can't be made is
+ * logged and dropped, never passed on to the caller. `apiCall` is left out of
+ * the report when a caller has no request to name.
+ */
+export function sendCrashWithData(
+  crash_message: string,
+  crash_function: string,
+  page: string,
+  apiCall?: string,
+): void {
+  try {
+    platform.crash.setUserIdentifier(platform.device.details().uuid);
+    platform.crash.setCustomKey('Page', page);
+    if (apiCall !== undefined) platform.crash.setCustomKey('Request', apiCall);
+    platform.crash.setCustomKey('Function', crash_function);
+    platform.crash.recordNonFatal(crash_message);
+  } catch (error) {
+    console.log('monitoring - sendCrashWithData(): report not sent: ' + String(error));
+  }
+}

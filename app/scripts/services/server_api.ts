@@ -1,0 +1,192 @@
+// What every request to the REST API shares: the address, the credentials, the
+// JSON body, the optional time-out and the failure classes. Callers pick an
+// endpoint path from the constants below and a credential form; the answer
+// goes to their success step, any failure to their failure step.
+import { apiPassword, apiURL, apiUserName, LIST_SIZE, vars } from '../app_properties';
+import { platform, type HttpMethod, type HttpRequest } from '../platform';
+
+/** The one time-out of the marked endpoints. */
+export const API_TIMEOUT_MS = 20000;
+
+/* ------------------------------------------------------------------ */
+/* Endpoint paths, appended to apiURL exactly as written               */
+/* ------------------------------------------------------------------ */
+
+// Some paths begin with "/" and so give a doubled slash after the base; the
+// server answers them that way, so they are kept as they are.
+export const PING_PATH = '/kx-monitoring/ping';
+export const USER_TOKEN_PATH = 'user/token';
+export const VERSION_CHECK_PATH = 'version-check';
+export const USER_VALIDATE_PATH = 'user/validate';
+export const MUSIC_PACKAGE_PATH = 'music-package';
+export const MUSIC_PACKAGE_CANCEL_PATH = '/user/music-package/cancel';
+export const MUSIC_PACKAGE_SIGNUP_PATH = 'user/music-package/signup';
+export const USER_SELF_PATH = 'user/self';
+export const PROMOTIONS_PATH = '/promotions';
+export const FEATURED_GENRES_PATH = '/genres?featured=true&enabled=true';
+export const FEATURED_CATEGORIES_PATH = 'categories?featured=true&enabled=true';
+export const EVENTS_REGISTER_PATH = '/events/register';
+export const MSISDN_REGISTER_PATH = 'user/msisdn-register';
+export const OTP_VALIDATE_PATH = 'user/otp-validate';
+export const USER_UPDATE_PATH = 'user/update';
+
+/**
+ * An identifier as one path segment. Identifiers come from the server; encoding
+ * them keeps a "/", "?" or "#" inside one from changing which resource is asked
+ * for. An identifier "." or ".." can't be one segment at all (URL parsers
+ * resolve it, encoded or not); `apiRequest` refuses such paths.
+ */
+export function pathSegment(id: string | number): string {
+  return encodeURIComponent(String(id));
+}
+
+export const categoryPlaylistsPath = (id: string | number) => 'categories/' + pathSegment(id) + '/playlists';
+export const genrePath = (id: string | number) => 'genres/' + pathSegment(id);
+export const genrePlaylistsPath = (id: string | number) =>
+  'genres/' + pathSegment(id) + '/playlists?enabled=true';
+export const playlistPath = (id: string | number) => 'playlists/' + pathSegment(id);
+export const playlistTracksPath = (id: string | number) => 'playlists/' + pathSegment(id) + '/tracks';
+
+export type TrackListKind = 'playlists' | 'genres' | 'artists' | 'albums';
+/** One page of `LIST_SIZE` tracks of a playlist, genre, artist or album. */
+export const pagedTracksPath = (kind: TrackListKind, id: string | number, page: number) =>
+  kind + '/' + pathSegment(id) + '/tracks?offset=' + pathSegment(page) + '&size=' + LIST_SIZE;
+/** Track details for playing, or (with service credentials) for a single download. */
+export const trackPath = (id: string | number) => 'tracks/' + pathSegment(id);
+/** The whole playlist, for a playlist download. */
+export const playlistDownloadPath = (id: string | number) => '/playlists/' + pathSegment(id) + '/tracks';
+/** Track details for a playlist download. */
+export const playlistDownloadTrackPath = (id: string | number) =>
+  '/tracks/' + pathSegment(id) + '?featured=true';
+
+/**
+ * The search words as one segment: the first run of white space becomes one
+ * blank, then the whole text is percent-encoded.
+ */
+export function searchSegment(words: string): string {
+  return encodeURIComponent(words.replace(/\s+/, ' '));
+}
+export const searchPath = (words: string) => '/search/' + searchSegment(words);
+
+/* ------------------------------------------------------------------ */
+/* Requests                                                            */
+/* ------------------------------------------------------------------ */
+
+/**
+ * - none: the ping only.
+ * - service: apiUserName and apiPassword.
+ * - device: the validated user's identifier (or `id`, when the caller has it
+ *   before `app_user` is set) and apiPassword.
+ * - token: the phone's unique identifier and apiPassword.
+ */
+export type Credentials = 'none' | 'service' | 'device' | { device: string } | 'token';
+
+export interface ApiRequest {
+  method: HttpMethod;
+  /** An endpoint path from above. */
+  path: string;
+  credentials: Credentials;
+  /** Sent as JSON, only with POST and PUT. */
+  body?: object;
+  /** True for the endpoints that give up after API_TIMEOUT_MS. */
+  timeout?: boolean;
+}
+
+export interface ApiFailure {
+  /** 'timeout': the time-out was reached; 'failure': a failure status, a network failure or an unreadable body. */
+  kind: 'timeout' | 'failure';
+  /** The HTTP status; 0 when there was no answer. */
+  status: number;
+  /** The HTTP client's error text. */
+  errorText: string;
+}
+
+export function apiAddress(path: string): string {
+  return apiURL + path;
+}
+
+function base64(text: string): string {
+  // btoa takes Latin-1 only; go through UTF-8 so any identifier can be sent.
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+export function basicAuth(userName: string, password: string): string {
+  return 'Basic ' + base64(userName + ':' + password);
+}
+
+/** The user name of a credential form, or undefined when it has none (or none is known yet). */
+function userNameFor(credentials: Credentials): string | undefined {
+  if (credentials === 'none') return undefined;
+  if (credentials === 'service') return apiUserName;
+  if (credentials === 'token') return platform.device.details().uuid;
+  if (credentials === 'device') return vars.app_user?.getImei();
+  return credentials.device;
+}
+
+/** The headers a request of this form carries. */
+export function requestHeaders(request: Pick<ApiRequest, 'method' | 'credentials'>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const user = userNameFor(request.credentials);
+  if (user !== undefined) headers['Authorization'] = basicAuth(user, apiPassword);
+  if (request.method === 'POST' || request.method === 'PUT') headers['Content-Type'] = 'application/json';
+  return headers;
+}
+
+const DOT_SEGMENTS = new Set(['.', '..', '%2e', '.%2e', '%2e.', '%2e%2e']);
+
+/** True when the path holds a segment that a URL parser would resolve away. */
+function hasDotSegment(path: string): boolean {
+  const route = path.split(/[?#]/, 1)[0];
+  return route.split('/').some((segment) => DOT_SEGMENTS.has(segment.toLowerCase()));
+}
+
+function log(operation: string, message: string): void {
+  console.log('server_api - ' + operation + '(): ' + message);
+}
+
+/**
+ * Sends one request. Exactly one of the two steps runs, once. Nothing here
+ * retries; each caller decides what a failure means.
+ */
+export function apiRequest(
+  request: ApiRequest,
+  onSuccess: (data: unknown, status: number) => void,
+  onFailure: (failure: ApiFailure) => void,
+): void {
+  const label = request.method + ' ' + request.path;
+  const refuse = (errorText: string) => {
+    log('apiRequest', label + ': not sent: ' + errorText);
+    // Still after the call has returned, as an answer from the network would be.
+    queueMicrotask(() => onFailure({ kind: 'failure', status: 0, errorText }));
+  };
+  if (hasDotSegment(request.path)) {
+    // It would reach another resource than the one named.
+    refuse('invalid path');
+    return;
+  }
+  if (request.credentials === 'device' && vars.app_user === undefined) {
+    // Sending "undefined" as the user would only earn a refusal; say so plainly instead.
+    refuse('no device user');
+    return;
+  }
+  const http: HttpRequest = {
+    method: request.method,
+    url: apiAddress(request.path),
+    headers: requestHeaders(request),
+  };
+  if (request.body !== undefined && (request.method === 'POST' || request.method === 'PUT')) {
+    http.body = request.body;
+  }
+  if (request.timeout) http.timeoutMs = API_TIMEOUT_MS;
+  platform.http.request(http, (result) => {
+    if (result.kind === 'success') {
+      onSuccess(result.data, result.status);
+      return;
+    }
+    // The headers are never logged: they carry the password.
+    log('apiRequest', label + ' failed: ' + result.kind + ' ' + result.status + ' ' + result.errorText);
+    onFailure({ kind: result.kind, status: result.status, errorText: result.errorText });
+  });
+}

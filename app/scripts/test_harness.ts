@@ -1,0 +1,19 @@
+// The one set-up every app unit test shares: fake timers, the shared run-time
+// variables back at their start values, and a fresh test platform (with empty
+// stores) for each test. Only tests import this file.
+import { afterEach, beforeEach, vi } from 'vitest';
+import { resetVars } from './app_properties';
+import type { TestControls, TestPlatformOptions } from './platform/testing';
+import { useTestPlatform } from './platform/testing/harness';
+
+/** Call at the top of a test file or describe block; returns the current test's phone controls. */
+export function useAppHarness(options: TestPlatformOptions | (() => TestPlatformOptions) = {}): TestControls {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetVars();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return useTestPlatform(options);
+}

@@ -1,0 +1,315 @@
+// Browser-test harness: one stand-in service (in this process, on a free port,
+// serving the built dist/) and one Chromium with a fresh profile, plus a typed
+// client of the admin API and the app's development controls.
+//
+//   const e2e = useE2e();            // beforeAll starts, afterAll tears down
+//   it('...', async () => {
+//     const page = await e2e().openApp();
+//     await e2e().admin.scenario({ version: 'forced' });
+//     await e2e().dev(page).call('network', 'set', 'off');
+//   });
+import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import type { AdminState, CrashReport, Fault, PlayEventCounts, Scenario } from '../service/admin_contract';
+import { createServer } from '../service/server';
+import type { BrelkoDev } from '../shell/dev_api';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST_DIR = join(ROOT, 'dist');
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+function log(operation: string, message: string): void {
+  console.log('harness - ' + operation + '(): ' + message);
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) {
+    if (isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+    throw new Error('CHROMIUM_PATH is set to "' + env.CHROMIUM_PATH + '", which is not an executable file');
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (dir && isExecutable(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+/* ------------------------------------------------------------------ */
+/* Admin API client                                                    */
+/* ------------------------------------------------------------------ */
+
+export interface AdminClient {
+  state(): Promise<AdminState>;
+  reset(): Promise<AdminState>;
+  scenario(change: Partial<Scenario>): Promise<AdminState>;
+  /** Puts a fault on an endpoint key such as "user/validate" or "playlists/{id}/tracks". */
+  fault(key: string, fault: Fault): Promise<AdminState>;
+  clearFault(key: string): Promise<AdminState>;
+  clearFaults(): Promise<AdminState>;
+  crashes(): Promise<CrashReport[]>;
+  events(): Promise<PlayEventCounts>;
+  devices(): Promise<unknown>;
+}
+
+export function adminClient(baseUrl: string): AdminClient {
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(baseUrl + '/admin/' + path, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error('admin ' + method + ' ' + path + ': ' + response.status + ' ' + text);
+    return JSON.parse(text) as T;
+  }
+  const faultPath = (key: string) => 'faults/' + encodeURIComponent(key);
+  return {
+    state: () => call('GET', 'state'),
+    reset: () => call('POST', 'reset'),
+    scenario: (change) => call('PUT', 'scenario', change),
+    fault: (key, fault) => call('PUT', faultPath(key), fault),
+    clearFault: (key) => call('DELETE', faultPath(key)),
+    clearFaults: () => call('DELETE', 'faults'),
+    crashes: () => call('GET', 'crashes'),
+    events: () => call('GET', 'events'),
+    devices: () => call('GET', 'devices'),
+  };
+}
+
+/* ------------------------------------------------------------------ */
+/* Development controls of the app's page                              */
+/* ------------------------------------------------------------------ */
+
+type Facility = keyof BrelkoDev;
+type Method<F extends Facility> = {
+  [M in keyof BrelkoDev[F]]: BrelkoDev[F][M] extends (...args: never[]) => unknown ? M : never;
+}[keyof BrelkoDev[F]];
+type Fn<F extends Facility, M extends Method<F>> = BrelkoDev[F][M] extends (...args: infer A) => infer R
+  ? { args: A; result: R }
+  : never;
+
+export interface DevClient {
+  /** Waits until the app in the page has installed its controls. */
+  ready(): Promise<void>;
+  /** Calls one control in the page, e.g. call('push', 'send', { title, body }). */
+  call<F extends Facility, M extends Method<F>>(
+    facility: F,
+    method: M,
+    ...args: Fn<F, M>['args']
+  ): Promise<Awaited<Fn<F, M>['result']>>;
+  /** The screen the host (or a container id) holds, once the app is ready. */
+  screen(container?: string): Promise<string | undefined>;
+}
+
+/** The controls of the app running in `target`: the bare app's page, or the
+ *  shell's app frame (`page.frame({ url: /\/app\/$/ })`). */
+export function devClient(target: Page | Frame): DevClient {
+  const client: DevClient = {
+    async ready() {
+      await target.waitForFunction(() => {
+        const dev = window.brelkoDev as Partial<BrelkoDev> | undefined;
+        return !!dev?.lifecycle?.isReady();
+      });
+    },
+    async call(facility, method, ...args) {
+      return target.evaluate(
+        ({ facility, method, args }) => {
+          const dev = window.brelkoDev as Record<string, Record<string, (...a: unknown[]) => unknown>>;
+          const control = dev?.[facility]?.[method];
+          if (typeof control !== 'function') throw new Error('no dev control ' + facility + '.' + method);
+          return control(...args);
+        },
+        { facility: String(facility), method: String(method), args: args as unknown[] },
+      ) as never;
+    },
+    screen: (container) =>
+      container === undefined
+        ? client.call('presenter', 'current')
+        : client.call('presenter', 'current', container),
+  };
+  return client;
+}
+
+/* ------------------------------------------------------------------ */
+/* The whole set-up                                                    */
+/* ------------------------------------------------------------------ */
+
+export interface E2e {
+  /** "http://127.0.0.1:<port>", no trailing slash. */
+  readonly baseUrl: string;
+  /** The bare app, "<base>/app/". */
+  readonly appUrl: string;
+  /** The development shell, "<base>/". */
+  readonly shellUrl: string;
+  readonly admin: AdminClient;
+  readonly context: BrowserContext;
+  /** The context's first page. */
+  readonly page: Page;
+  /** Opens the bare app in `page` and waits for the phone's ready event. */
+  openApp(): Promise<Page>;
+  /** Opens the development shell in `page` and waits for the framed app to be ready. */
+  openShell(): Promise<Page>;
+  /** The app's frame inside the shell. */
+  appFrame(page?: Page): Frame;
+  dev(target?: Page | Frame): DevClient;
+  /** A new Chromium profile: a new phone with no data, same service. */
+  freshBrowser(): Promise<void>;
+  /** Console errors and uncaught page errors seen so far. */
+  errors(): string[];
+  close(): Promise<void>;
+}
+
+export interface E2eOptions {
+  /** The built app; default <repo>/dist. */
+  distDir?: string;
+  /** The browser window size; default a phone in portrait. */
+  viewport?: { width: number; height: number };
+}
+
+export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
+  const distDir = options.distDir ?? DIST_DIR;
+  if (!existsSync(join(distDir, 'app', 'index.html'))) {
+    throw new Error('No build in ' + distDir + ': run `npm run build` before the browser tests');
+  }
+  const executablePath = chromiumPath();
+  const server = createServer({ distDir, quiet: true });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  if (address === null || typeof address !== 'object') throw new Error('the service has no port');
+  const baseUrl = 'http://127.0.0.1:' + address.port;
+
+  const errors: string[] = [];
+  let profileDir = '';
+  let context: BrowserContext | null = null;
+
+  async function launch(): Promise<BrowserContext> {
+    profileDir = mkdtempSync(join(tmpdir(), 'brelko-e2e-'));
+    const launched = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: options.viewport ?? { width: 360, height: 740 },
+    });
+    launched.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const where = message.location().url;
+      errors.push('console: ' + message.text() + (where ? ' (' + where + ')' : ''));
+    });
+    launched.on('weberror', (error) => errors.push('page error: ' + error.error().message));
+    return launched;
+  }
+
+  async function closeBrowser(): Promise<void> {
+    const closing = context;
+    context = null;
+    try {
+      await closing?.close();
+    } finally {
+      if (profileDir) rmSync(profileDir, { recursive: true, force: true });
+      profileDir = '';
+    }
+  }
+
+  try {
+    context = await launch();
+  } catch (error) {
+    await server.close();
+    if (profileDir) rmSync(profileDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  const current = (): BrowserContext => {
+    if (!context) throw new Error('the browser is closed');
+    return context;
+  };
+  const firstPage = async (): Promise<Page> => current().pages()[0] ?? (await current().newPage());
+  await firstPage();
+
+  const e2e: E2e = {
+    baseUrl,
+    appUrl: baseUrl + '/app/',
+    shellUrl: baseUrl + '/',
+    admin: adminClient(baseUrl),
+    get context() {
+      return current();
+    },
+    get page() {
+      const page = current().pages()[0];
+      if (!page) throw new Error('the browser has no page');
+      return page;
+    },
+    async openApp() {
+      const page = await firstPage();
+      await page.goto(e2e.appUrl);
+      await devClient(page).ready();
+      return page;
+    },
+    async openShell() {
+      const page = await firstPage();
+      await page.goto(e2e.shellUrl);
+      await devClient(e2e.appFrame(page)).ready();
+      return page;
+    },
+    appFrame(page = e2e.page) {
+      const frame = page
+        .frames()
+        .find((f) => f !== page.mainFrame() && new URL(f.url()).pathname === '/app/');
+      if (!frame) throw new Error('the shell holds no app frame');
+      return frame;
+    },
+    dev: (target = e2e.page) => devClient(target),
+    async freshBrowser() {
+      await closeBrowser();
+      context = await launch();
+      await firstPage();
+    },
+    errors: () => [...errors],
+    async close() {
+      try {
+        await closeBrowser();
+      } finally {
+        await server.close();
+      }
+      if (errors.length > 0) log('close', 'the pages reported:\n  ' + errors.join('\n  '));
+    },
+  };
+  return e2e;
+}
+
+/** Starts the set-up in beforeAll and tears it down in afterAll; returns its getter. */
+export function useE2e(options: E2eOptions = {}): () => E2e {
+  let e2e: E2e | null = null;
+  beforeAll(async () => {
+    e2e = await startE2e(options);
+  });
+  afterAll(async () => {
+    await e2e?.close();
+    e2e = null;
+  });
+  return () => {
+    if (!e2e) throw new Error('the browser-test set-up is not running (use useE2e() at the top of the file)');
+    return e2e;
+  };
+}

@@ -1,0 +1,123 @@
+// Helpers shared by `npm start` and `npm test`. Plain Node with no packages:
+// these run on a fresh clone, before node_modules exists.
+import { spawn, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+export function log(message) {
+  console.log('tooling - ' + message);
+}
+
+/** The path of a project tool in node_modules/.bin. */
+export function bin(name) {
+  return join(ROOT, 'node_modules', '.bin', name);
+}
+
+/** npm keeps node_modules/.package-lock.json in step with what it installed; its
+ *  absence or an older time than the project's lock file means a fresh `npm ci`.
+ *  A second of slack: npm writes both files in one install, in either order. */
+export function needsInstall(root = ROOT) {
+  const hidden = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(hidden)) return true;
+  return statSync(hidden).mtimeMs + 1000 < statSync(join(root, 'package-lock.json')).mtimeMs;
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set (it must point at a program), else the first of the usual
+ *  names on PATH. Returns { path } or { error } saying what is wrong. */
+export function findChromium(env = process.env) {
+  const chosen = env.CHROMIUM_PATH;
+  if (chosen) {
+    return isExecutable(chosen)
+      ? { path: chosen }
+      : { error: 'CHROMIUM_PATH is set to "' + chosen + '", which is not an executable file.' };
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return { path: candidate };
+    }
+  }
+  return {
+    error:
+      'No Chromium found: none of ' +
+      CHROMIUM_NAMES.join(', ') +
+      ' is on PATH. Install Debian\'s "chromium" package (apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  };
+}
+
+let active = null;
+let stopping = false;
+
+/** Passes SIGINT and SIGTERM on to the command running now and makes this
+ *  process end once it has stopped; a second signal kills it outright. */
+export function forwardSignals() {
+  const onSignal = (signal) => {
+    if (stopping && active) return void active.kill('SIGKILL');
+    stopping = true;
+    if (active) active.kill(signal);
+    else process.exit(130);
+  };
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+}
+
+/** True once SIGINT or SIGTERM has arrived. */
+export function isStopping() {
+  return stopping;
+}
+
+/** Runs a command with the terminal attached; resolves with its exit code. */
+export function run(command, args, options = {}) {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
+    active = child;
+    child.on('error', (error) => {
+      log('run(): could not start ' + command + ': ' + error.message);
+      active = null;
+      done(127);
+    });
+    child.on('exit', (code, signal) => {
+      active = null;
+      done(code ?? (signal ? 128 : 1));
+    });
+  });
+}
+
+/** `npm ci` when node_modules is missing or older than the lock file. */
+export async function ensureInstalled() {
+  if (!needsInstall()) return true;
+  log('ensureInstalled(): node_modules is missing or out of date, running npm ci');
+  return (await run('npm', ['ci', '--no-audit', '--no-fund'])) === 0;
+}
+
+/** Finds Chromium; as root on Debian, installs it when missing. Returns the path or null. */
+export function ensureChromium() {
+  let found = findChromium();
+  if (found.path) return found.path;
+  if (!process.env.CHROMIUM_PATH && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    log('ensureChromium(): no Chromium on PATH, installing Debian\'s "chromium" with apt-get');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    const install =
+      update.status === 0 && spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
+    if (install && install.status === 0) found = findChromium();
+  }
+  if (found.path) return found.path;
+  log('ensureChromium(): ' + found.error);
+  return null;
+}

@@ -1,0 +1,63 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findChromium, needsInstall } from './tooling.mjs';
+
+let dir = '';
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'brelko-tooling-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function file(path: string, mode = 0o644, mtimeSeconds?: number): string {
+  const full = join(dir, path);
+  mkdirSync(join(full, '..'), { recursive: true });
+  writeFileSync(full, '');
+  chmodSync(full, mode);
+  if (mtimeSeconds !== undefined) utimesSync(full, mtimeSeconds, mtimeSeconds);
+  return full;
+}
+
+describe('needsInstall', () => {
+  it.each([
+    ['no node_modules', null, true],
+    ['installed after the lock file changed', 2000, false],
+    ['installed in the same second', 1000, false],
+    ['installed before the lock file changed', 900, true],
+  ])('%s', (_case, installedAt, expected) => {
+    file('package-lock.json', 0o644, 1000);
+    if (installedAt !== null) file('node_modules/.package-lock.json', 0o644, installedAt);
+    expect(needsInstall(dir)).toBe(expected);
+  });
+});
+
+describe('findChromium', () => {
+  it('takes CHROMIUM_PATH over PATH', () => {
+    const chosen = file('custom/chrome', 0o755);
+    file('bin/chromium', 0o755);
+    expect(findChromium({ CHROMIUM_PATH: chosen, PATH: join(dir, 'bin') })).toEqual({ path: chosen });
+  });
+
+  it.each([
+    ['missing', () => join(dir, 'nowhere')],
+    ['not executable', () => file('custom/chrome', 0o644)],
+  ])('refuses a CHROMIUM_PATH that is %s and names the setting', (_case, path) => {
+    file('bin/chromium', 0o755);
+    expect(findChromium({ CHROMIUM_PATH: path(), PATH: join(dir, 'bin') }).error).toContain('CHROMIUM_PATH');
+  });
+
+  it('finds the first usual name along PATH, skipping files that cannot run', () => {
+    file('a/chromium', 0o644);
+    const found = file('b/google-chrome', 0o755);
+    file('c/chromium', 0o755);
+    const PATH = [join(dir, 'a'), join(dir, 'b'), join(dir, 'c')].join(':');
+    expect(findChromium({ PATH })).toEqual({ path: found });
+  });
+
+  it('says what to install or set when there is none', () => {
+    const { path, error } = findChromium({ PATH: join(dir, 'empty') });
+    expect(path).toBeUndefined();
+    expect(error).toMatch(/chromium.*CHROMIUM_PATH/s);
+  });
+});

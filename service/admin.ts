@@ -1,0 +1,99 @@
+// The admin API for the development shell and the browser tests (contract in
+// admin_contract.ts), and the crash collector the app's crash reporter posts to.
+import type { FastifyInstance } from 'fastify';
+import type { AccountStore } from './accounts';
+import type { AdminState, Scenario, VersionPolicy } from './admin_contract';
+import { readFault, type FaultTable } from './faults';
+import type { Tracking } from './tracking';
+
+export interface AdminDeps {
+  accounts: AccountStore;
+  faults: FaultTable;
+  tracking: Tracking;
+}
+
+const VERSION_POLICIES: readonly VersionPolicy[] = ['latest', 'optional', 'forced'];
+const SCENARIO_FLAGS = ['pendingSignup', 'noPackage', 'unknownPackage'] as const;
+
+/** Reads a scenario change; a text is the reason it was refused. */
+export function readScenarioChange(body: unknown): Partial<Scenario> | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'scenario must be a JSON object';
+  const input = body as Record<string, unknown>;
+  const change: Partial<Scenario> = {};
+  for (const key of Object.keys(input)) {
+    if (key === 'version') {
+      const v = input.version;
+      if (!VERSION_POLICIES.includes(v as VersionPolicy))
+        return 'version must be one of ' + VERSION_POLICIES.join(', ');
+      change.version = v as VersionPolicy;
+    } else if ((SCENARIO_FLAGS as readonly string[]).includes(key)) {
+      if (typeof input[key] !== 'boolean') return key + ' must be true or false';
+      change[key as (typeof SCENARIO_FLAGS)[number]] = input[key] as boolean;
+    } else {
+      return 'unknown scenario field: ' + key;
+    }
+  }
+  return change;
+}
+
+export function registerAdmin(app: FastifyInstance, deps: AdminDeps): void {
+  const { accounts, faults, tracking } = deps;
+  const state = (): AdminState => ({
+    scenario: accounts.getScenario(),
+    faults: faults.list(),
+    endpoints: [...faults.endpoints],
+    heldRequests: faults.heldCount,
+  });
+
+  app.get('/admin/state', () => state());
+
+  app.put('/admin/scenario', (request, reply) => {
+    const change = readScenarioChange(request.body);
+    if (typeof change === 'string') return reply.code(400).send({ error: change });
+    accounts.setScenario(change);
+    return state();
+  });
+
+  app.put<{ Params: { key: string } }>('/admin/faults/:key', (request, reply) => {
+    const { key } = request.params;
+    if (!faults.has(key))
+      return reply.code(404).send({ error: 'unknown endpoint key', endpoints: faults.endpoints });
+    const fault = readFault(request.body);
+    if (typeof fault === 'string') return reply.code(400).send({ error: fault });
+    faults.set(key, fault);
+    return state();
+  });
+
+  app.delete<{ Params: { key: string } }>('/admin/faults/:key', (request, reply) => {
+    const { key } = request.params;
+    if (!faults.has(key))
+      return reply.code(404).send({ error: 'unknown endpoint key', endpoints: faults.endpoints });
+    faults.clear(key);
+    return state();
+  });
+
+  app.delete('/admin/faults', () => {
+    faults.clearAll();
+    return state();
+  });
+
+  app.get('/admin/crashes', () => tracking.crashReports());
+  app.get('/admin/events', () => tracking.playCounts());
+  app.get('/admin/events/log', () => tracking.eventLog());
+  app.get('/admin/devices', () => accounts.list());
+
+  app.post('/admin/reset', () => {
+    faults.clearAll();
+    faults.releaseAll();
+    accounts.reset();
+    tracking.reset();
+    return state();
+  });
+
+  app.post('/collector/crashes', (request, reply) => {
+    const report = tracking.addCrash(request.body, new Date());
+    if (typeof report === 'string') return reply.code(400).send({ error: report });
+    return reply.code(201).send({ success: true });
+  });
+}

@@ -1,0 +1,50 @@
+// Runs the stand-in service: `npx tsx service/main.ts` (PORT, default 8080;
+// HOST, default 127.0.0.1 so that only this machine can reach it).
+import { readSettings } from '../config/settings';
+import { createServer } from './server';
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.log('service - main(): PORT must be a whole number from 0 to 65535, not ' + JSON.stringify(text));
+    process.exit(1);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = readPort(process.env.PORT);
+  const host = process.env.HOST || '127.0.0.1';
+  const app = createServer({
+    settings: readSettings(process.env),
+    quiet: process.env.BRELKO_SERVICE_LOG !== '1',
+  });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    console.log('service - main(): could not listen on ' + host + ':' + port + ': ' + String(error));
+    process.exit(1);
+  }
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address !== null ? address.port : port;
+  console.log('Shell: http://127.0.0.1:' + bound + '/');
+  console.log('App: http://127.0.0.1:' + bound + '/app/');
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.log('service - main(): close failed: ' + String(error));
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { makePictureSvg, makeWav, parseRange, SAMPLE_RATE } from './media';
+
+describe('parseRange', () => {
+  it.each([
+    [undefined, { kind: 'full' }],
+    ['bytes=0-9', { kind: 'partial', start: 0, end: 9 }],
+    ['bytes=90-', { kind: 'partial', start: 90, end: 99 }],
+    ['bytes=-10', { kind: 'partial', start: 90, end: 99 }],
+    ['bytes=-500', { kind: 'partial', start: 0, end: 99 }],
+    ['bytes=50-5000', { kind: 'partial', start: 50, end: 99 }],
+    ['bytes=99-99', { kind: 'partial', start: 99, end: 99 }],
+    ['bytes=100-', { kind: 'unsatisfiable' }],
+    ['bytes=-0', { kind: 'unsatisfiable' }],
+    ['bytes=9-0', { kind: 'full' }],
+    ['bytes=0-1,5-6', { kind: 'full' }],
+    ['items=0-1', { kind: 'full' }],
+    ['bytes=-', { kind: 'full' }],
+  ])('%s of 100 bytes → %o', (header, answer) => {
+    expect(parseRange(header, 100)).toEqual(answer);
+  });
+});
+
+describe('generated media', () => {
+  it('makes a PCM WAV of the asked length, the same for the same seed', () => {
+    const wav = makeWav(2, 7);
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(wav.toString('ascii', 8, 12)).toBe('WAVE');
+    expect(wav.readUInt32LE(24)).toBe(SAMPLE_RATE);
+    expect(wav.readUInt32LE(40)).toBe(2 * SAMPLE_RATE * 2);
+    expect(wav.length).toBe(44 + 2 * SAMPLE_RATE * 2);
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
+    expect(makeWav(2, 7).equals(wav)).toBe(true);
+    expect(makeWav(2, 8).equals(wav)).toBe(false);
+  });
+
+  it('escapes the texts inside a picture', () => {
+    const svg = makePictureSvg('<script>alert(1)</script>', 'A & B "q"', 10, 300, 300).toString('utf8');
+    expect(svg).not.toContain('<script>');
+    expect(svg).toContain('&lt;script&gt;');
+    expect(svg).toContain('A &amp; B &quot;q&quot;');
+  });
+});

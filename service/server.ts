@@ -1,0 +1,64 @@
+// The stand-in music service: REST API, content host, sign-in pages, public
+// site, admin API and the built app, on one Fastify instance. State lives in
+// memory and belongs to the instance, so every test gets a fresh service.
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { DEFAULT_SETTINGS, type Settings } from '../config/settings';
+import { AccountStore } from './accounts';
+import { registerAdmin } from './admin';
+import { ENDPOINT_KEYS, registerApi } from './api_routes';
+import { ContentCache, registerContent } from './content';
+import { FaultTable } from './faults';
+import { registerSocial } from './social';
+import { registerStatic } from './static';
+import { Tracking } from './tracking';
+
+export interface ServerOptions {
+  /** The built app; default <repo>/dist. */
+  distDir?: string;
+  settings?: Settings;
+  /** No request log lines. */
+  quiet?: boolean;
+}
+
+export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
+
+export function createServer(options: ServerOptions = {}): FastifyInstance {
+  const settings = options.settings ?? DEFAULT_SETTINGS;
+  // Open connections (a streaming audio element, say) must not keep close() waiting.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  const accounts = new AccountStore();
+  const faults = new FaultTable(ENDPOINT_KEYS);
+  const tracking = new Tracking();
+
+  // The sign-in forms post as an HTML form does.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  // Held requests would keep close() waiting for ever.
+  app.addHook('preClose', (done) => {
+    faults.releaseAll();
+    done();
+  });
+
+  if (!options.quiet) {
+    // Method, address and status only: never the headers, which carry the credentials.
+    app.addHook('onResponse', (request, reply, done) => {
+      console.log('service - request(): ' + request.method + ' ' + request.url + ' ' + reply.statusCode);
+      done();
+    });
+  }
+
+  registerApi(app, { accounts, faults, tracking, settings });
+  registerAdmin(app, { accounts, faults, tracking });
+  registerContent(app, new ContentCache());
+  registerSocial(app, accounts);
+  registerStatic(app, options.distDir ?? DEFAULT_DIST_DIR);
+  return app;
+}

@@ -1,0 +1,61 @@
+// The shape of `window.brelkoDev` in the app's page, as the development shell
+// and the browser tests use it. Taken from the browser facilities themselves so
+// that a change there shows up here as a type error.
+import type { createBrowserBridge } from '../app/scripts/platform/browser/bridge';
+import type { createBrowserCrash } from '../app/scripts/platform/browser/crash';
+import type { createBrowserDevice } from '../app/scripts/platform/browser/device';
+import type { createBrowserDialogs } from '../app/scripts/platform/browser/dialogs';
+import type { createBrowserLifecycle } from '../app/scripts/platform/browser/lifecycle';
+import type { createBrowserNetwork } from '../app/scripts/platform/browser/network';
+import type { createBrowserPush } from '../app/scripts/platform/browser/push';
+import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
+
+export interface BrelkoDev {
+  device: ReturnType<typeof createBrowserDevice>['dev'];
+  network: ReturnType<typeof createBrowserNetwork>['dev'];
+  lifecycle: ReturnType<typeof createBrowserLifecycle>['dev'];
+  push: ReturnType<typeof createBrowserPush>['dev'];
+  sdk: ReturnType<typeof createBrowserBridge>['dev'];
+  dialogs: ReturnType<typeof createBrowserDialogs>['dev'];
+  crash: ReturnType<typeof createBrowserCrash>['dev'];
+  presenter: { current(container?: string): string | undefined };
+  sql: SqlDevControls;
+}
+
+/** The development controls of a window, once the app in it has installed them. */
+export function devOf(win: Window | null | undefined): BrelkoDev | null {
+  try {
+    const dev = win?.brelkoDev as Partial<BrelkoDev> | undefined;
+    return dev?.lifecycle && dev.device ? (dev as BrelkoDev) : null;
+  } catch {
+    return null; // the frame is between pages
+  }
+}
+
+/** Statuses the sponsored-data SDK reports. */
+export const SPONSORED_STATUSES = [
+  'SPONSORED',
+  'ELIGIBLE_FOR_SPONSORSHIP',
+  'INELIGIBLE_WIFI',
+  'INELIGIBLE_WWAN',
+  'INELIGIBLE_ROAMING',
+  'INELIGIBLE_NO_NETWORK',
+  'INELIGIBLE_DEVKEY',
+  'INELIGIBLE_UNKNOWN',
+  'NONSPONSORED',
+  'SDK_NOT_INITIALIZED',
+  'INELIGIBLE_LIMIT_EXPIRED',
+] as const;
+
+/** Error codes the sponsored-data SDK reports. */
+export const SDK_ERROR_CODES = [
+  'DEVICE_OFFLINE',
+  'SERVER_UNAVAILABLE',
+  'DEVKEY_INVALID',
+  'INELIGIBLE',
+  'INVALID_STATE',
+  'UNKNOWN',
+  'INVALID_ARGUMENT',
+  'UNSUPPORTED_OS_VERSION',
+  'UNSUPPORTED_DEVICE',
+] as const;
