@@ -1,0 +1,41 @@
+// Navigation: loading screens into containers, the history the back key walks,
+// and the app's one way out.
+import { CONTENT_AREA, HOME_PAGE, vars } from '../app_properties';
+import { platform } from '../platform';
+
+/** How many entries the history takes before screens add the home screen instead of themselves. */
+const HISTORY_DEPTH = 4;
+
+/** Loads the screen `url` into the container `id` (the host screen when `id` is undefined). */
+export function navigate(id: string | undefined, url: string): void {
+  platform.presenter.load(url, id, () => {
+    // The content is in place; nothing listens for this yet.
+  });
+}
+
+/** Records a content screen in the history as it starts. */
+export function recordNavigation(screen: string): void {
+  if (screen === HOME_PAGE) {
+    vars.NAVIGATION.length = 0;
+    vars.NAVIGATION.push(HOME_PAGE);
+    return;
+  }
+  vars.NAVIGATION.push(vars.NAVIGATION.length < HISTORY_DEPTH ? screen : HOME_PAGE);
+}
+
+/** The phone's back key: the screen before the last one, or the end of the app at the root. */
+export function backButton(): void {
+  const history = vars.NAVIGATION;
+  if (history.length < 2) {
+    unregister();
+    return;
+  }
+  // Nothing is removed: the screen records itself again as it starts. Without
+  // the master screen there is no content area and the load does nothing.
+  navigate(CONTENT_AREA, history[history.length - 2]);
+}
+
+/** Ends the app. */
+export function unregister(): void {
+  platform.lifecycle.exitApp();
+}
