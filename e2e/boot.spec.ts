@@ -95,7 +95,8 @@ describe('the development shell', () => {
     const before = await e2e().dev(shell.appFrame()).call('device', 'get');
     await shell.control('Platform').selectOption('Tizen');
     await shell.waitForMessage('Platform: done');
-    await shell.appFrame().evaluate(() => localStorage.setItem('brelko.persistent', '[]'));
+    // App data the phone kept; a fresh device has none of it.
+    await shell.appFrame().evaluate(() => localStorage.setItem('brelko.e2e.marker', 'kept'));
 
     await shell.button('Fresh device').click();
     await shell.waitForMessage('Fresh device');
@@ -105,6 +106,6 @@ describe('the development shell', () => {
     expect(after.uuid).not.toBe(before.uuid);
     expect(after.imei).not.toBe(before.imei);
     expect(after.platform).toBe('Tizen');
-    expect(await shell.appFrame().evaluate(() => localStorage.getItem('brelko.persistent'))).toBeNull();
+    expect(await shell.appFrame().evaluate(() => localStorage.getItem('brelko.e2e.marker'))).toBeNull();
   });
 });

@@ -8,14 +8,15 @@
 //     await e2e().admin.scenario({ version: 'forced' });
 //     await e2e().dev(page).call('network', 'set', 'off');
 //   });
-import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { AdminState, CrashReport, Fault, PlayEventCounts, Scenario } from '../service/admin_contract';
 import { createServer } from '../service/server';
 import type { BrelkoDev } from '../shell/dev_api';
+import { findChromium } from '../scripts/tooling.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST_DIR = join(ROOT, 'dist');
@@ -33,27 +34,11 @@ function log(operation: string, message: string): void {
   console.log('harness - ' + operation + '(): ' + message);
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH. */
 export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.CHROMIUM_PATH) {
-    if (isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
-    throw new Error('CHROMIUM_PATH is set to "' + env.CHROMIUM_PATH + '", which is not an executable file');
-  }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (dir && isExecutable(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+  const found = findChromium(env);
+  if (!found.path) throw new Error(found.error);
+  return found.path;
 }
 
 /* ------------------------------------------------------------------ */

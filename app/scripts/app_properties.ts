@@ -1,5 +1,6 @@
 // The app's fixed values and the run-time variables every screen and service
 // shares. Nothing here waits or talks to the platform; importing it is enough.
+import type { userModel } from './models/user_model';
 
 /* ------------------------------------------------------------------ */
 /* Settings                                                            */
@@ -163,11 +164,8 @@ export const COOKIE_DAYS_SHORT = 1000;
 /* Shared run-time variables                                           */
 /* ------------------------------------------------------------------ */
 
-/** The device user record as far as this layer needs it; the user model fills it in. */
-export interface AppUser {
-  /** The device identifier the account was validated with. */
-  getImei(): string;
-}
+/** The device user record of this run, rebuilt at every account validation. */
+export type AppUser = userModel;
 
 export interface SharedVariables {
   /** Navigation history, oldest first. */

@@ -1,13 +1,72 @@
 // The browser entry: installs the browser platform, registers the screens and
-// waits for the phone to report that it is ready.
+// waits for the phone to report that it is ready; then the start of a run up
+// to the connection sequence.
 import '../screens/app.css';
-import { platform } from './platform';
+import { COOKIE_DAYS_LONG, FIREBASE_TOKEN, IS_LOADING, LIMIT_COOKIE, vars } from './app_properties';
+import { platform, type PushNotification } from './platform';
 import { installBrowserPlatform } from './platform/browser/install';
+import { backButton, unregister } from './page_controllers/navigation';
+import { initSplash, retryConnection } from './page_controllers/splash';
+import { getCookie, setCookie } from './services/cookie';
+import { createMusicLib } from './services/download_service';
+import { initializeFreeWaySDK } from './services/freeway_service';
 import { SCREENS } from './screens';
+
+function log(operation: string, message: string): void {
+  console.log('index - ' + operation + '(): ' + message);
+}
 
 /** Runs once, on the phone's ready event. */
 export function onDeviceReady(): void {
-  platform.presenter.load('loading');
+  platform.orientation.lockPortrait();
+  platform.lifecycle.on('offline', retryConnection);
+  platform.lifecycle.on('backbutton', backButton);
+  platform.lifecycle.on('unload', unregister);
+  // The presenter itself, not `navigate`: the run goes on only once the
+  // loading screen is in place.
+  platform.presenter.load('loading', undefined, () => {
+    receivedEvent();
+    token();
+  });
+}
+
+/** The run's flags, then the sponsored-data SDK, whose answer starts the rest. */
+export function receivedEvent(): void {
+  platform.session.setItem(IS_LOADING, 'true');
+  vars.isLimitExpiredMessageShown = getCookie(LIMIT_COOKIE) === 'true';
+  setCookie(LIMIT_COOKIE, vars.isLimitExpiredMessageShown, COOKIE_DAYS_LONG);
+  initializeFreeWaySDK(sdkReady);
+}
+
+/** Once the SDK is usable (or given up): the device, the music folder and the connection sequence. */
+function sdkReady(): void {
+  deviceDetails();
+  createMusicLib();
+  initSplash();
+}
+
+function onNotification(notification: PushNotification): void {
+  // A tapped notification has opened the app already; that is all it asks for.
+  if (notification.tapped) return;
+  platform.dialogs.alert({ title: notification.title, paragraph: notification.body }, undefined, 'OK');
+}
+
+/** Asks for the push token; once it has come, notifications are handled. */
+export function token(): void {
+  platform.push.getToken(
+    (value) => {
+      platform.session.setItem(FIREBASE_TOKEN, value);
+      platform.push.onNotification(onNotification);
+    },
+    (message) => log('token', 'no push token: ' + message),
+  );
+}
+
+/** Reads the phone's unique identifier and platform name. */
+export function deviceDetails(): void {
+  const details = platform.device.details();
+  vars.DEVICE_ID = details.uuid;
+  vars.PLATFORM = details.platform;
 }
 
 /** Everything the page does before the ready event. */

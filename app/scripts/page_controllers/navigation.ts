@@ -1,6 +1,6 @@
 // Navigation: loading screens into containers, the history the back key walks,
-// and the app's one way out.
-import { CONTENT_AREA, HOME_PAGE, vars } from '../app_properties';
+// the footer flags, and the app's one way out.
+import { CONTENT_AREA, HOME_PAGE, USERPLAYLISTADD_PAGE, USERPLAYLISTS_PAGE, vars } from '../app_properties';
 import { platform } from '../platform';
 
 /** How many entries the history takes before screens add the home screen instead of themselves. */
@@ -23,6 +23,21 @@ export function recordNavigation(screen: string): void {
   vars.NAVIGATION.push(vars.NAVIGATION.length < HISTORY_DEPTH ? screen : HOME_PAGE);
 }
 
+/**
+ * Sets the footer flags for the content screen that is starting: the footer's
+ * Home and My Playlists controls load nothing while their own screen shows.
+ */
+export function flagScreen(screen: string): void {
+  vars.flagHome = screen === HOME_PAGE ? 1 : 0;
+  vars.flagProfile = screen === USERPLAYLISTS_PAGE || screen === USERPLAYLISTADD_PAGE ? 1 : 0;
+}
+
+/** What every content screen does first when it starts: the flags, then the history. */
+export function startContentScreen(screen: string): void {
+  flagScreen(screen);
+  recordNavigation(screen);
+}
+
 /** The phone's back key: the screen before the last one, or the end of the app at the root. */
 export function backButton(): void {
   const history = vars.NAVIGATION;
@@ -35,7 +50,7 @@ export function backButton(): void {
   navigate(CONTENT_AREA, history[history.length - 2]);
 }
 
-/** Ends the app. */
+/** Ends the app. The platform's exit already falls back from the app exit to closing the window. */
 export function unregister(): void {
   platform.lifecycle.exitApp();
 }

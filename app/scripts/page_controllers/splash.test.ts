@@ -1,11 +1,23 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { vars } from '../app_properties';
 import { platform } from '../platform';
 import { SCREENS } from '../screens';
+import { setCookie } from '../services/cookie';
+import {
+  failWith,
+  ok,
+  PING,
+  startupServer,
+  useMemoryDatabase,
+  validated,
+  watchStatus,
+} from '../startup_driver';
 import { useAppHarness } from '../test_harness';
 import { setStatus, type StatusEffect } from './splash';
 
 const phone = useAppHarness({ strictScreens: true });
+const server = startupServer(phone, useMemoryDatabase());
 
 async function showLoading(): Promise<void> {
   platform.presenter.register(SCREENS);
@@ -80,5 +92,179 @@ describe('the loading screen', () => {
     expect(() => setStatus('Account validation Success', 'shown')).not.toThrow();
     expect(statusLine()).toBeNull();
     expect(phone.presenter.host?.textContent).not.toContain('Account validation Success');
+  });
+});
+
+const QUESTION = 'Unable to connect to server. Retry ?';
+const WEAK =
+  'Looks like your connection is not strong enough to access the App. If the problem persists please try switching your internet connection. Retry?';
+const RETRY_DIALOG = 'Unable to connect to the server. Retry ?';
+
+const dialogTexts = () => phone.dialogs.history.map((d) => d.text);
+
+describe('a smooth start', () => {
+  it('writes the status texts in order and lands about 2 s after the version answer', async () => {
+    let status: () => string[] = () => [];
+    await server.boot({ onLoading: () => (status = watchStatus()) });
+    await server.ping();
+    await server.token();
+    const answeredAt = Date.now();
+    await server.version();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(phone.http.has('GET', 'music-package')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await server.packages();
+    await server.validate(ok(validated('Initial')));
+    expect(phone.presenter.hostScreen()).toBe('initial');
+    expect(Date.now() - answeredAt).toBe(2000);
+    expect(status()).toEqual([
+      'Loading...',
+      '[shown]',
+      'Checking network status...',
+      'Connecting to the Server',
+      'Connected to Server',
+      'Registering push notification token',
+      'Checking Application Version',
+      '',
+      '[hidden]',
+      'Version check success',
+      'Retrieving Product Information',
+      '[shown]',
+      'Validating Account',
+      'Product Information Success',
+      'Account validation Success',
+      // The second token registration starts just before the landing screen replaces the line.
+      'Registering push notification token',
+    ]);
+    expect(dialogTexts()).toEqual([]);
+  });
+
+  it('after landing, connectivity changes no longer restart the sequence', async () => {
+    await server.boot();
+    await server.smoothStart(validated('Ad Funded'));
+    const pings = server.pings();
+    phone.fire('offline');
+    phone.fire('online');
+    expect(server.pings()).toBe(pings);
+    expect(vars.retryCount).toBe(0);
+  });
+});
+
+describe('connection attempts', () => {
+  it('retries two failures silently and asks on the third; the count survives "Yes"', async () => {
+    await server.boot();
+    await server.ping(failWith(503));
+    await server.ping(failWith(503));
+    expect(dialogTexts()).toEqual([]);
+    expect(server.pings()).toBe(3);
+    await server.ping(failWith(503));
+    expect(phone.dialogs.top()).toMatchObject({ text: QUESTION, labels: ['Yes', 'No'] });
+    expect(server.pings()).toBe(3);
+
+    await server.press('Yes');
+    await server.ping(failWith(503));
+    expect(vars.retryCount).toBe(1);
+    await server.ping(failWith(503));
+    expect(dialogTexts()).toEqual([QUESTION]);
+    await server.ping(failWith(503));
+    expect(dialogTexts()).toEqual([QUESTION, QUESTION]);
+  });
+
+  it('a successful attempt leaves the count: after one failure, two later ones ask', async () => {
+    await server.boot();
+    phone.fire('offline'); // the first failure; a second attempt starts
+    await server.ping(); // the first attempt reaches the server
+    expect(vars.retryCount).toBe(1);
+    // A refused token registration before landing is a failed attempt too.
+    await server.token(failWith(500));
+    expect(vars.retryCount).toBe(2);
+    expect(dialogTexts()).toEqual([]);
+    await server.ping(failWith(503));
+    expect(dialogTexts()).toEqual([QUESTION]);
+  });
+
+  it.each([
+    ['no network', () => phone.network.setOnline(false)],
+    [
+      'a network failure of the ping',
+      () => phone.http.route('GET', PING, () => ({ kind: 'failure', status: 0, errorText: 'error' })),
+    ],
+  ])('%s counts as a failed attempt', async (_case, arrange) => {
+    arrange();
+    await server.boot();
+    await server.flush();
+    expect(vars.retryCount).toBe(0); // the third failure asked and set it back
+    expect(dialogTexts()).toEqual([QUESTION]);
+  });
+
+  it.each([
+    ['"Ok" starts a new attempt', 'Ok', 2],
+    ['dismissing it does nothing more', 'dismiss', 1],
+  ])('a ping time-out shows the weak-connection dialog, not counted; %s', async (_c, answer, pings) => {
+    await server.boot();
+    await server.ping('timeout');
+    expect(phone.dialogs.top()).toMatchObject({ text: WEAK, labels: ['Ok'] });
+    expect(document.getElementById('loadingStatus')?.hidden).toBe(true);
+    if (answer === 'dismiss') phone.dialogs.answer('top', 'dismiss');
+    else phone.dialogs.press(answer);
+    await vi.advanceTimersByTimeAsync(350);
+    await server.flush();
+    expect(server.pings()).toBe(pings);
+    expect(vars.retryCount).toBe(0);
+  });
+
+  it('an "offline" report while the ping is waiting counts, and a second attempt runs beside it', async () => {
+    await server.boot();
+    phone.fire('offline');
+    expect(vars.retryCount).toBe(1);
+    expect(phone.http.pending().filter((r) => r.url.endsWith(PING))).toHaveLength(2);
+  });
+
+  it.each([
+    ['never landed', false, 'No Internet. Please check you internet connection.', 'loading'],
+    ['landed before', true, 'No Internet Connection. You will be able to listen to your playlists', 'master'],
+  ])('"No" on a phone that %s', async (_case, landed, message, screen) => {
+    if (landed) setCookie('logged_in_cookie', new Date(), 36500);
+    await server.boot();
+    for (let i = 0; i < 3; i++) await server.ping(failWith(503));
+    await server.press('No');
+    expect(phone.dialogs.top()).toMatchObject({ text: message, labels: ['OK'] });
+    await vi.advanceTimersByTimeAsync(2000);
+    await server.flush();
+    expect(phone.presenter.hostScreen()).toBe(screen);
+    expect(server.pings()).toBe(3);
+  });
+});
+
+describe('the retry dialog', () => {
+  it.each([
+    ['the token registration times out', () => server.token('timeout')],
+    [
+      'the validation times out',
+      async () => {
+        await server.token();
+        await server.version();
+        await vi.advanceTimersByTimeAsync(2000);
+        await server.packages();
+        await server.validate('timeout');
+      },
+    ],
+  ])('comes when %s, uncounted; "OK" starts a new attempt', async (_case, fail) => {
+    await server.boot();
+    await server.ping();
+    await fail();
+    expect(phone.dialogs.top()).toMatchObject({ text: RETRY_DIALOG, labels: ['OK'] });
+    expect(vars.retryCount).toBe(0);
+    await server.press('OK');
+    expect(server.pings()).toBe(2);
+  });
+
+  it('a refused token registration after landing is only logged', async () => {
+    await server.boot();
+    await server.smoothStart(validated('Ad Funded'));
+    await server.token(failWith(500)); // the second registration, after validation
+    expect(server.pings()).toBe(1);
+    expect(vars.retryCount).toBe(0);
+    expect(dialogTexts()).toEqual([]);
   });
 });

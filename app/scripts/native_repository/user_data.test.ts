@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userModel } from '../models/user_model';
+import { installPlatform, platform, type SqlEngine, type SqlParam } from '../platform';
+import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { useAppHarness } from '../test_harness';
+import { createOpenDB } from './brelko_local_db';
+import {
+  checkUser,
+  createUser,
+  insertUser,
+  readUser,
+  updateLoggedInStatus,
+  updatePackage,
+  updatePackageExpires,
+  updateRule,
+  updateSocial,
+  updateUserCell,
+  updateUserEmail,
+  updateUserName,
+  updateUserSurname,
+  type StoredUser,
+  type UpdateCallback,
+} from './user_data';
+
+const PERMISSIONS = 'Please make sure your app permissions is enabled.';
+const IMEI = '356938035643809';
+
+const phone = useAppHarness();
+let sql: MemorySqlEngine;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  sql = createMemorySqlEngine();
+  installPlatform({ sql });
+});
+afterEach(async () => {
+  await sql.idle();
+  sql.close();
+});
+
+/** The record a first validation of a new phone inserts. */
+function validatedUser(imei = IMEI): userModel {
+  return new userModel(imei, 2, 'Ad Funded', '2030-01-01T00:00:00Z', 1, 1, 30, '', '', 0, '', '', '', '', 0);
+}
+
+async function readBack(imei = IMEI): Promise<StoredUser | undefined> {
+  let row: StoredUser | undefined;
+  readUser(imei, (found) => (row = found));
+  await sql.idle();
+  return row;
+}
+
+async function count(imei = IMEI): Promise<number[]> {
+  const counts: number[] = [];
+  checkUser(imei, (n) => counts.push(n));
+  await sql.idle();
+  return counts;
+}
+
+/** Every row of the table, read straight from the engine. */
+async function allRows(): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  platform.sql.openDatabase('bmTizen', '', 'bm_db', 1).transaction((tx) =>
+    tx.executeSql('SELECT * FROM user ORDER BY imei', [], (_tx, result) => {
+      for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i));
+    }),
+  );
+  await sql.idle();
+  return rows;
+}
+
+type Update = (cb: UpdateCallback) => void;
+// Each update with the columns it writes and the values it should leave there.
+const UPDATES: Array<[string, Update, Partial<StoredUser>]> = [
+  ['updatePackage', (cb) => updatePackage('7', 'Initial', cb), { package_id: '7', package_name: 'Initial' }],
+  ['updatePackageExpires', (cb) => updatePackageExpires('2031-05-05', cb), { package_expires: '2031-05-05' }],
+  [
+    'updateRule',
+    (cb) => updateRule('false', 5, 0, cb),
+    { rule_showAdds: 'false', rule_playlistLimit: 5, rule_contentWait: 0 },
+  ],
+  ['updateSocial', (cb) => updateSocial('Google', '', cb), { social_type: 'Google', social_token: '' }],
+  ['updateLoggedInStatus', (cb) => updateLoggedInStatus(true, cb), { social_loggedIn: 'true' }],
+  ['updateUserName', (cb) => updateUserName('Thandi', cb), { user_name: 'Thandi' }],
+  ['updateUserSurname', (cb) => updateUserSurname('Mokoena', cb), { user_surname: 'Mokoena' }],
+  ['updateUserEmail', (cb) => updateUserEmail('t@example.org', cb), { user_email: 't@example.org' }],
+  ['updateUserCell', (cb) => updateUserCell('0821234567', cb), { user_cell: '0821234567' }],
+];
+
+async function reports(run: Update): Promise<boolean[]> {
+  const answers: boolean[] = [];
+  run((ok) => answers.push(ok));
+  await sql.idle();
+  return answers;
+}
+
+describe('createOpenDB', () => {
+  it('opens "bmTizen" as "bm_db", any version, 2 MiB declared', () => {
+    const opens: unknown[][] = [];
+    const engine: SqlEngine = {
+      openDatabase: (...args) => {
+        opens.push(args);
+        return sql.openDatabase(...args);
+      },
+    };
+    installPlatform({ sql: engine });
+    expect(createOpenDB()).toBeDefined();
+    expect(opens).toEqual([['bmTizen', '', 'bm_db', 2097152]]);
+  });
+});
+
+describe('the user row on a new phone', () => {
+  it('is created, counted as the number 0, inserted with empty social and personal fields and read back whole', async () => {
+    createUser();
+    expect(await count()).toEqual([0]);
+    insertUser(validatedUser());
+    expect(await count()).toEqual([1]);
+    expect(await readBack()).toEqual({
+      imei: IMEI,
+      package_id: '2', // a TEXT column turns the number into text
+      package_name: 'Ad Funded',
+      package_expires: '2030-01-01T00:00:00Z',
+      rule_showAdds: 1,
+      rule_playlistLimit: 1,
+      rule_contentWait: 30,
+      social_type: '',
+      social_token: '',
+      social_loggedIn: 0,
+      user_name: '',
+      user_surname: '',
+      user_email: '',
+      user_cell: '',
+      sign_out: 0,
+    });
+    expect(phone.dialogs.history).toEqual([]);
+  });
+
+  it('creating the table again keeps the row', async () => {
+    createUser();
+    insertUser(validatedUser());
+    createUser();
+    expect(await count()).toEqual([1]);
+  });
+
+  it('a second insert for the same phone leaves the row as it was and shows nothing', async () => {
+    createUser();
+    insertUser(validatedUser());
+    const other = validatedUser();
+    other.package_name = 'Initial';
+    other.user_name = 'Someone';
+    insertUser(other);
+    expect(await readBack()).toMatchObject({ package_name: 'Ad Funded', user_name: '' });
+    expect(phone.dialogs.history).toEqual([]);
+  });
+
+  it.each<[string, SqlParam, unknown]>([
+    ['the text "true"', 'true', 'true'],
+    ['the number 1', 1, 1],
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+  ])('show ads written as %s reads back as %j', async (_label, written, stored) => {
+    createUser();
+    insertUser(validatedUser());
+    updateRule(written, 1, 30);
+    expect((await readBack())?.rule_showAdds).toEqual(stored);
+  });
+});
+
+describe('updates', () => {
+  it.each(UPDATES)('%s rewrites its columns in every row and reports true', async (_name, run, expected) => {
+    createUser();
+    insertUser(validatedUser('a-device'));
+    insertUser(validatedUser('b-device'));
+    expect(await reports(run)).toEqual([true]);
+    const rows = (await allRows()) as StoredUser[];
+    expect(rows).toHaveLength(2);
+    for (const row of rows) expect(row).toMatchObject(expected);
+  });
+
+  it.each(UPDATES)('%s on an empty table reports true and changes nothing', async (_name, run) => {
+    createUser();
+    expect(await reports(run)).toEqual([true]);
+    expect(await allRows()).toEqual([]);
+  });
+
+  it.each(UPDATES)('%s without a table reports false', async (_name, run) => {
+    expect(await reports(run)).toEqual([false]);
+  });
+
+  it('run in the order they were issued, each seeing the one before', async () => {
+    createUser();
+    insertUser(validatedUser());
+    const order: string[] = [];
+    updatePackage(1, 'Initial', () => order.push('package'));
+    updatePackageExpires('2040-01-01', () => order.push('expires'));
+    updateRule(0, 5, 0, () => order.push('rule'));
+    readUser(IMEI, (row) =>
+      order.push('read ' + String(row.package_name) + ' ' + String(row.rule_playlistLimit)),
+    );
+    await sql.idle();
+    expect(order).toEqual(['package', 'expires', 'rule', 'read Initial 5']);
+  });
+
+  it('a caller whose step throws does not undo the change', async () => {
+    createUser();
+    insertUser(validatedUser());
+    updateUserName('Kept', () => {
+      throw new Error('caller fault');
+    });
+    expect((await readBack())?.user_name).toBe('Kept');
+  });
+});
+
+describe('no row, no table, no storage', () => {
+  it('readUser never calls back without a row, or without a table', async () => {
+    expect(await readBack()).toBeUndefined();
+    createUser();
+    insertUser(validatedUser('another-device'));
+    expect(await readBack()).toBeUndefined();
+  });
+
+  it('checkUser never calls back without a table', async () => {
+    expect(await count()).toEqual([]);
+  });
+
+  it.each([
+    ['cannot be opened', () => sql.failOpen('bmTizen')],
+    [
+      'gives no handle at all',
+      () =>
+        installPlatform({
+          sql: {
+            openDatabase: () => {
+              throw new Error('no database support');
+            },
+          },
+        }),
+    ],
+  ])(
+    'storage that %s: create and insert ask for permissions, nothing calls back',
+    async (_label, breakIt) => {
+      breakIt();
+      const answers: unknown[] = [];
+      createUser();
+      insertUser(validatedUser());
+      readUser(IMEI, (row) => answers.push(row));
+      checkUser(IMEI, (n) => answers.push(n));
+      for (const [, run] of UPDATES) run((ok) => answers.push(ok));
+      await sql.idle();
+      expect(answers).toEqual([]);
+      expect(phone.dialogs.history.map((d) => [d.text, d.labels])).toEqual([
+        [PERMISSIONS, ['OK']],
+        [PERMISSIONS, ['OK']],
+      ]);
+      phone.dialogs.press('OK'); // does nothing further
+    },
+  );
+});

@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CONTENT_AREA, vars } from '../app_properties';
+import { platform } from '../platform';
+import { useAppHarness } from '../test_harness';
+import { backButton, navigate, startContentScreen } from './navigation';
+
+const phone = useAppHarness();
+
+const CONTENT = ['default', 'genres', 'playlist', 'about', 'userPlaylists', 'userPlaylistsAdd', 'offline'];
+
+beforeEach(() => {
+  // Stand-ins that start the way every content screen does.
+  platform.presenter.register(
+    Object.fromEntries(CONTENT.map((name) => [name, { layout: '', ready: () => startContentScreen(name) }])),
+  );
+  platform.presenter.register({ master: { layout: '<div id="c_content"></div>' } });
+  platform.presenter.load('master');
+});
+
+async function open(screen: string): Promise<void> {
+  navigate(CONTENT_AREA, screen);
+  await phone.settle();
+}
+
+async function back(): Promise<void> {
+  backButton();
+  await phone.settle();
+}
+
+const shown = () => platform.presenter.current(CONTENT_AREA);
+
+describe('the back key walks the history', () => {
+  it('from home, genres, playlist back to the exit, step by step', async () => {
+    await open('default');
+    await open('genres');
+    await open('playlist');
+    expect(vars.NAVIGATION).toEqual(['default', 'genres', 'playlist']);
+
+    const steps: Array<[loads: string, history: string[]]> = [
+      ['genres', ['default', 'genres', 'playlist', 'genres']],
+      ['playlist', ['default', 'genres', 'playlist', 'genres', 'default']],
+      ['genres', ['default', 'genres', 'playlist', 'genres', 'default', 'default']],
+      ['default', ['default']],
+    ];
+    for (const [loads, history] of steps) {
+      await back();
+      expect(shown()).toBe(loads);
+      expect(vars.NAVIGATION).toEqual(history);
+      expect(phone.lifecycle.exited).toBe(false);
+    }
+
+    await back();
+    expect(phone.lifecycle.exited).toBe(true);
+  });
+
+  it.each([
+    ['on the home screen', ['default']],
+    ['with an empty history', []],
+  ])('ends the app %s', async (_case, history) => {
+    vars.NAVIGATION = [...history];
+    const loadsBefore = phone.presenter.loaded.length;
+    await back();
+    expect(phone.lifecycle.exitCount).toBe(1);
+    expect(phone.presenter.loaded.length).toBe(loadsBefore);
+  });
+
+  it('ends the app on the welcome screen at first start', async () => {
+    platform.presenter.load('initial');
+    await phone.settle();
+    await back();
+    expect(phone.lifecycle.exited).toBe(true);
+  });
+
+  it('loads nothing while a whole screen other than the master screen shows', async () => {
+    await open('default');
+    await open('genres');
+    platform.presenter.load('subscribe');
+    await phone.settle();
+    await back();
+    expect(phone.lifecycle.exited).toBe(false);
+    expect(platform.presenter.current()).toBe('subscribe');
+    expect(vars.NAVIGATION).toEqual(['default', 'genres']);
+  });
+});
+
+describe('starting a content screen', () => {
+  it.each([
+    ['default', 1, 0],
+    ['userPlaylists', 0, 1],
+    ['userPlaylistsAdd', 0, 1],
+    ['genres', 0, 0],
+    ['offline', 0, 0],
+    ['about', 0, 0],
+  ])('%s sets flagHome %i and flagProfile %i', (screen, home, profile) => {
+    vars.flagHome = 1 - home;
+    vars.flagProfile = 1 - profile;
+    startContentScreen(screen);
+    expect([vars.flagHome, vars.flagProfile]).toEqual([home, profile]);
+  });
+});

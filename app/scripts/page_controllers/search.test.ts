@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONTENT_AREA, SEARCH, SEARCHTYPE } from '../app_properties';
+import { platform } from '../platform';
+import { useAppHarness } from '../test_harness';
+import masterLayout from '../../screens/master.html?raw';
+import { clearSearch, DROP_DOWN_LINGER_MS, setupSearchEvents } from './search';
+
+const phone = useAppHarness();
+
+const byId = (id: string) => document.getElementById(id)!;
+const bar = () => byId('searchBar') as HTMLInputElement;
+const terms = () => [...document.querySelectorAll('.search-term')].map((label) => label.textContent);
+
+function type(text: string): void {
+  bar().value = text;
+  bar().dispatchEvent(new Event('input'));
+}
+
+beforeEach(async () => {
+  platform.presenter.register({ master: { layout: masterLayout, ready: setupSearchEvents } });
+  platform.presenter.load('master');
+  await phone.settle();
+});
+
+describe('the search bar', () => {
+  it('opens with the toggle and repeats the typed text in both entries, as text', () => {
+    expect(byId('search_tab').hidden).toBe(true);
+    byId('toggle-search').click();
+    expect(byId('search_tab').hidden).toBe(false);
+    type('<img src=x> Mafikizolo');
+    expect(terms()).toEqual(['<img src=x> Mafikizolo', '<img src=x> Mafikizolo']);
+    expect(document.querySelector('#search_drop_down img')).toBeNull();
+  });
+
+  it('shows the drop-down on focus and hides it 1000 ms after the focus leaves', () => {
+    byId('toggle-search').click();
+    bar().dispatchEvent(new FocusEvent('focus'));
+    expect(byId('search_drop_down').hidden).toBe(false);
+    bar().dispatchEvent(new FocusEvent('blur'));
+    vi.advanceTimersByTime(DROP_DOWN_LINGER_MS - 1);
+    expect(byId('search_drop_down').hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(byId('search_drop_down').hidden).toBe(true);
+  });
+
+  it.each([
+    ['s_track', 'track'],
+    ['s_artist', 'artist'],
+  ])('%s stores the text and the type %s and loads the search screen', (id, searchType) => {
+    byId('toggle-search').click();
+    type('  two words');
+    byId(id).click();
+    expect(platform.session.getItem(SEARCHTYPE)).toBe(searchType);
+    expect(platform.session.getItem(SEARCH)).toBe('  two words');
+    expect(byId('search_drop_down').hidden).toBe(true);
+    expect(phone.presenter.lastLoaded()).toEqual({ name: 'search', container: CONTENT_AREA });
+  });
+
+  it('clearSearch hides the area and the drop-down and empties the bar and both entries', () => {
+    byId('toggle-search').click();
+    type('jazz');
+    bar().dispatchEvent(new FocusEvent('focus'));
+    clearSearch();
+    expect(byId('search_tab').hidden).toBe(true);
+    expect(byId('search_drop_down').hidden).toBe(true);
+    expect(bar().value).toBe('');
+    expect(terms()).toEqual(['', '']);
+  });
+});

@@ -1,0 +1,97 @@
+// The search bar of the master screen's menu bar and its drop-down.
+import { CONTENT_AREA, SEARCH, SEARCH_PAGE, SEARCHTYPE } from '../app_properties';
+import { platform } from '../platform';
+import { closeNav } from './master';
+import { navigate } from './navigation';
+
+/** How long the drop-down stays after the bar loses the focus, so a tap on an entry still lands. */
+export const DROP_DOWN_LINGER_MS = 1000;
+
+/** The drop-down's entries and the search type each one stores. */
+const ENTRIES: ReadonlyArray<readonly [id: string, type: string]> = [
+  ['s_track', 'track'],
+  ['s_artist', 'artist'],
+];
+
+function element(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+function searchBar(): HTMLInputElement | null {
+  const bar = element('searchBar');
+  return bar instanceof HTMLInputElement ? bar : null;
+}
+
+/** The italic places in both entries that repeat the typed text. */
+function termLabels(): HTMLElement[] {
+  return ENTRIES.map(([id]) => element(id)?.querySelector<HTMLElement>('.search-term')).filter(
+    (label): label is HTMLElement => !!label,
+  );
+}
+
+function setHidden(id: string, hidden: boolean): void {
+  const target = element(id);
+  if (target) target.hidden = hidden;
+}
+
+function showSearchArea(shown: boolean): void {
+  setHidden('search_tab', !shown);
+  element('toggle-search')?.setAttribute('aria-expanded', String(shown));
+}
+
+function showDropDown(shown: boolean): void {
+  setHidden('search_drop_down', !shown);
+}
+
+/** Hides the search area and its drop-down and empties the bar and both entries. */
+export function clearSearch(): void {
+  showSearchArea(false);
+  showDropDown(false);
+  const bar = searchBar();
+  if (bar) bar.value = '';
+  for (const label of termLabels()) label.textContent = '';
+}
+
+/** Binds the search controls; the master screen calls it once as it starts. */
+export function setupSearchEvents(): void {
+  showDropDown(false);
+  showSearchArea(false);
+  const bar = searchBar();
+  let lingering: number | undefined;
+
+  element('toggle-search')?.addEventListener('click', () => {
+    const area = element('search_tab');
+    if (area?.hidden) {
+      showSearchArea(true);
+    } else {
+      showSearchArea(false);
+      showDropDown(false);
+    }
+    closeNav();
+  });
+
+  if (bar) {
+    // Typed text is the user's: it reaches the entries as text only.
+    bar.addEventListener('input', () => {
+      for (const label of termLabels()) label.textContent = bar.value;
+    });
+    bar.addEventListener('focus', () => {
+      platform.timers.clearTimeout(lingering);
+      showDropDown(true);
+    });
+    bar.addEventListener('blur', () => {
+      lingering = platform.timers.setTimeout(() => showDropDown(false), DROP_DOWN_LINGER_MS);
+    });
+    bar.addEventListener('click', closeNav);
+  }
+
+  for (const [id, type] of ENTRIES) {
+    element(id)?.addEventListener('click', () => {
+      platform.session.setItem(SEARCHTYPE, type);
+      platform.session.setItem(SEARCH, bar?.value ?? '');
+      showDropDown(false);
+      // The search screen starts the search from the stored text and type once it is in place.
+      navigate(CONTENT_AREA, SEARCH_PAGE);
+    });
+  }
+}

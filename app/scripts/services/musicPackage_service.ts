@@ -1,0 +1,201 @@
+// Service packages: the package list, the sign-up and cancel requests, the
+// package switch, and taking a package into the device user record.
+import { ADS_PACKAGE, apiURL, PREMIUM_PACKAGE, vars } from '../app_properties';
+import { platform } from '../platform';
+import { navigate } from '../page_controllers/navigation';
+import { setStatus, showRetryDialog } from '../page_controllers/splash';
+import {
+  readPackageList,
+  RULE_CONTENT_WAIT,
+  RULE_PLAYLIST_LIMIT,
+  RULE_SHOW_ADDS,
+  type musicPackage,
+} from '../models/musicPackage_model';
+import type { ServerValue } from '../models/user_model';
+import { updatePackage, updatePackageExpires, updateRule } from '../native_repository/user_data';
+import { getDeviceID } from './device_service';
+import { sendCrashWithData } from './monitoring';
+import {
+  apiRequest,
+  MUSIC_PACKAGE_CANCEL_PATH,
+  MUSIC_PACKAGE_PATH,
+  MUSIC_PACKAGE_SIGNUP_PATH,
+  type ApiFailure,
+} from './server_api';
+import { createUpdateUser, setLoggedInCookie } from './user_service';
+
+const PAGE = 'musicPackage_service';
+
+function log(operation: string, message: string): void {
+  console.log(PAGE + ' - ' + operation + '(): ' + message);
+}
+
+function failed(operation: string, failure: ApiFailure): void {
+  log(operation, 'request failed: ' + failure.kind + ' ' + failure.status + ' ' + failure.errorText);
+}
+
+type Json = Record<string, unknown>;
+
+function fields(data: unknown): Json {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Json) : {};
+}
+
+/** An answer field as the server sent it, when it is a plain value that can be stored. */
+function plainValue(value: unknown): ServerValue | undefined {
+  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value as ServerValue;
+  return undefined;
+}
+
+/** Takes a package's id and rules into the device user record, under the given name. */
+function takeIntoUser(operation: string, pkg: musicPackage, name: string): void {
+  const user = vars.app_user;
+  if (!user) {
+    log(operation, 'no device user to take the package into');
+    return;
+  }
+  const rules = pkg.getRules();
+  user.package_id = pkg.getId();
+  user.package_name = name;
+  user.rule_contentWait = rules[RULE_CONTENT_WAIT].value;
+  user.rule_showAdds = rules[RULE_SHOW_ADDS].value;
+  user.rule_playlistLimit = rules[RULE_PLAYLIST_LIMIT].value;
+}
+
+/**
+ * At start-up: reads the package list and remembers the ad-funded package's id
+ * in the session store, where the sign-up finds it.
+ */
+export function getPremiumPackage(): void {
+  getDeviceID(() => {
+    setStatus('Retrieving Product Information', 'shown');
+    apiRequest(
+      { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'service', timeout: true },
+      (data) => {
+        setStatus('Product Information Success', 'text');
+        for (const pkg of readPackageList(data)) {
+          if (pkg.getName() === ADS_PACKAGE) platform.session.setItem(PREMIUM_PACKAGE, String(pkg.getId()));
+        }
+      },
+      (failure) => {
+        setStatus('Failed to retrieve product information', 'hidden');
+        if (failure.kind === 'timeout') {
+          showRetryDialog();
+          return;
+        }
+        sendCrashWithData(
+          'Status: ' + failure.status + ' Error: ' + 'Failed to connect to - ' + apiURL,
+          'getPremiumPackage',
+          PAGE,
+          MUSIC_PACKAGE_PATH,
+        );
+      },
+    );
+  });
+}
+
+/** After a pending sign-up is cancelled: takes the ad-funded package, cancels, and signs up again. */
+export function getPackages(): void {
+  getDeviceID(() => {
+    apiRequest(
+      { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'service' },
+      (data) => {
+        for (const pkg of readPackageList(data)) {
+          if (pkg.getName() === ADS_PACKAGE) takeIntoUser('getPackages', pkg, pkg.getName());
+        }
+        // Also when no package matched: the sign-up then goes with what is remembered.
+        cancelUserPackage();
+      },
+      (failure) => failed('getPackages', failure),
+    );
+  });
+}
+
+/** Cancels the device's package (the user record's package id), then signs up. */
+export function cancelUserPackage(): void {
+  apiRequest(
+    {
+      method: 'POST',
+      path: MUSIC_PACKAGE_CANCEL_PATH,
+      credentials: 'device',
+      body: { musicPackageId: vars.app_user?.getPackage_id() },
+    },
+    // Whatever the answer says, the sign-up follows.
+    () => userPackageSignUp(),
+    (failure) => failed('cancelUserPackage', failure),
+  );
+}
+
+/** Signs the device up for the remembered ad-funded package, then validates the account again. */
+export function userPackageSignUp(): void {
+  const remembered = platform.session.getItem(PREMIUM_PACKAGE);
+  apiRequest(
+    {
+      method: 'POST',
+      path: MUSIC_PACKAGE_SIGNUP_PATH,
+      credentials: 'device',
+      body: { musicPackageId: remembered },
+    },
+    (data) => {
+      const answer = fields(data);
+      if (answer.success !== true) {
+        log('userPackageSignUp', 'sign-up not accepted');
+        return;
+      }
+      const user = vars.app_user;
+      if (user) updatePackage(user.getPackage_id(), user.getPackage_name());
+      updatePackageExpires(plainValue(answer.packageExpires), (stored) => {
+        if (stored) createUpdateUser();
+        else log('userPackageSignUp', 'package expiry not stored; account not validated again');
+      });
+    },
+    (failure) => failed('userPackageSignUp', failure),
+  );
+}
+
+/** Signs up for the given package and rewrites the stored package and rules. No screen offers it. */
+export function switchPackage(package_id: ServerValue, package_name: string): void {
+  apiRequest(
+    {
+      method: 'POST',
+      path: MUSIC_PACKAGE_SIGNUP_PATH,
+      credentials: 'device',
+      body: { musicPackageId: package_id },
+    },
+    (data) => {
+      const answer = fields(data);
+      if (answer.success === true) {
+        const expires = plainValue(answer.packageExpires);
+        updatePackage(package_id, package_name);
+        updatePackageExpires(expires, (stored) => {
+          if (!stored) return;
+          setLoggedInCookie(expires);
+          platform.dialogs.alert('Your package is changed.', undefined, 'OK');
+        });
+      }
+      // The rules follow the name whatever the answer said. Both names are the
+      // same text today, so the ad-funded rules always win.
+      if (package_name === ADS_PACKAGE) updateRule('true', 1, 30);
+      else if (package_name === PREMIUM_PACKAGE) updateRule('false', 5, 0);
+    },
+    (failure) => failed('switchPackage', failure),
+  );
+}
+
+/**
+ * The subscribe screen's "Continue": opens the register screen at once and
+ * takes the named package into the user record when the list arrives.
+ */
+export function registerPackage(package_name: string): void {
+  getDeviceID(() => {
+    apiRequest(
+      { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'device' },
+      (data) => {
+        for (const pkg of readPackageList(data)) {
+          if (pkg.getName() === package_name) takeIntoUser('registerPackage', pkg, package_name);
+        }
+      },
+      (failure) => failed('registerPackage', failure),
+    );
+  });
+  navigate(undefined, 'register');
+}

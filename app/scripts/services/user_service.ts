@@ -1,0 +1,292 @@
+// The device account: validation with the server, the local user row, the push
+// token, the landing route and its marker, and the offline start.
+import {
+  ACCEPTED,
+  ADS_PACKAGE,
+  COOKIE_DAYS_LONG,
+  FIREBASE_TOKEN,
+  INITIAL_PACKAGE,
+  LOGGED_IN_COOKIE,
+  vars,
+} from '../app_properties';
+import { platform } from '../platform';
+import { navigate } from '../page_controllers/navigation';
+import { isStillLoading, retryConnection, setStatus, showRetryDialog } from '../page_controllers/splash';
+import { userModel, type ServerValue } from '../models/user_model';
+import {
+  checkUser,
+  insertUser,
+  updatePackage,
+  updatePackageExpires,
+  updateRule,
+} from '../native_repository/user_data';
+import { getCookie, setCookie } from './cookie';
+import { exitApp, getDeviceID, noNetworkInit, OSType } from './device_service';
+import { getPackages } from './musicPackage_service';
+import { apiRequest, USER_TOKEN_PATH, USER_VALIDATE_PATH } from './server_api';
+
+const PENDING_MESSAGE =
+  "Your signup pending. Please check your SMS's and respond Yes/ No OR click 'cancel' below to switch to the Ad Funded package.You can sign up for the Premium package again in the 'My Profile' section of the app.";
+const NO_INTERNET_MESSAGE = 'No Internet. Please check you internet connection.';
+const IDENTITY_MESSAGE = "Unable to read this phone's identity. Try again?";
+
+function log(operation: string, message: string): void {
+  console.log('user_service - ' + operation + '(): ' + message);
+}
+
+/* ------------------------------------------------------------------ */
+/* Small helpers                                                       */
+/* ------------------------------------------------------------------ */
+
+/** Ends the app where the phone lets it (Android and Tizen); elsewhere nothing happens. */
+export function closeApp(): void {
+  const os = OSType();
+  if (os === 'Android' || os === 'Tizen') exitApp();
+  else log('closeApp', 'no way to end the app on this platform');
+}
+
+/**
+ * The device identifier, as `getDeviceID` gives it; but where Tizen can't read
+ * the IMEI the user is told so and may try again, instead of start-up waiting
+ * on a loading screen that will never move.
+ */
+export function askDeviceID(callback: (deviceId: string) => void): void {
+  if (OSType() !== 'Tizen') {
+    getDeviceID(callback);
+    return;
+  }
+  platform.device.getPropertyValue(
+    'CELLULAR_NETWORK',
+    (cellular) => callback(cellular.imei),
+    (error) => {
+      log('askDeviceID', 'CELLULAR_NETWORK request failed: ' + error.message);
+      platform.dialogs.confirm(
+        IDENTITY_MESSAGE,
+        (proceed) => {
+          if (proceed) askDeviceID(callback);
+        },
+        ['Retry', 'Cancel'],
+      );
+    },
+  );
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface ValidPackage {
+  id: ServerValue;
+  name: ServerValue;
+  expires: ServerValue;
+  /** Content wait, show ads, playlist limit: rules 0, 1 and 2. */
+  rules: [ServerValue, ServerValue, ServerValue];
+}
+
+const NOT_A_VALUE = Symbol('not a value');
+
+/** A field as the server sent it (missing as null); NOT_A_VALUE for a list or an object. */
+function serverValue(value: unknown): ServerValue | typeof NOT_A_VALUE {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  return NOT_A_VALUE;
+}
+
+/** The package of a successful answer, or undefined when the answer can't be read. */
+function readPackage(answer: Json): ValidPackage | undefined {
+  const pkg = answer.musicPackage;
+  if (!isObject(pkg) || !Array.isArray(pkg.rules) || pkg.rules.length < 3) return undefined;
+  const rules = (pkg.rules as unknown[]).slice(0, 3);
+  if (!rules.every(isObject)) return undefined;
+  const values = [pkg.id, pkg.name, answer.packageExpires, ...rules.map((rule) => rule.value)].map(
+    serverValue,
+  );
+  if (values.includes(NOT_A_VALUE)) return undefined;
+  const [id, name, expires, contentWait, showAdds, playlistLimit] = values as ServerValue[];
+  return { id, name, expires, rules: [contentWait, showAdds, playlistLimit] };
+}
+
+function blankUser(imei: string): userModel {
+  return new userModel(imei, '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+}
+
+/** A failed or unreadable validation: say so, and offer to start over. */
+function validationFailed(): void {
+  setStatus('Failed to validate account', 'hidden');
+  showRetryDialog();
+}
+
+/* ------------------------------------------------------------------ */
+/* Validation                                                          */
+/* ------------------------------------------------------------------ */
+
+/** Validates the device account, stores the answer locally and routes to the landing screen. */
+export function createUpdateUser(): void {
+  askDeviceID((imei) => {
+    setStatus('Validating Account', 'shown');
+    apiRequest(
+      {
+        method: 'POST',
+        path: USER_VALIDATE_PATH,
+        credentials: 'service',
+        body: { identifier: imei },
+        timeout: true,
+      },
+      (data) => onValidation(imei, data),
+      (failure) => {
+        // A time-out and a refusal both leave the user on the loading screen
+        // otherwise, with nothing to press: both offer to start over.
+        log('createUpdateUser', 'validation failed: ' + failure.kind + ' ' + failure.status);
+        validationFailed();
+      },
+    );
+  });
+}
+
+function onValidation(imei: string, data: unknown): void {
+  const answer = isObject(data) ? data : {};
+  const pkg = answer.success === true ? readPackage(answer) : undefined;
+  if ((answer.success === true && !pkg) || (answer.success !== true && answer.success !== false)) {
+    // Nothing here can be trusted, so nothing is stored.
+    log('createUpdateUser', 'unreadable validation answer');
+    validationFailed();
+    return;
+  }
+  const user = blankUser(imei);
+  vars.app_user = user;
+  setStatus('Account validation Success', 'text');
+
+  if (pkg) {
+    const [contentWait, showAdds, playlistLimit] = pkg.rules;
+    user.package_id = pkg.id;
+    // The name is kept as it came; one this build doesn't know stops at the landing route.
+    user.package_name = pkg.name as string;
+    user.package_expires = pkg.expires;
+    user.rule_showAdds = showAdds;
+    user.rule_playlistLimit = playlistLimit;
+    user.rule_contentWait = contentWait;
+    checkUser(imei, (rows) => {
+      if (rows === 0) {
+        insertUser(user);
+      } else {
+        const report = (what: string) => (ok: boolean) => {
+          if (!ok) log('createUpdateUser', what + ' not stored');
+        };
+        updatePackage(user.package_id, user.package_name, report('package'));
+        updatePackageExpires(user.package_expires, report('package expiry'));
+        updateRule(user.rule_showAdds, user.rule_playlistLimit, user.rule_contentWait, report('rules'));
+      }
+      registerToken(platform.device.details().uuid);
+      userRedirect(pkg.name, pkg.expires);
+    });
+    return;
+  }
+
+  checkUser(imei, (rows) => {
+    if (rows === 0) insertUser(user);
+  });
+  const message = typeof answer.message === 'string' ? answer.message : '';
+  if (message.includes('pending')) showPendingDialog();
+  else registerSignUp();
+}
+
+function showPendingDialog(): void {
+  platform.dialogs.confirm(
+    PENDING_MESSAGE,
+    (proceed) => {
+      // "Ok": the user leaves to answer the SMS. "Cancel": switch to Ad Funded.
+      if (proceed) closeApp();
+      else getPackages();
+    },
+    ['Ok', 'Cancel'],
+  );
+}
+
+/* ------------------------------------------------------------------ */
+/* Push token                                                          */
+/* ------------------------------------------------------------------ */
+
+/** Sends the push token; `deviceId` is the phone's unique identifier. */
+export function registerToken(deviceId: string): void {
+  setStatus('Registering push notification token', 'shown');
+  apiRequest(
+    {
+      method: 'POST',
+      path: USER_TOKEN_PATH,
+      credentials: { device: deviceId },
+      body: { token: platform.session.getItem(FIREBASE_TOKEN) },
+      timeout: true,
+    },
+    (data) => {
+      setStatus('', 'hidden');
+      log('registerToken', 'successful: ' + String(isObject(data) ? data.successful : undefined));
+    },
+    (failure) => {
+      if (failure.kind === 'timeout') {
+        showRetryDialog();
+        return;
+      }
+      if (isStillLoading()) {
+        // Counted like any other failed attempt, so a server that keeps
+        // refusing leads to the retry question, not an endless loop.
+        retryConnection();
+        return;
+      }
+      // After landing the app is in use; restarting it for the token would only disturb.
+      log('registerToken', 'failed after landing: ' + failure.status + ' ' + failure.errorText);
+    },
+  );
+}
+
+/* ------------------------------------------------------------------ */
+/* Landing                                                             */
+/* ------------------------------------------------------------------ */
+
+/** The landing route for a package name; `expDate` is what the landing marker records. */
+export function userRedirect(musicPackage: unknown, expDate: unknown): void {
+  platform.lifecycle.off('online', retryConnection);
+  platform.lifecycle.off('offline', retryConnection);
+  if (musicPackage === ADS_PACKAGE) {
+    setLoggedInCookie(expDate);
+    navigate(undefined, 'master');
+    return;
+  }
+  if (musicPackage === INITIAL_PACKAGE) {
+    setLoggedInCookie(expDate);
+    navigate(undefined, getCookie(ACCEPTED) === 'true' ? 'master' : 'initial');
+    return;
+  }
+  // A package this build doesn't know: no screen fits it, so don't leave the
+  // user on a loading screen that never moves.
+  log('userRedirect', 'unknown package ' + String(musicPackage));
+  validationFailed();
+}
+
+function asDate(value: unknown): Date {
+  if (value instanceof Date) return value;
+  if (typeof value === 'string' || typeof value === 'number') return new Date(value);
+  return new Date(NaN);
+}
+
+/** Writes the landing marker "logged_in_cookie" as the date-and-time text of `expDate`. */
+export function setLoggedInCookie(expDate: unknown): void {
+  const when = asDate(expDate);
+  // An unreadable expiry still marks the landing; its own text is kept then.
+  setCookie(LOGGED_IN_COOKIE, isNaN(when.getTime()) ? String(expDate) : when, COOKIE_DAYS_LONG);
+}
+
+/** The offline start: My Playlists on a phone that has landed before, else a message. */
+export function getLoggedInCookie(): void {
+  if (getCookie(LOGGED_IN_COOKIE) === '') {
+    platform.dialogs.alert(NO_INTERNET_MESSAGE, undefined, 'OK');
+    return;
+  }
+  noNetworkInit();
+}
+
+/** The subscribe screen, for an account without a usable package. */
+export function registerSignUp(): void {
+  navigate(undefined, 'subscribe');
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useE2e } from './harness';
+import { AboutPage } from './pages/about_page';
+import { Dialog } from './pages/dialog';
+import { MasterPage } from './pages/master_page';
+import { WelcomePage } from './pages/welcome_page';
+
+const e2e = useE2e();
+
+const OFFLINE_MESSAGE = 'Offline. Please switch to online mode to access this content.';
+
+/** A new phone, landed on the master screen through the welcome screen. */
+async function landOnMaster(): Promise<Page> {
+  await e2e().admin.reset();
+  await e2e().freshBrowser();
+  const page = await e2e().openApp();
+  const welcome = new WelcomePage(page);
+  await welcome.waitUntilShown();
+  await welcome.continueForFree.click();
+  await expect.poll(() => e2e().dev(page).screen(), { timeout: 20_000 }).toBe('master');
+  await new MasterPage(page).waitUntilShown();
+  return page;
+}
+
+describe('the master screen in Chromium', () => {
+  it('opens the side menu, shows About, walks back, switches offline mode and ends at the root', async () => {
+    const page = await landOnMaster();
+    const master = new MasterPage(page);
+    const dev = e2e().dev(page);
+    await expect.poll(() => dev.screen('c_content')).toBe('default');
+
+    // The frame stays inside the phone's screen: bar on top, footer at the bottom.
+    const viewport = page.viewportSize()!;
+    const footer = (await master.footer.boundingBox())!;
+    expect(Math.round(footer.y + footer.height)).toBe(viewport.height);
+    expect((await master.menuBar.boundingBox())!.y).toBe(0);
+
+    await master.openMenu();
+    await expect.poll(() => master.menuWidth()).toBe(250);
+    expect(await master.isMenuExpanded()).toBe('true');
+    await master.entry('Close menu').click();
+    await expect.poll(() => master.menuWidth()).toBe(0);
+    expect(await master.isMenuExpanded()).toBe('false');
+
+    await master.openMenu();
+    await master.entry('About Brelko Music').click();
+    const about = new AboutPage(page);
+    await about.waitUntilShown();
+    expect(await about.version.innerText()).toBe('Brelko Mucic App Version: 1.0.5.7.');
+    const { uuid } = await dev.call('device', 'get');
+    expect(await about.deviceId.innerText()).toBe('Device ID: ' + uuid);
+    await expect.poll(() => master.menuWidth()).toBe(0);
+
+    await dev.call('lifecycle', 'back');
+    await expect.poll(() => dev.screen('c_content')).toBe('default');
+
+    await master.openMenu();
+    await master.entry('Go Offline').click();
+    const dialog = new Dialog(page);
+    await dialog.waitFor(OFFLINE_MESSAGE);
+    await dialog.press('OK');
+    await expect.poll(() => dev.screen('c_content')).toBe('userPlaylists');
+    await master.openMenu();
+    await master.entry('Go Online').click();
+    await expect.poll(() => master.menuWidth()).toBe(0);
+    await master.openMenu();
+    expect(await master.entry('Go Offline').isVisible()).toBe(true);
+    expect(await dialog.count()).toBe(0);
+    expect(await dev.screen('c_content')).toBe('userPlaylists');
+
+    await dev.call('lifecycle', 'back');
+    await expect.poll(() => dev.screen('c_content')).toBe('default');
+    await dev.call('lifecycle', 'back');
+    await expect.poll(() => dev.call('lifecycle', 'isClosed')).toBe(true);
+    expect(
+      e2e()
+        .errors()
+        .filter((e) => e.startsWith('page error')),
+    ).toEqual([]);
+  });
+});

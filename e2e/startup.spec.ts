@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useE2e } from './harness';
+import { Dialog } from './pages/dialog';
+import { LoadingPage } from './pages/loading_page';
+import { WelcomePage } from './pages/welcome_page';
+
+const e2e = useE2e();
+
+/** The first screen after the loading screen. */
+async function landing(page: Page): Promise<string | undefined> {
+  const dev = e2e().dev(page);
+  await expect.poll(() => dev.screen(), { timeout: 20_000 }).not.toBe('loading');
+  return dev.screen();
+}
+
+describe('start-up in Chromium', () => {
+  it('a new phone lands on the welcome screen, "Continue for Free" opens the master screen, a reload lands there', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    const welcome = new WelcomePage(page);
+    await welcome.waitUntilShown();
+    expect(await e2e().dev(page).screen()).toBe('initial');
+
+    await welcome.continueForFree.click();
+    await expect.poll(() => e2e().dev(page).screen()).toBe('master');
+    await page.locator('#c_content').waitFor({ state: 'attached' });
+
+    await page.reload();
+    await e2e().dev(page).ready();
+    expect(await landing(page)).toBe('master');
+    expect(await welcome.continueForFree.count()).toBe(0);
+    expect(
+      e2e()
+        .errors()
+        .filter((e) => e.startsWith('page error')),
+    ).toEqual([]);
+  });
+
+  it('with the service unreachable, three failed attempts ask; "No" on a phone that never landed says so', async () => {
+    await e2e().admin.reset();
+    await e2e().admin.fault('kx-monitoring/ping', { status: 503 });
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    const dialog = new Dialog(page);
+    await dialog.waitFor('Unable to connect to server. Retry ?');
+    expect(await dialog.count()).toBe(1);
+
+    await dialog.press('No');
+    await dialog.waitFor('No Internet. Please check you internet connection.');
+    expect(await e2e().dev(page).screen()).toBe('loading');
+    expect(await new LoadingPage(page).versionText()).toBe('1.0.5.7.');
+    await e2e().admin.clearFaults();
+  });
+});
