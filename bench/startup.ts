@@ -35,23 +35,18 @@ interface Sample {
 }
 
 // Runs in the page before any of its scripts: notes the moment (ms since
-// navigation start) the host screen first holds a landing screen.
-function watchLanding(): void {
-  const w = window as unknown as {
-    __landedAt?: number;
-    __landedOn?: string;
-    brelkoDev?: { presenter?: { current(): string | undefined } };
-  };
-  const check = () => {
-    if (w.__landedAt !== undefined) return;
-    const screen = w.brelkoDev?.presenter?.current();
+// navigation start) the host screen first holds a landing screen. Kept as text:
+// a compiled function may carry helper calls that don't exist in the page.
+const WATCH_LANDING = `
+  new MutationObserver(() => {
+    if (window.__landedAt !== undefined) return;
+    const screen = window.brelkoDev?.presenter?.current();
     if (screen === 'initial' || screen === 'master') {
-      w.__landedAt = performance.now();
-      w.__landedOn = screen;
+      window.__landedAt = performance.now();
+      window.__landedOn = screen;
     }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-}
+  }).observe(document, { childList: true, subtree: true });
+`;
 
 async function launch(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -60,7 +55,7 @@ async function launch(profile: string): Promise<BrowserContext> {
     args: ARGS,
     viewport: { width: 360, height: 740 },
   });
-  await context.addInitScript(watchLanding);
+  await context.addInitScript(WATCH_LANDING);
   return context;
 }
 

@@ -16,7 +16,9 @@ export function createBrowserBridge() {
       status: typeof kept.status === 'string' ? kept.status : DEFAULT_FREEWAY_STATE.status,
       failures: kept.failures && typeof kept.failures === 'object' ? { ...kept.failures } : {},
     },
-    { answerMs: 40, initDoneMs: 400, sponsorMs: 1500 },
+    // Quick, like an SDK whose own server answers at once: start-up waits for
+    // it, and its delay is not the app's. A started session turns sponsored later.
+    { answerMs: 5, initDoneMs: 15, sponsorMs: 1500 },
     (state) => writeDev(DEV_KEYS.sdk, JSON.stringify(state)),
   );
   const bridge: Bridge = {

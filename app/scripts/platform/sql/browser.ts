@@ -63,6 +63,10 @@ function createWorkerDriver(): SqlDriver {
     return started;
   }
 
+  // Start the worker at once: loading the engine and opening the storage take
+  // a while, and the first transaction usually comes when the user is waiting.
+  if (typeof Worker !== 'undefined') worker = start();
+
   return {
     call(request) {
       if (broken) return Promise.resolve(broken);

@@ -123,6 +123,11 @@ async function handle(request: DriverRequest): Promise<DriverReply> {
   }
 }
 
+// Load the engine and open the storage as soon as the page starts the worker,
+// not on its first request; a failure here is met again (and reported) by
+// that request.
+openStorage().catch(() => {});
+
 let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event: MessageEvent<WorkerCall>) => {
