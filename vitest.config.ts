@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: [],
     restoreMocks: true,
+    // The app logs every failure it handles; show those lines only for a test that fails.
+    silent: 'passed-only',
   },
 });

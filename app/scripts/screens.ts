@@ -12,7 +12,6 @@ import { initInitialEvents } from './page_controllers/initial';
 import { initSubscribe } from './page_controllers/subscribe';
 import initialLayout from '../screens/initial.html?raw';
 import subscribeLayout from '../screens/subscribe.html?raw';
-import '../screens/account.css';
 import '../screens/initial.css';
 import '../screens/subscribe.css';
 

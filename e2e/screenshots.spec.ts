@@ -1,0 +1,40 @@
+// Pictures of the main screens at a phone's size, for the README. They are
+// written on every run, so they always show the app as it is built now.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useE2e } from './harness';
+import { LoadingPage } from './pages/loading_page';
+import { WelcomePage } from './pages/welcome_page';
+
+const OUT = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
+const e2e = useE2e({ viewport: { width: 360, height: 740 } });
+
+describe('screenshots of the main screens', () => {
+  it('takes the loading, welcome and master screens of a new phone', async () => {
+    mkdirSync(OUT, { recursive: true });
+    await e2e().admin.reset();
+    // Hold the last start-up answers so the loading screen stays with a status text.
+    await e2e().admin.fault('music-package', { delayMs: 2500 });
+    await e2e().admin.fault('user/validate', { delayMs: 2500 });
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+
+    const loading = new LoadingPage(page);
+    await expect.poll(() => loading.statusLine(), { timeout: 10_000 }).toBe('Validating Account');
+    await page.screenshot({ path: join(OUT, 'loading.png') });
+
+    const welcome = new WelcomePage(page);
+    await welcome.waitUntilShown();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(OUT, 'welcome.png') });
+
+    await welcome.continueForFree.click();
+    await expect.poll(() => e2e().dev(page).screen(), { timeout: 10_000 }).toBe('master');
+    await page.locator('#c_content').waitFor({ state: 'attached' });
+    // Let the pictures of the frame load before the picture is taken.
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: join(OUT, 'master.png') });
+    await e2e().admin.clearFaults();
+  });
+});
