@@ -12,21 +12,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
 import { createServer } from '../service/server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
 const PAUSE_MS = 2000;
 const CRITICAL_PATHS = ['/api//kx-monitoring/ping', '/api/version-check', '/api/user/validate'];
-const ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 interface Sample {
   landingMs: number;
@@ -52,7 +44,7 @@ async function launch(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ARGS,
+    args: CHROMIUM_ARGS,
     viewport: { width: 360, height: 740 },
   });
   await context.addInitScript(WATCH_LANDING);
