@@ -106,6 +106,17 @@ describe('the side menu', () => {
     },
   );
 
+  it.each(['nav_home', 'nav_close', 'nav_mode'])(
+    'an entry chosen by keyboard (%s) gives the focus back to the menu button',
+    async (id) => {
+      await openMaster();
+      await tap('burger_menu_btn');
+      byId(id).focus();
+      await tap(id);
+      expect(document.activeElement).toBe(byId('burger_menu_btn'));
+    },
+  );
+
   it.each([
     [0, 0],
     [1, 0],

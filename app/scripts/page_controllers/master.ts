@@ -57,12 +57,16 @@ export function openNav(): void {
 /** Closes the side menu and takes the mark from the menu button. */
 export function closeNav(): void {
   const menu = element(SIDE_MENU);
+  const button = element(MENU_BUTTON);
   if (menu) {
+    // A keyboard user who chose an entry would otherwise lose the focus to the
+    // page as the menu goes inert; it returns to the button that opens the menu.
+    const hadFocus = menu.contains(document.activeElement);
     menu.style.width = '0';
     menu.setAttribute('inert', '');
     menu.classList.remove('is-open');
+    if (hadFocus) button?.focus();
   }
-  const button = element(MENU_BUTTON);
   button?.classList.remove(ACTIVE);
   button?.setAttribute('aria-expanded', 'false');
 }

@@ -44,6 +44,21 @@ describe('the search bar', () => {
     expect(byId('search_drop_down').hidden).toBe(true);
   });
 
+  it('keeps the drop-down while the focus moves from the bar to its entries, and hides it after the focus leaves', () => {
+    byId('toggle-search').click();
+    const [track, artist] = [byId('s_track'), byId('s_artist')];
+    const moveFocus = (from: HTMLElement, to: HTMLElement | null) =>
+      from.dispatchEvent(new FocusEvent('blur', { relatedTarget: to }));
+    bar().dispatchEvent(new FocusEvent('focus'));
+    moveFocus(bar(), track);
+    moveFocus(track, artist);
+    vi.advanceTimersByTime(DROP_DOWN_LINGER_MS * 3);
+    expect(byId('search_drop_down').hidden).toBe(false);
+    moveFocus(artist, null);
+    vi.advanceTimersByTime(DROP_DOWN_LINGER_MS);
+    expect(byId('search_drop_down').hidden).toBe(true);
+  });
+
   it.each([
     ['s_track', 'track'],
     ['s_artist', 'artist'],

@@ -79,13 +79,22 @@ export function setupSearchEvents(): void {
       platform.timers.clearTimeout(lingering);
       showDropDown(true);
     });
-    bar.addEventListener('blur', () => {
-      lingering = platform.timers.setTimeout(() => showDropDown(false), DROP_DOWN_LINGER_MS);
-    });
+    bar.addEventListener('blur', linger);
     bar.addEventListener('click', closeNav);
   }
 
+  // The focus moving from the bar into an entry (Tab) keeps the drop-down, so
+  // its entries stay reachable by keyboard; it goes once the focus leaves both.
+  function linger(event: FocusEvent): void {
+    const next = event.relatedTarget;
+    const dropDown = element('search_drop_down');
+    if (next instanceof Node && (next === bar || dropDown?.contains(next))) return;
+    lingering = platform.timers.setTimeout(() => showDropDown(false), DROP_DOWN_LINGER_MS);
+  }
+
   for (const [id, type] of ENTRIES) {
+    element(id)?.addEventListener('focus', () => platform.timers.clearTimeout(lingering));
+    element(id)?.addEventListener('blur', linger);
     element(id)?.addEventListener('click', () => {
       platform.session.setItem(SEARCHTYPE, type);
       platform.session.setItem(SEARCH, bar?.value ?? '');

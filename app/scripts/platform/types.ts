@@ -266,7 +266,9 @@ export interface Push {
 
 export interface CrashReporter {
   setUserIdentifier(id: string): void;
+  /** Keys hold until they are set again or removed, across reports. */
   setCustomKey(key: string, value: string): void;
+  removeCustomKey(key: string): void;
   recordNonFatal(message: string): void;
 }
 

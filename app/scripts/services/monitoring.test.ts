@@ -20,4 +20,10 @@ describe('sendCrashWithData', () => {
     sendCrashWithData('0: error', 'loadGenres()', 'home');
     expect(phone.crash.reports[0].keys).toEqual({ Page: 'home', Function: 'loadGenres()' });
   });
+
+  it('carries no request of an earlier report into one without a request', () => {
+    sendCrashWithData('503: Failed to load promotions', 'getBanner()', 'home', '/promotions');
+    sendCrashWithData('0: error', 'loadGenres()', 'home');
+    expect(phone.crash.reports[1].keys).toEqual({ Page: 'home', Function: 'loadGenres()' });
+  });
 });

@@ -15,7 +15,9 @@ export function sendCrashWithData(
   try {
     platform.crash.setUserIdentifier(platform.device.details().uuid);
     platform.crash.setCustomKey('Page', page);
+    // Keys outlive a report: without a request, the last report's must not show.
     if (apiCall !== undefined) platform.crash.setCustomKey('Request', apiCall);
+    else platform.crash.removeCustomKey('Request');
     platform.crash.setCustomKey('Function', crash_function);
     platform.crash.recordNonFatal(crash_message);
   } catch (error) {

@@ -91,6 +91,7 @@ describe('getPremiumPackage', () => {
   it.each<[string, unknown, string | null]>([
     ['the ad-funded id, as text', PACKAGES, '2'],
     ['a text id as it is', [{ id: 'ad-9', name: 'Ad Funded', rules: PACKAGES[1].rules }], 'ad-9'],
+    ['the id of an ad-funded package listed without its rules', [{ id: 2, name: 'Ad Funded' }], '2'],
     ['nothing without an ad-funded package', [PACKAGES[0]], null],
     ['nothing for an answer that is no list', { packages: PACKAGES }, null],
   ])('remembers %s under "Ad Funded"', (_label, list, remembered) => {

@@ -72,8 +72,14 @@ export function getPremiumPackage(): void {
       { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'service', timeout: true },
       (data) => {
         setStatus('Product Information Success', 'text');
-        for (const pkg of readPackageList(data)) {
-          if (pkg.getName() === ADS_PACKAGE) platform.session.setItem(PREMIUM_PACKAGE, String(pkg.getId()));
+        // Only the name and the id matter here: a package listed without its
+        // rules is still the one to sign up for.
+        for (const entry of Array.isArray(data) ? (data as unknown[]) : []) {
+          const pkg = fields(entry);
+          const id = plainValue(pkg.id);
+          if (pkg.name === ADS_PACKAGE && id !== undefined && id !== null) {
+            platform.session.setItem(PREMIUM_PACKAGE, String(id));
+          }
         }
       },
       (failure) => {

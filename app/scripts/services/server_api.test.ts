@@ -139,6 +139,13 @@ describe('bodies and time-out', () => {
     expect(JSON.stringify(request.body)).toBe(json);
   });
 
+  it('POST without a body sends no content type', () => {
+    send({ method: 'POST', path: 'user/token', credentials: 'token' });
+    const request = phone.http.requests[0];
+    expect(request.body).toBeUndefined();
+    expect(Object.keys(request.headers).map((name) => name.toLowerCase())).not.toContain('content-type');
+  });
+
   it('GET sends no body and no content type, even when one is given', () => {
     send({ method: 'GET', path: 'music-package', credentials: 'service', body: { ignored: 1 } });
     const request = phone.http.requests[0];

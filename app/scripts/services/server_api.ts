@@ -126,12 +126,19 @@ function userNameFor(credentials: Credentials): string | undefined {
 }
 
 /** The headers a request of this form carries. */
-export function requestHeaders(request: Pick<ApiRequest, 'method' | 'credentials'>): Record<string, string> {
+export function requestHeaders(
+  request: Pick<ApiRequest, 'method' | 'credentials' | 'body'>,
+): Record<string, string> {
   const headers: Record<string, string> = {};
   const user = userNameFor(request.credentials);
   if (user !== undefined) headers['Authorization'] = basicAuth(user, apiPassword);
-  if (request.method === 'POST' || request.method === 'PUT') headers['Content-Type'] = 'application/json';
+  // The content type goes only with a body: a POST without one sends none.
+  if (hasBody(request)) headers['Content-Type'] = 'application/json';
   return headers;
+}
+
+function hasBody(request: Pick<ApiRequest, 'method' | 'body'>): boolean {
+  return request.body !== undefined && (request.method === 'POST' || request.method === 'PUT');
 }
 
 const DOT_SEGMENTS = new Set(['.', '..', '%2e', '.%2e', '%2e.', '%2e%2e']);
@@ -176,9 +183,7 @@ export function apiRequest(
     url: apiAddress(request.path),
     headers: requestHeaders(request),
   };
-  if (request.body !== undefined && (request.method === 'POST' || request.method === 'PUT')) {
-    http.body = request.body;
-  }
+  if (hasBody(request)) http.body = request.body;
   if (request.timeout) http.timeoutMs = API_TIMEOUT_MS;
   platform.http.request(http, (result) => {
     if (result.kind === 'success') {

@@ -190,6 +190,17 @@ describe('createUpdateUser', () => {
     expect(getCookie('logged_in_cookie')).toBe('');
   });
 
+  it('on the subscribe screen, network changes no longer restart start-up', async () => {
+    await reachValidation();
+    await server.validate(ok({ success: false, message: 'No active package' }));
+    phone.fire('offline');
+    phone.fire('online');
+    await server.flush();
+    expect(server.pings()).toBe(1);
+    expect(vars.retryCount).toBe(0);
+    expect(phone.presenter.hostScreen()).toBe('subscribe');
+  });
+
   it.each<[string, unknown]>([
     ['success true without "musicPackage"', { success: true, packageExpires: EXPIRES }],
     [

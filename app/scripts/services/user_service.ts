@@ -288,5 +288,10 @@ export function getLoggedInCookie(): void {
 
 /** The subscribe screen, for an account without a usable package. */
 export function registerSignUp(): void {
+  // The subscribe screen replaces the loading screen, so start-up is over: a
+  // network change must not restart it and pull the user off this screen (or
+  // off the register screen it leads to) in the middle of signing up.
+  platform.lifecycle.off('online', retryConnection);
+  platform.lifecycle.off('offline', retryConnection);
   navigate(undefined, 'subscribe');
 }

@@ -28,6 +28,9 @@ export function createBrowserCrash(
     setCustomKey(key, value) {
       keys[key] = String(value);
     },
+    removeCustomKey(key) {
+      delete keys[key];
+    },
     recordNonFatal(message) {
       const report: SentReport = { userId, keys: { ...keys }, message: String(message) };
       sent.push(report);

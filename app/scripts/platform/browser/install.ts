@@ -22,7 +22,7 @@
 //                                                 // effective state fires the app's "online"/"offline"
 //     },
 //     lifecycle: {
-//       back(): void                              // presses the back key (also: Escape on the page)
+//       back(): void                              // presses the back key (also: Escape outside a text field)
 //       isReady(): boolean                        // the ready event has fired
 //       isClosed(): boolean                       // the app has ended itself (also <html data-app-closed>)
 //     },

@@ -42,6 +42,24 @@ describe('browser lifecycle', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a search field', 'input', 'search', 0],
+    ['a text area', 'textarea', '', 0],
+    ['a button', 'button', '', 1],
+    ['a checkbox', 'input', 'checkbox', 1],
+  ])('Escape in %s goes back %i times', (_case, tag, type, backs) => {
+    const { lifecycle } = createBrowserLifecycle();
+    const back = vi.fn();
+    lifecycle.on('backbutton', back);
+    const field = document.createElement(tag);
+    if (type) field.setAttribute('type', type);
+    document.body.appendChild(field);
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(back).toHaveBeenCalledTimes(backs);
+    if (backs === 0) expect(document.activeElement).not.toBe(field);
+  });
+
   it('exitApp shows the closed state and nothing more of the app happens', () => {
     const { lifecycle, emit } = createBrowserLifecycle();
     const { dialogs } = createBrowserDialogs();

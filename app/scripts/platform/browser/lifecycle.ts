@@ -7,6 +7,14 @@ import { platformLog } from '../log';
 
 export const CLOSED_TEXT = 'Brelko Music has closed';
 
+const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'tel', 'url', 'password', 'number']);
+
+function isTextEntry(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target instanceof HTMLTextAreaElement || target.isContentEditable) return true;
+  return target instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(target.type);
+}
+
 export function createBrowserLifecycle(win: Window = window) {
   const handlers = new Map<PhoneEvent, Set<() => void>>();
   let ready = false;
@@ -32,7 +40,15 @@ export function createBrowserLifecycle(win: Window = window) {
 
   win.addEventListener('keydown', (event) => {
     // Dialogs take Escape for themselves and stop it before it gets here.
-    if (event.key === 'Escape' && !event.defaultPrevented) emit('backbutton');
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    // In a text field Escape only leaves the field, as the phone's back key
+    // first puts the keyboard away: a keyboard user clearing the search must
+    // not go back a screen or end the app.
+    if (isTextEntry(event.target)) {
+      (event.target as HTMLElement).blur();
+      return;
+    }
+    emit('backbutton');
   });
   win.addEventListener('pagehide', () => emit('unload'));
 

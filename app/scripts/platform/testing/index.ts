@@ -634,6 +634,7 @@ function createCrash() {
   const crash: CrashReporter = {
     setUserIdentifier: (id) => void (userId = id),
     setCustomKey: (key, value) => void (keys[key] = value),
+    removeCustomKey: (key) => void delete keys[key],
     recordNonFatal: (message) => void reports.push({ userId, keys: { ...keys }, message }),
   };
   return { crash, controls: { reports: reports as readonly CrashReport[] } };
