@@ -22,19 +22,19 @@ describe('screenshots of the main screens', () => {
 
     const loading = new LoadingPage(page);
     await expect.poll(() => loading.statusLine(), { timeout: 10_000 }).toBe('Validating Account');
-    await page.screenshot({ path: join(OUT, 'loading.png') });
+    await page.screenshot({ path: join(OUT, 'loading.png'), animations: 'disabled' });
 
     const welcome = new WelcomePage(page);
     await welcome.waitUntilShown();
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: join(OUT, 'welcome.png') });
+    await page.screenshot({ path: join(OUT, 'welcome.png'), animations: 'disabled' });
 
     await welcome.continueForFree.click();
     await expect.poll(() => e2e().dev(page).screen(), { timeout: 10_000 }).toBe('master');
     await page.locator('#c_content').waitFor({ state: 'attached' });
     // Let the pictures of the frame load before the picture is taken.
     await page.waitForLoadState('networkidle');
-    await page.screenshot({ path: join(OUT, 'master.png') });
+    await page.screenshot({ path: join(OUT, 'master.png'), animations: 'disabled' });
     await e2e().admin.clearFaults();
   });
 });
