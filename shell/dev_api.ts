@@ -9,6 +9,7 @@ import type { createBrowserLifecycle } from '../app/scripts/platform/browser/lif
 import type { createBrowserNetwork } from '../app/scripts/platform/browser/network';
 import type { createBrowserPush } from '../app/scripts/platform/browser/push';
 import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
+import { FREEWAY_ERRORS, FREEWAY_STATUS } from '../app/scripts/services/freeway_codes';
 
 export interface BrelkoDev {
   device: ReturnType<typeof createBrowserDevice>['dev'];
@@ -33,29 +34,7 @@ export function devOf(win: Window | null | undefined): BrelkoDev | null {
 }
 
 /** Statuses the sponsored-data SDK reports. */
-export const SPONSORED_STATUSES = [
-  'SPONSORED',
-  'ELIGIBLE_FOR_SPONSORSHIP',
-  'INELIGIBLE_WIFI',
-  'INELIGIBLE_WWAN',
-  'INELIGIBLE_ROAMING',
-  'INELIGIBLE_NO_NETWORK',
-  'INELIGIBLE_DEVKEY',
-  'INELIGIBLE_UNKNOWN',
-  'NONSPONSORED',
-  'SDK_NOT_INITIALIZED',
-  'INELIGIBLE_LIMIT_EXPIRED',
-] as const;
+export const SPONSORED_STATUSES = Object.values(FREEWAY_STATUS);
 
-/** Error codes the sponsored-data SDK reports. */
-export const SDK_ERROR_CODES = [
-  'DEVICE_OFFLINE',
-  'SERVER_UNAVAILABLE',
-  'DEVKEY_INVALID',
-  'INELIGIBLE',
-  'INVALID_STATE',
-  'UNKNOWN',
-  'INVALID_ARGUMENT',
-  'UNSUPPORTED_OS_VERSION',
-  'UNSUPPORTED_DEVICE',
-] as const;
+/** Error codes the sponsored-data SDK reports, success aside. */
+export const SDK_ERROR_CODES = Object.values(FREEWAY_ERRORS).filter((code) => code !== FREEWAY_ERRORS.NONE);

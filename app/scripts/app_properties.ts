@@ -40,8 +40,6 @@ export const SITE_URL = resolveAddress(settings.siteURL, '/site/');
 /** The public terms page ("Terms & Conditions"). */
 export const TERMS_URL = resolveAddress(settings.termsURL, '/site/terms');
 export const AD_UNIT_PATH = settings.adUnitPath;
-/** Where the browser crash reporter posts non-fatal reports. */
-export const CRASH_URL = resolveAddress(settings.crashURL, '/collector/crashes');
 
 /* ------------------------------------------------------------------ */
 /* Version and platform values                                         */
