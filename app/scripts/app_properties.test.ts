@@ -21,7 +21,7 @@ describe('resetVars', () => {
   it('restores every start value, with fresh lists', () => {
     const startNavigation = vars.NAVIGATION;
     vars.NAVIGATION.push('genres');
-    vars.PLAYCOLLECTION.push({ id: 't1' });
+    vars.PLAYCOLLECTION.push('t1.mp3');
     vars.DOWNLOAD_FULL.push('t1');
     Object.assign(vars, { retryCount: 2, PLATFORM: 'Tizen', ACTION_TYPE: 'Genre', OFFLINE_MODE: true });
     vars.app_user = new userModel('imei', '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);

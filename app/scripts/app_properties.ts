@@ -165,6 +165,9 @@ export const COOKIE_DAYS_SHORT = 1000;
 /** The device user record of this run, rebuilt at every account validation. */
 export type AppUser = userModel;
 
+/** What the play queue holds: the same texts as the track kinds "stream" and "offline_listen". */
+export type QueueKind = 'stream' | 'offline_listen';
+
 export interface SharedVariables {
   /** Navigation history, oldest first. */
   NAVIGATION: string[];
@@ -173,8 +176,12 @@ export interface SharedVariables {
   /** 1 while My Playlists or add-to-playlist is shown. */
   flagProfile: number;
   OFFLINE_MODE: boolean;
-  /** The play queue; its entries are the track records of the list opened last. */
-  PLAYCOLLECTION: unknown[];
+  /** The play queue: the addresses of the list opened last (null for a row without one). */
+  PLAYCOLLECTION: (string | null)[];
+  /** The track id of each queue entry, index for index (fill both through `play_queue`). */
+  PLAYCOLLECTION_IDS: (string | null)[];
+  /** Whether the queue holds streams or downloaded files. */
+  PLAYCOLLECTION_KIND: QueueKind;
   MUSIC_STATUS: string;
   /** Identifier of the content item last opened. */
   ID: string;
@@ -200,6 +207,8 @@ function startValues(): SharedVariables {
     flagProfile: 0,
     OFFLINE_MODE: false,
     PLAYCOLLECTION: [],
+    PLAYCOLLECTION_IDS: [],
+    PLAYCOLLECTION_KIND: 'stream',
     MUSIC_STATUS: 'pause',
     ID: 'id',
     ACTION_TYPE: 'ARTIST',

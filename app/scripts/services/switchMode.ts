@@ -3,6 +3,7 @@ import { CONTENT_AREA, USERPLAYLISTS_PAGE, vars } from '../app_properties';
 import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
 import { initPlayer, playPause } from './player_service';
+import { replaceQueue } from './play_queue';
 
 const OFFLINE_MESSAGE = 'Offline. Please switch to online mode to access this content.';
 
@@ -11,7 +12,7 @@ export function setMode(mode: boolean): void {
   vars.OFFLINE_MODE = mode;
   // Going online only clears the flag: the screen that shows stays.
   if (!mode) return;
-  vars.PLAYCOLLECTION.length = 0;
+  replaceQueue(vars.PLAYCOLLECTION_KIND);
   // An empty address leaves the player with nothing it can play; the pause
   // after it shows the play picture and hides previous and next.
   initPlayer('', false);

@@ -1,0 +1,31 @@
+// The play queue. PLAYCOLLECTION holds the addresses the player moves through;
+// beside it sit the track id of each entry and the kind of list that filled
+// it, so a move or the automatic advance credits the track at the target's
+// position whatever screen shows. Screens fill the queue only through here so
+// the two lists never fall out of step.
+import { vars, type QueueKind } from '../app_properties';
+
+/** Empties the queue for a new list of the given kind. */
+export function replaceQueue(kind: QueueKind): void {
+  vars.PLAYCOLLECTION.length = 0;
+  vars.PLAYCOLLECTION_IDS.length = 0;
+  vars.PLAYCOLLECTION_KIND = kind;
+}
+
+/** Appends one entry; a row without an address still takes its slot. */
+export function appendToQueue(address: string | null, trackId: string | null): void {
+  vars.PLAYCOLLECTION.push(address);
+  vars.PLAYCOLLECTION_IDS.push(trackId);
+}
+
+/** Removes the entry at `index` (a deleted row), keeping addresses and ids aligned. */
+export function removeFromQueue(index: number): void {
+  if (index < 0 || index >= vars.PLAYCOLLECTION.length) return;
+  vars.PLAYCOLLECTION.splice(index, 1);
+  vars.PLAYCOLLECTION_IDS.splice(index, 1);
+}
+
+/** The track id of the entry at `index`, or null when there is none. */
+export function queueTrackIdAt(index: number): string | null {
+  return vars.PLAYCOLLECTION_IDS[index] ?? null;
+}
