@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import { LoadingPage } from './pages/loading_page';
 import { ShellPage } from './pages/shell_page';
@@ -16,6 +17,7 @@ describe('the built app in Chromium', () => {
     // The status line never shows without a text.
     if (await loading.isStatusShown()) expect((await loading.statusLine()).trim()).not.toBe('');
     expect(await e2e().dev(page).screen()).toBe('loading');
+    await expectNoAxeViolations(page, 'the loading screen');
     expect(
       e2e()
         .errors()
@@ -48,6 +50,8 @@ describe('the development shell', () => {
     // The endpoint list comes from the service.
     const { endpoints } = await e2e().admin.state();
     await expect.poll(() => shell.control('Endpoint').locator('option').count()).toBe(endpoints.length);
+    await expectNoAxeViolations(page, 'the shell');
+    await expectNoAxeViolations(shell.appFrame(), 'the framed app');
   });
 
   it.each([

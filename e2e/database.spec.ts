@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
 import type { SqlParam, SqlRow } from '../app/scripts/platform/types';
@@ -45,6 +46,7 @@ describe('the local database', () => {
       expect(dialogs.map((d) => d.text)).toContain(
         'Brelko Music is already open in another tab. Close it and reload this page to use your downloads and playlists.',
       );
+      await expectNoAxeViolations(second, 'the open-elsewhere dialog');
     } finally {
       await second.close();
     }

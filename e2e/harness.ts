@@ -7,6 +7,7 @@
 //     const page = await e2e().openApp();
 //     await e2e().admin.scenario({ version: 'forced' });
 //     await e2e().dev(page).call('network', 'set', 'off');
+//     await expectNoAxeViolations(page);   // from ./axe, on every screen a test reaches
 //   });
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

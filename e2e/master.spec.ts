@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import { AboutPage } from './pages/about_page';
 import { Dialog } from './pages/dialog';
@@ -35,10 +36,12 @@ describe('the master screen in Chromium', () => {
     const footer = (await master.footer.boundingBox())!;
     expect(Math.round(footer.y + footer.height)).toBe(viewport.height);
     expect((await master.menuBar.boundingBox())!.y).toBe(0);
+    await expectNoAxeViolations(page, 'master › default');
 
     await master.openMenu();
     await expect.poll(() => master.menuWidth()).toBe(250);
     expect(await master.isMenuExpanded()).toBe('true');
+    await expectNoAxeViolations(page, 'the side menu');
     await master.entry('Close menu').click();
     await expect.poll(() => master.menuWidth()).toBe(0);
     expect(await master.isMenuExpanded()).toBe('false');
@@ -51,6 +54,7 @@ describe('the master screen in Chromium', () => {
     const { uuid } = await dev.call('device', 'get');
     expect(await about.deviceId.innerText()).toBe('Device ID: ' + uuid);
     await expect.poll(() => master.menuWidth()).toBe(0);
+    await expectNoAxeViolations(page, 'master › about');
 
     await dev.call('lifecycle', 'back');
     await expect.poll(() => dev.screen('c_content')).toBe('default');
@@ -59,8 +63,10 @@ describe('the master screen in Chromium', () => {
     await master.entry('Go Offline').click();
     const dialog = new Dialog(page);
     await dialog.waitFor(OFFLINE_MESSAGE);
+    await expectNoAxeViolations(page, 'the offline dialog');
     await dialog.press('OK');
     await expect.poll(() => dev.screen('c_content')).toBe('userPlaylists');
+    await expectNoAxeViolations(page, 'master › userPlaylists');
     await master.openMenu();
     await master.entry('Go Online').click();
     await expect.poll(() => master.menuWidth()).toBe(0);

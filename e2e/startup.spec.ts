@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import { Dialog } from './pages/dialog';
 import { LoadingPage } from './pages/loading_page';
@@ -22,6 +23,7 @@ describe('start-up in Chromium', () => {
     const welcome = new WelcomePage(page);
     await welcome.waitUntilShown();
     expect(await e2e().dev(page).screen()).toBe('initial');
+    await expectNoAxeViolations(page, 'the welcome screen');
 
     await welcome.continueForFree.click();
     await expect.poll(() => e2e().dev(page).screen()).toBe('master');
@@ -46,10 +48,12 @@ describe('start-up in Chromium', () => {
     const dialog = new Dialog(page);
     await dialog.waitFor('Unable to connect to server. Retry ?');
     expect(await dialog.count()).toBe(1);
+    await expectNoAxeViolations(page, 'the retry dialog');
 
     await dialog.press('No');
     await dialog.waitFor('No Internet. Please check you internet connection.');
     expect(await e2e().dev(page).screen()).toBe('loading');
+    await expectNoAxeViolations(page, 'the no-internet dialog');
     expect(await new LoadingPage(page).versionText()).toBe('1.0.5.7.');
     await e2e().admin.clearFaults();
   });
