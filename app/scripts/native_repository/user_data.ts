@@ -2,14 +2,12 @@
 // rules as the server last confirmed them, the social-login state and the
 // personal details. Each operation runs its one statement in a transaction of
 // its own; transactions run in the order they were started.
-import { platform, type SqlError, type SqlParam, type SqlResultSet, type SqlValue } from '../platform';
+import type { SqlParam, SqlValue } from '../platform';
 import type { userModel } from '../models/user_model';
-import { createOpenDB } from './brelko_local_db';
+import { report as reportStep, runStatement, type Statement } from './statement_runner';
 
 export const CREATE_USER_TABLE =
   'CREATE TABLE IF NOT EXISTS user (imei TEXT PRIMARY KEY, package_id TEXT, package_name TEXT, package_expires TEXT, rule_showAdds INTEGER, rule_playlistLimit INTEGER, rule_contentWait INTEGER, social_type TEXT, social_token TEXT, social_loggedIn INTEGER, user_name TEXT, user_surname TEXT, user_email TEXT, user_cell TEXT, sign_out INT)';
-
-const PERMISSIONS_MESSAGE = 'Please make sure your app permissions is enabled.';
 
 export const USER_COLUMNS = [
   'imei',
@@ -40,55 +38,14 @@ function log(operation: string, message: string): void {
   console.log('user_data - ' + operation + '(): ' + message);
 }
 
-// A caller's step that throws must not roll back the statement it was told had run.
+const MODULE = 'user_data';
+
 function report(operation: string, step: () => void): void {
-  try {
-    step();
-  } catch (error) {
-    log(operation, 'callback failed: ' + (error instanceof Error ? error.message : String(error)));
-  }
+  reportStep(MODULE, operation, step);
 }
 
-interface Statement {
-  operation: string;
-  sql: string;
-  params: SqlParam[];
-  onSuccess: (result: SqlResultSet) => void;
-  onFailure: (error: SqlError) => void;
-  /** Also shown to the user when the transaction as a whole fails. */
-  alertOnTransactionFailure?: boolean;
-}
-
-// A transaction failure (no database, storage not written, or a step inside it
-// throwing, such as taking row 0 of an empty result) calls nobody back: callers
-// wait for their callback or for nothing, never for a failure report.
-function transactionFailed(statement: Statement, message: string): void {
-  log(statement.operation, 'transaction failed: ' + message);
-  if (statement.alertOnTransactionFailure) {
-    platform.dialogs.alert(PERMISSIONS_MESSAGE, undefined, 'OK');
-  }
-}
-
-function run(statement: Statement): void {
-  // Without a handle the database was not opened: the same as a transaction
-  // that could not open it.
-  const db = createOpenDB();
-  if (!db) {
-    transactionFailed(statement, 'the database could not be opened');
-    return;
-  }
-  db.transaction(
-    (tx) => {
-      tx.executeSql(
-        statement.sql,
-        statement.params,
-        (_tx, result) => statement.onSuccess(result),
-        // Handled here, so a failed statement does not fail the transaction.
-        (_tx, error) => statement.onFailure(error),
-      );
-    },
-    (error) => transactionFailed(statement, error.message),
-  );
+function run(statement: Omit<Statement, 'module'>): void {
+  runStatement({ module: MODULE, ...statement });
 }
 
 export function createUser(): void {

@@ -1,0 +1,92 @@
+// The `playlistTracks` table: which stored track belongs to which playlist.
+// No uniqueness: the same pair may be stored twice. Note the argument orders:
+// inserting takes the track first, removing takes the playlist first.
+import { platformLog } from '../platform/log';
+import { report, runStatement, type Statement } from './statement_runner';
+
+const MODULE = 'playlistTracks_data';
+
+export const CREATE_PLAYLIST_TRACKS_TABLE =
+  'CREATE TABLE IF NOT EXISTS playlistTracks (track_id TEXT, playlist_id INTEGER)';
+
+function log(operation: string, message: string): void {
+  platformLog(MODULE, operation, message);
+}
+
+function run(statement: Omit<Statement, 'module'>): void {
+  runStatement({ module: MODULE, ...statement });
+}
+
+function count(operation: string, sql: string, id: string | number, callback: (n: number) => void): void {
+  run({
+    operation,
+    sql,
+    params: [id],
+    onSuccess: (result) => report(MODULE, operation, () => callback(result.rows.length)),
+    // Deliberately silent: the caller gets no count.
+    onFailure: () => {},
+  });
+}
+
+export function createPlaylistTracks(): void {
+  run({
+    operation: 'createPlaylistTracks',
+    sql: CREATE_PLAYLIST_TRACKS_TABLE,
+    params: [],
+    onSuccess: () => {},
+    onFailure: (error) => log('createPlaylistTracks', 'statement failed: ' + error.message),
+  });
+}
+
+/** Links a track to a playlist; `callback`, when given, hears whether the link was written. */
+export function insertPlaylistTracks(
+  track_id: string,
+  playlist_id: number | string,
+  callback?: (ok: boolean) => void,
+): void {
+  let told = false;
+  const tell = (ok: boolean) => {
+    if (told || !callback) return;
+    told = true;
+    report(MODULE, 'insertPlaylistTracks', () => callback(ok));
+  };
+  run({
+    operation: 'insertPlaylistTracks',
+    sql: 'INSERT INTO playlistTracks (track_id, playlist_id) VALUES (?, ?)',
+    params: [track_id, playlist_id],
+    onSuccess: () => tell(true),
+    onFailure: (error) => {
+      log('insertPlaylistTracks', 'statement failed: ' + error.message);
+      tell(false);
+    },
+    onTransactionFailure: () => tell(false),
+  });
+}
+
+/** The number of links of the track, over all playlists. */
+export function countTrackPlaylists(track_id: string, callback: (count: number) => void): void {
+  count('countTrackPlaylists', 'SELECT track_id from playlistTracks WHERE track_id = ?', track_id, callback);
+}
+
+/** The number of links of the playlist. */
+export function checkLimit(playlist_id: number | string, callback: (count: number) => void): void {
+  count('checkLimit', 'SELECT playlist_id FROM playlistTracks where playlist_id = ?', playlist_id, callback);
+}
+
+/** Removes every link of the pair. */
+export function removePlaylistTracks(
+  playlist_id: number | string,
+  track_id: string,
+  callback?: (removed: boolean) => void,
+): void {
+  run({
+    operation: 'removePlaylistTracks',
+    sql: 'DELETE FROM playlistTracks WHERE playlist_id = ? AND track_id = ?',
+    params: [playlist_id, track_id],
+    onSuccess: () => report(MODULE, 'removePlaylistTracks', () => callback?.(true)),
+    onFailure: (error) => {
+      log('removePlaylistTracks', 'statement failed: ' + error.message);
+      report(MODULE, 'removePlaylistTracks', () => callback?.(false));
+    },
+  });
+}

@@ -1,0 +1,121 @@
+// The `playlists` table: the user's own playlists and those made by
+// whole-playlist downloads. The row id is a playlist's only identity.
+import type { SqlResultSet, SqlValue } from '../platform';
+import { platformLog } from '../platform/log';
+import { report, runStatement, type Statement } from './statement_runner';
+
+const MODULE = 'playlist_data';
+
+export const CREATE_PLAYLISTS_TABLE =
+  'CREATE TABLE IF NOT EXISTS playlists (id INTEGER PRIMARY KEY, name TEXT)';
+
+export interface PlaylistRecord {
+  id: number;
+  name: string;
+}
+
+/** A `playlists` row as stored. */
+export type PlaylistRow = Record<'id' | 'name', SqlValue>;
+
+function log(operation: string, message: string): void {
+  platformLog(MODULE, operation, message);
+}
+
+function run(statement: Omit<Statement, 'module'>): void {
+  runStatement({ module: MODULE, ...statement });
+}
+
+function rowsOf(result: SqlResultSet): PlaylistRow[] {
+  return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i) as PlaylistRow);
+}
+
+export function createPlaylists(): void {
+  run({
+    operation: 'createPlaylists',
+    sql: CREATE_PLAYLISTS_TABLE,
+    params: [],
+    onSuccess: () => {},
+    onFailure: (error) => log('createPlaylists', 'statement failed: ' + error.message),
+  });
+}
+
+/** Calls back with the new playlist's id; never when the row was not written. */
+export function insertPlaylist(name: string, callback: (id: number) => void): void {
+  run({
+    operation: 'insertPlaylist',
+    sql: 'INSERT INTO playlists (name) VALUES (?)',
+    params: [name],
+    onSuccess: (result) => {
+      const id = result.insertId;
+      if (id === undefined) return log('insertPlaylist', 'the database gave no row id');
+      report(MODULE, 'insertPlaylist', () => callback(id));
+    },
+    onFailure: (error) => log('insertPlaylist', 'statement failed: ' + error.message),
+  });
+}
+
+export function readPlaylists(callback: (playlists: PlaylistRecord[]) => void): void {
+  run({
+    operation: 'readPlaylists',
+    sql: 'SELECT * FROM playlists',
+    params: [],
+    onSuccess: (result) => {
+      const playlists = rowsOf(result).map((row) => ({ id: Number(row.id), name: String(row.name ?? '') }));
+      report(MODULE, 'readPlaylists', () => callback(playlists));
+    },
+    onFailure: (error) => log('readPlaylists', 'statement failed: ' + error.message),
+  });
+}
+
+export function getRowCountPlaylist(callback: (count: number) => void): void {
+  run({
+    operation: 'getRowCountPlaylist',
+    sql: 'SELECT * FROM playlists',
+    params: [],
+    onSuccess: (result) => report(MODULE, 'getRowCountPlaylist', () => callback(result.rows.length)),
+    // Deliberately silent: the caller gets no count.
+    onFailure: () => {},
+  });
+}
+
+/** The number of playlists with exactly this name (letter case counts). */
+export function checkPlaylist(name: string, callback: (count: number) => void): void {
+  run({
+    operation: 'checkPlaylist',
+    sql: 'SELECT * FROM playlists WHERE name = ?',
+    params: [name],
+    onSuccess: (result) => report(MODULE, 'checkPlaylist', () => callback(result.rows.length)),
+    // Deliberately silent: the caller gets no count.
+    onFailure: () => {},
+  });
+}
+
+/** The playlist's row, or undefined when it has none. */
+export function readPlaylist(
+  playlist_id: number | string,
+  callback: (row: PlaylistRow | undefined) => void,
+): void {
+  run({
+    operation: 'readPlaylist',
+    sql: 'SELECT * FROM playlists WHERE rowid = ?',
+    params: [playlist_id],
+    onSuccess: (result) => {
+      const row = result.rows.length > 0 ? (result.rows.item(0) as PlaylistRow) : undefined;
+      report(MODULE, 'readPlaylist', () => callback(row));
+    },
+    onFailure: (error) => log('readPlaylist', 'statement failed: ' + error.message),
+  });
+}
+
+export function removePlaylist(playlist_id: number | string, callback?: (removed: boolean) => void): void {
+  run({
+    operation: 'removePlaylist',
+    sql: 'DELETE FROM playlists WHERE id = ?',
+    params: [playlist_id],
+    onSuccess: () => report(MODULE, 'removePlaylist', () => callback?.(true)),
+    onFailure: (error) => {
+      log('removePlaylist', 'statement failed: ' + error.message);
+      report(MODULE, 'removePlaylist', () => callback?.(false));
+    },
+  });
+}

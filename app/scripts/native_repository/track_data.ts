@@ -1,0 +1,173 @@
+// The `tracks` table: one row per downloaded track, written once its audio
+// file is complete in the music folder and removed once that file is gone.
+import type { SqlResultSet, SqlValue } from '../platform';
+import { platformLog } from '../platform/log';
+import { thumbFileName } from '../models/music_file_names';
+import { report, runStatement, type Statement } from './statement_runner';
+
+const MODULE = 'track_data';
+
+export const CREATE_TRACKS_TABLE =
+  'CREATE TABLE IF NOT EXISTS tracks (id TEXT PRIMARY KEY, name TEXT, artist TEXT, thumbUrl TEXT, length TEXT, downloadUrl TEXT)';
+const SELECT_PLAYLIST_TRACKS =
+  'SELECT * FROM tracks t INNER JOIN playlistTracks p ON t.id = p.track_id WHERE p.playlist_id = ?';
+const SELECT_TRACK = 'SELECT * FROM tracks WHERE id = ?';
+
+/** What `insertTrack` is given: the server's details, with the thumbnail as its address. */
+export interface TrackToStore {
+  id: string;
+  name: string;
+  artist: string;
+  thumbUrl: string;
+  length: string;
+}
+
+/** A stored track as the offline library lists it. */
+export interface StoredTrack {
+  id: string;
+  name: string;
+  artist: string;
+  length: string;
+  /** The thumbnail's file name in the music folder ("" when it has none). */
+  thumbUrl: string;
+  /** The audio file's location, as the downloader reported it. */
+  fullPath: string;
+}
+
+/** A `tracks` row under its column names. */
+export type TrackRow = Record<'id' | 'name' | 'artist' | 'thumbUrl' | 'length' | 'downloadUrl', SqlValue>;
+
+/** Told whether a write ran. */
+export type DoneCallback = (ok: boolean) => void;
+
+function log(operation: string, message: string): void {
+  platformLog(MODULE, operation, message);
+}
+
+function run(statement: Omit<Statement, 'module'>): void {
+  runStatement({ module: MODULE, ...statement });
+}
+
+const text = (value: SqlValue | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
+
+function rowsOf(result: SqlResultSet): TrackRow[] {
+  return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i) as TrackRow);
+}
+
+/** The write operations' report: true once, or false once, whichever way the transaction ends. */
+function writeReports(operation: string, callback: DoneCallback | undefined) {
+  let told = false;
+  const tell = (ok: boolean) => {
+    if (told || !callback) return;
+    told = true;
+    report(MODULE, operation, () => callback(ok));
+  };
+  return {
+    onSuccess: () => tell(true),
+    onFailure: (error: { message: string }) => {
+      log(operation, 'statement failed: ' + error.message);
+      tell(false);
+    },
+    onTransactionFailure: () => tell(false),
+  };
+}
+
+export function createTracks(): void {
+  run({
+    operation: 'createTracks',
+    sql: CREATE_TRACKS_TABLE,
+    params: [],
+    onSuccess: () => {},
+    onFailure: (error) => log('createTracks', 'statement failed: ' + error.message),
+  });
+}
+
+/**
+ * Stores a downloaded track with its audio file's location and the file name
+ * of its thumbnail. A track already stored stays as it was (the primary key
+ * refuses the row). `callback`, when given, hears whether the row was written.
+ */
+export function insertTrack(track: TrackToStore, location: string, callback?: DoneCallback): void {
+  run({
+    operation: 'insertTrack',
+    sql: 'INSERT INTO tracks VALUES (?, ?, ?, ?, ?, ?)',
+    params: [
+      track.id,
+      track.name,
+      track.artist,
+      thumbFileName(track.id, track.thumbUrl),
+      track.length,
+      location,
+    ],
+    ...writeReports('insertTrack', callback),
+  });
+}
+
+/** The number of stored tracks linked to the playlist (a link counts as often as it is stored). */
+export function getRowCount(playlist_id: number | string, callback: (count: number) => void): void {
+  run({
+    operation: 'getRowCount',
+    sql: SELECT_PLAYLIST_TRACKS,
+    params: [playlist_id],
+    onSuccess: (result) => report(MODULE, 'getRowCount', () => callback(result.rows.length)),
+    // Deliberately silent: the caller gets no count.
+    onFailure: () => {},
+  });
+}
+
+/** The playlist's stored tracks, in the order they were linked. */
+export function readTracks(playlist_id: number | string, callback: (tracks: StoredTrack[]) => void): void {
+  run({
+    operation: 'readTracks',
+    sql: SELECT_PLAYLIST_TRACKS,
+    params: [playlist_id],
+    onSuccess: (result) => {
+      const tracks = rowsOf(result).map((row) => ({
+        id: text(row.id),
+        name: text(row.name),
+        artist: text(row.artist),
+        length: text(row.length),
+        thumbUrl: text(row.thumbUrl),
+        fullPath: text(row.downloadUrl),
+      }));
+      report(MODULE, 'readTracks', () => callback(tracks));
+    },
+    onFailure: (error) => log('readTracks', 'statement failed: ' + error.message),
+  });
+}
+
+/** The track's row, or undefined when it has none. */
+export function readTrack(track_id: string, callback: (row: TrackRow | undefined) => void): void {
+  run({
+    operation: 'readTrack',
+    sql: SELECT_TRACK,
+    params: [track_id],
+    onSuccess: (result) => {
+      const row = result.rows.length > 0 ? (result.rows.item(0) as TrackRow) : undefined;
+      report(MODULE, 'readTrack', () => callback(row));
+    },
+    onFailure: (error) => log('readTrack', 'statement failed: ' + error.message),
+  });
+}
+
+/** 1 when the track is stored, else 0. */
+export function checkTrack(track_id: string, callback: (count: number) => void): void {
+  run({
+    operation: 'checkTrack',
+    sql: SELECT_TRACK,
+    params: [track_id],
+    onSuccess: (result) => report(MODULE, 'checkTrack', () => callback(result.rows.length)),
+    // Deliberately silent: the caller gets no count.
+    onFailure: () => {},
+  });
+}
+
+export function removeTrack(track_id: string, callback?: DoneCallback): void {
+  run({
+    operation: 'removeTrack',
+    sql: 'DELETE FROM tracks WHERE id = ?',
+    params: [track_id],
+    ...writeReports('removeTrack', callback),
+  });
+}
