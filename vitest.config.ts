@@ -6,11 +6,28 @@ export default defineConfig({
     __BRELKO_SETTINGS__: JSON.stringify(readSettings({})),
   },
   test: {
-    include: ['app/**/*.test.ts', 'service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    setupFiles: [],
     restoreMocks: true,
     // The app logs every failure it handles; show those lines only for a test that fails.
     silent: 'passed-only',
+    projects: [
+      {
+        extends: true,
+        // The app runs in a page, so its tests do too.
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts'],
+          environment: 'jsdom',
+          environmentOptions: { jsdom: { url: 'http://127.0.0.1:8080/app/' } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['service/**/*.test.ts', 'config/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+    ],
   },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiURL, FALLBACK_ORIGIN, resetVars, resolveAddress, socialURL, vars } from './app_properties';
+import { apiURL, resetVars, resolveAddress, socialURL, vars } from './app_properties';
 import { userModel } from './models/user_model';
 
 describe('addresses', () => {
@@ -11,9 +11,9 @@ describe('addresses', () => {
     expect(resolveAddress(configured, path, origin)).toBe(expected);
   });
 
-  it('without a page, blank addresses resolve against the local service', () => {
-    expect(apiURL).toBe(FALLBACK_ORIGIN + '/api/');
-    expect(socialURL).toBe(FALLBACK_ORIGIN + '/social/');
+  it("blank addresses resolve against the page's origin", () => {
+    expect(apiURL).toBe(location.origin + '/api/');
+    expect(socialURL).toBe(location.origin + '/social/');
   });
 });
 

@@ -6,13 +6,11 @@ import type { userModel } from './models/user_model';
 /* Settings                                                            */
 /* ------------------------------------------------------------------ */
 
-/** Used when there is no page to take an origin from (unit tests in Node). */
+/** Used when the page has no origin to take (a page opened from a file). */
 export const FALLBACK_ORIGIN = 'http://127.0.0.1:8080';
 
 function pageOrigin(): string {
-  // A page opened from a file has the origin "null"; treat it like no page.
-  if (typeof location === 'undefined' || !location.origin || location.origin === 'null')
-    return FALLBACK_ORIGIN;
+  if (!location.origin || location.origin === 'null') return FALLBACK_ORIGIN;
   return location.origin;
 }
 

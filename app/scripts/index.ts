@@ -11,10 +11,7 @@ import { getCookie, setCookie } from './services/cookie';
 import { createMusicLib } from './services/download_service';
 import { initializeFreeWaySDK } from './services/freeway_service';
 import { SCREENS } from './screens';
-
-function log(operation: string, message: string): void {
-  console.log('index - ' + operation + '(): ' + message);
-}
+import { log } from './platform/log';
 
 /** Runs once, on the phone's ready event. */
 export function onDeviceReady(): void {
@@ -58,7 +55,7 @@ export function token(): void {
       platform.session.setItem(FIREBASE_TOKEN, value);
       platform.push.onNotification(onNotification);
     },
-    (message) => log('token', 'no push token: ' + message),
+    (message) => log('index', 'token', 'no push token: ' + message),
   );
 }
 
@@ -76,5 +73,5 @@ export function startApp(host: HTMLElement): void {
   platform.lifecycle.on('deviceready', onDeviceReady);
 }
 
-const host = typeof document === 'undefined' ? null : document.getElementById('app');
+const host = document.getElementById('app');
 if (host) startApp(host);

@@ -1,6 +1,7 @@
 // Opens the app's one local database. Every repository operation opens it
 // afresh by name; no handle is kept between operations.
 import { platform, type SqlDatabase } from '../platform';
+import { log } from '../platform/log';
 
 export const DB_NAME = 'bmTizen';
 export const DB_DISPLAY_NAME = 'bm_db';
@@ -14,9 +15,7 @@ export function createOpenDB(): SqlDatabase | undefined {
   try {
     return platform.sql.openDatabase(DB_NAME, DB_VERSION, DB_DISPLAY_NAME, DB_SIZE);
   } catch (error) {
-    console.log(
-      'brelko_local_db - createOpenDB(): ' + (error instanceof Error ? error.message : String(error)),
-    );
+    log('brelko_local_db', 'createOpenDB', error instanceof Error ? error.message : String(error));
     return undefined;
   }
 }

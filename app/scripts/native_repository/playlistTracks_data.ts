@@ -1,17 +1,13 @@
 // The `playlistTracks` table: which stored track belongs to which playlist.
 // No uniqueness: the same pair may be stored twice. Note the argument orders:
 // inserting takes the track first, removing takes the playlist first.
-import { platformLog } from '../platform/log';
+import { log } from '../platform/log';
 import { report, runStatement, type Statement } from './statement_runner';
 
 const MODULE = 'playlistTracks_data';
 
 export const CREATE_PLAYLIST_TRACKS_TABLE =
   'CREATE TABLE IF NOT EXISTS playlistTracks (track_id TEXT, playlist_id INTEGER)';
-
-function log(operation: string, message: string): void {
-  platformLog(MODULE, operation, message);
-}
 
 function run(statement: Omit<Statement, 'module'>): void {
   runStatement({ module: MODULE, ...statement });
@@ -34,7 +30,7 @@ export function createPlaylistTracks(): void {
     sql: CREATE_PLAYLIST_TRACKS_TABLE,
     params: [],
     onSuccess: () => {},
-    onFailure: (error) => log('createPlaylistTracks', 'statement failed: ' + error.message),
+    onFailure: (error) => log(MODULE, 'createPlaylistTracks', 'statement failed: ' + error.message),
   });
 }
 
@@ -56,7 +52,7 @@ export function insertPlaylistTracks(
     params: [track_id, playlist_id],
     onSuccess: () => tell(true),
     onFailure: (error) => {
-      log('insertPlaylistTracks', 'statement failed: ' + error.message);
+      log(MODULE, 'insertPlaylistTracks', 'statement failed: ' + error.message);
       tell(false);
     },
     onTransactionFailure: () => tell(false),
@@ -85,7 +81,7 @@ export function removePlaylistTracks(
     params: [playlist_id, track_id],
     onSuccess: () => report(MODULE, 'removePlaylistTracks', () => callback?.(true)),
     onFailure: (error) => {
-      log('removePlaylistTracks', 'statement failed: ' + error.message);
+      log(MODULE, 'removePlaylistTracks', 'statement failed: ' + error.message);
       report(MODULE, 'removePlaylistTracks', () => callback?.(false));
     },
   });

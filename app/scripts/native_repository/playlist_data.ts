@@ -1,7 +1,7 @@
 // The `playlists` table: the user's own playlists and those made by
 // whole-playlist downloads. The row id is a playlist's only identity.
 import type { SqlResultSet, SqlValue } from '../platform';
-import { platformLog } from '../platform/log';
+import { log } from '../platform/log';
 import { report, runStatement, type Statement } from './statement_runner';
 
 const MODULE = 'playlist_data';
@@ -17,10 +17,6 @@ export interface PlaylistRecord {
 /** A `playlists` row as stored. */
 export type PlaylistRow = Record<'id' | 'name', SqlValue>;
 
-function log(operation: string, message: string): void {
-  platformLog(MODULE, operation, message);
-}
-
 function run(statement: Omit<Statement, 'module'>): void {
   runStatement({ module: MODULE, ...statement });
 }
@@ -35,7 +31,7 @@ export function createPlaylists(): void {
     sql: CREATE_PLAYLISTS_TABLE,
     params: [],
     onSuccess: () => {},
-    onFailure: (error) => log('createPlaylists', 'statement failed: ' + error.message),
+    onFailure: (error) => log(MODULE, 'createPlaylists', 'statement failed: ' + error.message),
   });
 }
 
@@ -47,10 +43,10 @@ export function insertPlaylist(name: string, callback: (id: number) => void): vo
     params: [name],
     onSuccess: (result) => {
       const id = result.insertId;
-      if (id === undefined) return log('insertPlaylist', 'the database gave no row id');
+      if (id === undefined) return log(MODULE, 'insertPlaylist', 'the database gave no row id');
       report(MODULE, 'insertPlaylist', () => callback(id));
     },
-    onFailure: (error) => log('insertPlaylist', 'statement failed: ' + error.message),
+    onFailure: (error) => log(MODULE, 'insertPlaylist', 'statement failed: ' + error.message),
   });
 }
 
@@ -63,7 +59,7 @@ export function readPlaylists(callback: (playlists: PlaylistRecord[]) => void): 
       const playlists = rowsOf(result).map((row) => ({ id: Number(row.id), name: String(row.name ?? '') }));
       report(MODULE, 'readPlaylists', () => callback(playlists));
     },
-    onFailure: (error) => log('readPlaylists', 'statement failed: ' + error.message),
+    onFailure: (error) => log(MODULE, 'readPlaylists', 'statement failed: ' + error.message),
   });
 }
 
@@ -103,7 +99,7 @@ export function readPlaylist(
       const row = result.rows.length > 0 ? (result.rows.item(0) as PlaylistRow) : undefined;
       report(MODULE, 'readPlaylist', () => callback(row));
     },
-    onFailure: (error) => log('readPlaylist', 'statement failed: ' + error.message),
+    onFailure: (error) => log(MODULE, 'readPlaylist', 'statement failed: ' + error.message),
   });
 }
 
@@ -114,7 +110,7 @@ export function removePlaylist(playlist_id: number | string, callback?: (removed
     params: [playlist_id],
     onSuccess: () => report(MODULE, 'removePlaylist', () => callback?.(true)),
     onFailure: (error) => {
-      log('removePlaylist', 'statement failed: ' + error.message);
+      log(MODULE, 'removePlaylist', 'statement failed: ' + error.message);
       report(MODULE, 'removePlaylist', () => callback?.(false));
     },
   });

@@ -2,7 +2,7 @@
 // the one statement in a transaction of its own, hand its outcome to the
 // caller's steps. Transactions run in the order they were started.
 import { platform, type SqlError, type SqlParam, type SqlResultSet } from '../platform';
-import { platformLog } from '../platform/log';
+import { log } from '../platform/log';
 import { createOpenDB } from './brelko_local_db';
 
 const PERMISSIONS_MESSAGE = 'Please make sure your app permissions is enabled.';
@@ -26,11 +26,7 @@ export function report(module: string, operation: string, step: () => void): voi
   try {
     step();
   } catch (error) {
-    platformLog(
-      module,
-      operation,
-      'callback failed: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    log(module, operation, 'callback failed: ' + (error instanceof Error ? error.message : String(error)));
   }
 }
 
@@ -39,7 +35,7 @@ export function report(module: string, operation: string, step: () => void): voi
 // the statement asked for it: most callers wait for their callback or for
 // nothing, never for a failure report.
 function transactionFailed(statement: Statement, message: string): void {
-  platformLog(statement.module, statement.operation, 'transaction failed: ' + message);
+  log(statement.module, statement.operation, 'transaction failed: ' + message);
   if (statement.alertOnTransactionFailure) {
     platform.dialogs.alert(PERMISSIONS_MESSAGE, undefined, 'OK');
   }

@@ -1,7 +1,7 @@
 // The `tracks` table: one row per downloaded track, written once its audio
 // file is complete in the music folder and removed once that file is gone.
 import type { SqlResultSet, SqlValue } from '../platform';
-import { platformLog } from '../platform/log';
+import { log } from '../platform/log';
 import { thumbFileName } from '../models/music_file_names';
 import { report, runStatement, type Statement } from './statement_runner';
 
@@ -40,10 +40,6 @@ export type TrackRow = Record<'id' | 'name' | 'artist' | 'thumbUrl' | 'length' |
 /** Told whether a write ran. */
 export type DoneCallback = (ok: boolean) => void;
 
-function log(operation: string, message: string): void {
-  platformLog(MODULE, operation, message);
-}
-
 function run(statement: Omit<Statement, 'module'>): void {
   runStatement({ module: MODULE, ...statement });
 }
@@ -66,7 +62,7 @@ function writeReports(operation: string, callback: DoneCallback | undefined) {
   return {
     onSuccess: () => tell(true),
     onFailure: (error: { message: string }) => {
-      log(operation, 'statement failed: ' + error.message);
+      log(MODULE, operation, 'statement failed: ' + error.message);
       tell(false);
     },
     onTransactionFailure: () => tell(false),
@@ -79,7 +75,7 @@ export function createTracks(): void {
     sql: CREATE_TRACKS_TABLE,
     params: [],
     onSuccess: () => {},
-    onFailure: (error) => log('createTracks', 'statement failed: ' + error.message),
+    onFailure: (error) => log(MODULE, 'createTracks', 'statement failed: ' + error.message),
   });
 }
 
@@ -133,7 +129,7 @@ export function readTracks(playlist_id: number | string, callback: (tracks: Stor
       }));
       report(MODULE, 'readTracks', () => callback(tracks));
     },
-    onFailure: (error) => log('readTracks', 'statement failed: ' + error.message),
+    onFailure: (error) => log(MODULE, 'readTracks', 'statement failed: ' + error.message),
   });
 }
 
@@ -147,7 +143,7 @@ export function readTrack(track_id: string, callback: (row: TrackRow | undefined
       const row = result.rows.length > 0 ? (result.rows.item(0) as TrackRow) : undefined;
       report(MODULE, 'readTrack', () => callback(row));
     },
-    onFailure: (error) => log('readTrack', 'statement failed: ' + error.message),
+    onFailure: (error) => log(MODULE, 'readTrack', 'statement failed: ' + error.message),
   });
 }
 

@@ -5,6 +5,7 @@
 import type { SqlParam, SqlValue } from '../platform';
 import type { userModel } from '../models/user_model';
 import { report as reportStep, runStatement, type Statement } from './statement_runner';
+import { log } from '../platform/log';
 
 export const CREATE_USER_TABLE =
   'CREATE TABLE IF NOT EXISTS user (imei TEXT PRIMARY KEY, package_id TEXT, package_name TEXT, package_expires TEXT, rule_showAdds INTEGER, rule_playlistLimit INTEGER, rule_contentWait INTEGER, social_type TEXT, social_token TEXT, social_loggedIn INTEGER, user_name TEXT, user_surname TEXT, user_email TEXT, user_cell TEXT, sign_out INT)';
@@ -34,10 +35,6 @@ export type StoredUser = Record<UserColumn, SqlValue>;
 /** Reports of the update operations: true when the statement ran, false when it failed. */
 export type UpdateCallback = (updated: boolean) => void;
 
-function log(operation: string, message: string): void {
-  console.log('user_data - ' + operation + '(): ' + message);
-}
-
 const MODULE = 'user_data';
 
 function report(operation: string, step: () => void): void {
@@ -53,8 +50,8 @@ export function createUser(): void {
     operation: 'createUser',
     sql: CREATE_USER_TABLE,
     params: [],
-    onSuccess: () => log('createUser', 'user table ready'),
-    onFailure: (error) => log('createUser', 'statement failed: ' + error.message),
+    onSuccess: () => log(MODULE, 'createUser', 'user table ready'),
+    onFailure: (error) => log(MODULE, 'createUser', 'statement failed: ' + error.message),
     alertOnTransactionFailure: true,
   });
 }
@@ -80,9 +77,9 @@ export function insertUser(user: userModel): void {
       user.getUser_cell(),
       user.getSignOut(),
     ],
-    onSuccess: () => log('insertUser', 'user inserted'),
+    onSuccess: () => log(MODULE, 'insertUser', 'user inserted'),
     // A second insert for the same device fails on the primary key: the row stays as it was.
-    onFailure: (error) => log('insertUser', 'statement failed: ' + error.message),
+    onFailure: (error) => log(MODULE, 'insertUser', 'statement failed: ' + error.message),
     alertOnTransactionFailure: true,
   });
 }
@@ -99,7 +96,7 @@ export function readUser(imei: string, callback: (user: StoredUser) => void): vo
       const row = result.rows.item(0) as StoredUser;
       report('readUser', () => callback(row));
     },
-    onFailure: (error) => log('readUser', 'statement failed: ' + error.message),
+    onFailure: (error) => log(MODULE, 'readUser', 'statement failed: ' + error.message),
   });
 }
 
@@ -124,7 +121,7 @@ function update(operation: string, sql: string, params: SqlParam[], callback?: U
     params,
     onSuccess: () => report(operation, () => callback?.(true)),
     onFailure: (error) => {
-      log(operation, 'statement failed: ' + error.message);
+      log(MODULE, operation, 'statement failed: ' + error.message);
       report(operation, () => callback?.(false));
     },
   });

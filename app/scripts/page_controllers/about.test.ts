@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, vars } from '../app_properties';
 import { platform } from '../platform';
@@ -18,6 +17,7 @@ beforeEach(() => {
     faq: { layout: faqLayout, ready: initFaq },
     termsConditions: { layout: termsLayout, ready: initTermsConditions },
   });
+  phone.presenter.blank('genres');
   platform.presenter.load('master');
 });
 

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TERMS_URL, vars } from '../app_properties';
 import { userModel } from '../models/user_model';

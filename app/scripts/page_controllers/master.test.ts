@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, SITE_URL, TERMS_URL, vars } from '../app_properties';
 import { platform } from '../platform';

@@ -19,6 +19,7 @@ import { setMode } from '../services/switchMode';
 import { retryConnection } from './splash';
 import { navigate, startContentScreen } from './navigation';
 import { clearSearch, setupSearchEvents } from './search';
+import { elementById } from '../platform/elements';
 
 /** The open side menu's width, in points. */
 export const SIDE_MENU_WIDTH = 250;
@@ -32,32 +33,28 @@ const ACTIVE = 'active';
 export const GO_OFFLINE = 'Go Offline';
 export const GO_ONLINE = 'Go Online';
 
-function element(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
-}
-
 function onTap(id: string, handler: () => void): void {
-  element(id)?.addEventListener('click', handler);
+  elementById(id)?.addEventListener('click', handler);
 }
 
 /** Opens the side menu and marks the menu button active. */
 export function openNav(): void {
-  const menu = element(SIDE_MENU);
+  const menu = elementById(SIDE_MENU);
   if (menu) {
     menu.style.width = SIDE_MENU_WIDTH + 'px';
     // Closed, its entries must not take the focus or reach assistive technology.
     menu.removeAttribute('inert');
     menu.classList.add('is-open');
   }
-  const button = element(MENU_BUTTON);
+  const button = elementById(MENU_BUTTON);
   button?.classList.add(ACTIVE);
   button?.setAttribute('aria-expanded', 'true');
 }
 
 /** Closes the side menu and takes the mark from the menu button. */
 export function closeNav(): void {
-  const menu = element(SIDE_MENU);
-  const button = element(MENU_BUTTON);
+  const menu = elementById(SIDE_MENU);
+  const button = elementById(MENU_BUTTON);
   if (menu) {
     // A keyboard user who chose an entry would otherwise lose the focus to the
     // page as the menu goes inert; it returns to the button that opens the menu.
@@ -110,7 +107,7 @@ const SIDE_MENU_ENTRIES: ReadonlyArray<readonly [id: string, screen: string | nu
 ];
 
 function switchMode(): void {
-  const entry = element('nav_mode');
+  const entry = elementById('nav_mode');
   if (!vars.OFFLINE_MODE) {
     if (entry) entry.textContent = GO_ONLINE;
     setMode(true);
@@ -122,7 +119,7 @@ function switchMode(): void {
 
 /** Flashes a footer control after a tap. */
 function flash(id: string): void {
-  const control = element(id);
+  const control = elementById(id);
   if (!control) return;
   control.classList.remove('flash');
   // Read the layout once so a second tap restarts the animation.
@@ -134,11 +131,11 @@ function flash(id: string): void {
 /** Binds the master screen's controls. Its elements live as long as the screen, so they are bound once. */
 export function initMasterEvents(): void {
   hideAdds();
-  const bar = element('track_progress');
+  const bar = elementById('track_progress');
   if (bar) bar.hidden = true;
 
   onTap(MENU_BUTTON, () => {
-    if (element(MENU_BUTTON)?.classList.contains(ACTIVE)) closeNav();
+    if (elementById(MENU_BUTTON)?.classList.contains(ACTIVE)) closeNav();
     else openNav();
   });
   onTap('master_logo', closeNav);
@@ -178,7 +175,7 @@ export function initMasterEvents(): void {
   });
   onTap('close_add', hideAdds);
   // A master screen loaded again in the same run shows the mode as it is.
-  const modeEntry = element('nav_mode');
+  const modeEntry = elementById('nav_mode');
   if (modeEntry) modeEntry.textContent = vars.OFFLINE_MODE ? GO_ONLINE : GO_OFFLINE;
 
   // One function for the whole run, so a second master screen binds it only once.

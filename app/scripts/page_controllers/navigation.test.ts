@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, vars } from '../app_properties';
 import { platform } from '../platform';
@@ -15,6 +14,7 @@ beforeEach(() => {
     Object.fromEntries(CONTENT.map((name) => [name, { layout: '', ready: () => startContentScreen(name) }])),
   );
   platform.presenter.register({ master: { layout: '<div id="c_content"></div>' } });
+  phone.presenter.blank('initial', 'subscribe');
   platform.presenter.load('master');
 });
 

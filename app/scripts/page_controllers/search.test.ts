@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, SEARCH, SEARCHTYPE } from '../app_properties';
 import { platform } from '../platform';
@@ -19,6 +18,7 @@ function type(text: string): void {
 
 beforeEach(async () => {
   platform.presenter.register({ master: { layout: masterLayout, ready: setupSearchEvents } });
+  phone.presenter.blank('search');
   platform.presenter.load('master');
   await phone.settle();
 });

@@ -3,6 +3,7 @@ import { CONTENT_AREA, SEARCH, SEARCH_PAGE, SEARCHTYPE } from '../app_properties
 import { platform } from '../platform';
 import { closeNav } from './master';
 import { navigate } from './navigation';
+import { elementById } from '../platform/elements';
 
 /** How long the drop-down stays after the bar loses the focus, so a tap on an entry still lands. */
 export const DROP_DOWN_LINGER_MS = 1000;
@@ -13,30 +14,26 @@ const ENTRIES: ReadonlyArray<readonly [id: string, type: string]> = [
   ['s_artist', 'artist'],
 ];
 
-function element(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
-}
-
 function searchBar(): HTMLInputElement | null {
-  const bar = element('searchBar');
+  const bar = elementById('searchBar');
   return bar instanceof HTMLInputElement ? bar : null;
 }
 
 /** The italic places in both entries that repeat the typed text. */
 function termLabels(): HTMLElement[] {
-  return ENTRIES.map(([id]) => element(id)?.querySelector<HTMLElement>('.search-term')).filter(
+  return ENTRIES.map(([id]) => elementById(id)?.querySelector<HTMLElement>('.search-term')).filter(
     (label): label is HTMLElement => !!label,
   );
 }
 
 function setHidden(id: string, hidden: boolean): void {
-  const target = element(id);
+  const target = elementById(id);
   if (target) target.hidden = hidden;
 }
 
 function showSearchArea(shown: boolean): void {
   setHidden('search_tab', !shown);
-  element('toggle-search')?.setAttribute('aria-expanded', String(shown));
+  elementById('toggle-search')?.setAttribute('aria-expanded', String(shown));
 }
 
 function showDropDown(shown: boolean): void {
@@ -59,8 +56,8 @@ export function setupSearchEvents(): void {
   const bar = searchBar();
   let lingering: number | undefined;
 
-  element('toggle-search')?.addEventListener('click', () => {
-    const area = element('search_tab');
+  elementById('toggle-search')?.addEventListener('click', () => {
+    const area = elementById('search_tab');
     if (area?.hidden) {
       showSearchArea(true);
     } else {
@@ -87,15 +84,15 @@ export function setupSearchEvents(): void {
   // its entries stay reachable by keyboard; it goes once the focus leaves both.
   function linger(event: FocusEvent): void {
     const next = event.relatedTarget;
-    const dropDown = element('search_drop_down');
+    const dropDown = elementById('search_drop_down');
     if (next instanceof Node && (next === bar || dropDown?.contains(next))) return;
     lingering = platform.timers.setTimeout(() => showDropDown(false), DROP_DOWN_LINGER_MS);
   }
 
   for (const [id, type] of ENTRIES) {
-    element(id)?.addEventListener('focus', () => platform.timers.clearTimeout(lingering));
-    element(id)?.addEventListener('blur', linger);
-    element(id)?.addEventListener('click', () => {
+    elementById(id)?.addEventListener('focus', () => platform.timers.clearTimeout(lingering));
+    elementById(id)?.addEventListener('blur', linger);
+    elementById(id)?.addEventListener('click', () => {
       platform.session.setItem(SEARCHTYPE, type);
       platform.session.setItem(SEARCH, bar?.value ?? '');
       showDropDown(false);

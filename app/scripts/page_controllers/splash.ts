@@ -6,6 +6,8 @@ import { networkStatus } from '../services/device_service';
 import { apiRequest, PING_PATH } from '../services/server_api';
 import { getLoggedInCookie, registerToken } from '../services/user_service';
 import { updateAvailable, updateForce, upToDate, versionControl } from '../services/versionControl';
+import { elementById } from '../platform/elements';
+import { log } from '../platform/log';
 
 /**
  * What a status write does to the line's visibility: 'shown' writes and makes
@@ -26,9 +28,8 @@ export function initLoading(context: ScreenContext): void {
  * screen the line is gone, and a late write from a step still running does nothing.
  */
 export function setStatus(text: string, effect: StatusEffect): void {
-  if (typeof document === 'undefined') return;
-  const line = document.getElementById('loadingStatus');
-  const label = document.getElementById('loadingStatusText');
+  const line = elementById('loadingStatus');
+  const label = elementById('loadingStatusText');
   if (!line || !label) return;
   label.textContent = text;
   if (effect === 'shown') line.hidden = false;
@@ -37,8 +38,7 @@ export function setStatus(text: string, effect: StatusEffect): void {
 
 /** Hides the status line and leaves its text as it is. */
 export function hideStatus(): void {
-  if (typeof document === 'undefined') return;
-  const line = document.getElementById('loadingStatus');
+  const line = elementById('loadingStatus');
   if (line) line.hidden = true;
 }
 
@@ -71,10 +71,6 @@ function sequenceState(): SequenceState {
     runs.set(platform.lifecycle, state);
   }
   return state;
-}
-
-function log(operation: string, message: string): void {
-  console.log('splash - ' + operation + '(): ' + message);
 }
 
 /** True while the loading screen holds the host screen, that is before any landing. */
@@ -153,7 +149,11 @@ export function retryConnection(): void {
   if (!sequenceState().started) {
     // The sequence checks the network itself when it starts; starting it now,
     // before the device details are read, would only find an unknown platform.
-    log('retryConnection', 'connectivity changed before start-up reached the server steps; ignored');
+    log(
+      'splash',
+      'retryConnection',
+      'connectivity changed before start-up reached the server steps; ignored',
+    );
     return;
   }
   platform.lifecycle.off('online', retryConnection);

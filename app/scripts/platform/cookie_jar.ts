@@ -1,7 +1,7 @@
 // Cookie-jar semantics for the persistent store, kept apart from document.cookie
 // so entries never travel with requests. An entry without an expiry lives for
 // the run only; one whose expiry has passed reads as missing and is dropped.
-import { platformLog } from './log';
+import { log } from './log';
 
 export interface CookieEntry {
   name: string;
@@ -26,7 +26,7 @@ export class CookieJar {
   write(text: string): void {
     const parsed = parseEntry(text);
     if (!parsed) {
-      platformLog('cookie_jar', 'write', 'ignored an entry without a name');
+      log('cookie_jar', 'write', 'ignored an entry without a name');
       return;
     }
     const index = this.entries.findIndex((entry) => entry.name === parsed.name);

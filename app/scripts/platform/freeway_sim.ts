@@ -3,7 +3,7 @@
 // it; only where its state lives (localStorage or memory) and how long it takes
 // to answer differ.
 import type { SdkResult, Timers } from './types';
-import { platformLog } from './log';
+import { log } from './log';
 
 export const FREEWAY_SERVICE = 'FreewaySDK';
 
@@ -81,7 +81,7 @@ export class FreewaySimulator {
   ): void {
     this.calls.push({ service, action, args: [...args] });
     if (service !== FREEWAY_SERVICE) {
-      platformLog('bridge', 'exec', 'no native service named ' + service);
+      log('bridge', 'exec', 'no native service named ' + service);
       this.later(() => onError({ action, errorCode: 'UNKNOWN' }));
       return;
     }

@@ -1,4 +1,8 @@
-// The one log-line form of the platform layer: module, " - ", operation, "(): ", message.
-export function platformLog(module: string, operation: string, message: string): void {
+// The one log-line form of the whole app: module, " - ", operation, "(): ", message.
+// There are no levels and no log files; the console is the log.
+export function log(module: string, operation: string, message: string): void {
   console.log(module + ' - ' + operation + '(): ' + message);
 }
+
+/** The same helper under the platform layer's earlier name. */
+export const platformLog = log;

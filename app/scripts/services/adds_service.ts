@@ -1,8 +1,10 @@
 // The display-ad overlay above the master screen's footer.
+import { elementById } from '../platform/elements';
+
 const OVERLAY_ID = 'disable_add';
 
 function overlay(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(OVERLAY_ID);
+  return elementById(OVERLAY_ID);
 }
 
 /** Hides the overlay at once (the master screen's start, its close control, a package without ads). */

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { vars } from '../app_properties';
 import type { ConnectionType } from '../platform';
 import type { SystemInfoMode } from '../platform/testing';
@@ -10,6 +10,8 @@ const NOT_SUPPORTED =
 const NO_INTERNET = 'No Internet Connection. You will be able to listen to your playlists';
 
 const phone = useAppHarness();
+
+beforeEach(() => phone.presenter.blank('master', 'userPlaylists'));
 
 interface PhoneSetup {
   platform: string;

@@ -2,6 +2,7 @@
 // device identifier; plus the two "no internet" hand-overs to the offline screens.
 import { ANDROID, CONTENT_AREA, TIZEN, USERPLAYLISTS_PAGE, vars } from '../app_properties';
 import { Connection, platform } from '../platform';
+import { log } from '../platform/log';
 
 export type OSName = 'Tizen' | 'Android' | 'Unknown';
 
@@ -10,10 +11,6 @@ const NOT_SUPPORTED_MESSAGE =
 const NO_INTERNET_MESSAGE = 'No Internet Connection. You will be able to listen to your playlists';
 /** How long the no-internet message shows before the offline screen opens. */
 export const OFFLINE_HANDOVER_MS = 2000;
-
-function log(operation: string, message: string): void {
-  console.log('device_service - ' + operation + '(): ' + message);
-}
 
 /** Ends the app. Kept as one helper so every way out goes through the same place. */
 export function exitApp(): void {
@@ -46,7 +43,7 @@ export function networkStatus(callback: (online: boolean) => void): void {
         'NETWORK',
         (network) => callback(network.networkType !== 'NONE'),
         (error) => {
-          log('networkStatus', 'NETWORK request failed: ' + error.message);
+          log('device_service', 'networkStatus', 'NETWORK request failed: ' + error.message);
           callback(false);
         },
       );
@@ -70,7 +67,7 @@ export function getDeviceID(callback: (deviceId: string) => void): void {
       platform.device.getPropertyValue(
         'CELLULAR_NETWORK',
         (cellular) => callback(cellular.imei),
-        (error) => log('getDeviceID', 'CELLULAR_NETWORK request failed: ' + error.message),
+        (error) => log('device_service', 'getDeviceID', 'CELLULAR_NETWORK request failed: ' + error.message),
       );
       return;
     case 'Android':

@@ -32,6 +32,7 @@ export const FREEWAY_ACTIONS = {
 } as const;
 
 import { FREEWAY_ERRORS, FREEWAY_STATUS } from './freeway_codes';
+import { log } from '../platform/log';
 
 export { FREEWAY_ERRORS, FREEWAY_STATUS };
 
@@ -44,10 +45,6 @@ const SPONSORED_ENDED_MESSAGE = 'Your sponsored data has run out. You are no lon
  * after this and start-up goes on without it.
  */
 export const SDK_INIT_BOUND_MS = 5000;
-
-function log(operation: string, message: string): void {
-  console.log('freeway_service - ' + operation + '(): ' + message);
-}
 
 function summary(result: SdkResult | undefined): string {
   if (!result) return 'no result';
@@ -118,7 +115,11 @@ export function initializeFreeWaySDK(onReady: () => void = () => {}): void {
   const run: SdkRun = { onReady, continued: false, boundTimer: undefined };
   runs.set(platform.bridge, run);
   run.boundTimer = platform.timers.setTimeout(() => {
-    log('initializeFreeWaySDK', 'no answer in ' + SDK_INIT_BOUND_MS + ' ms: going on without sponsored data');
+    log(
+      'freeway_service',
+      'initializeFreeWaySDK',
+      'no answer in ' + SDK_INIT_BOUND_MS + ' ms: going on without sponsored data',
+    );
     goOn(run, false);
   }, SDK_INIT_BOUND_MS);
   call(FREEWAY_ACTIONS.INITIALIZE, sdkInitializeSuccessCallback, sdkInitializeFailedCallback, [
@@ -131,7 +132,7 @@ export function initializeFreeWaySDK(onReady: () => void = () => {}): void {
 export function sdkInitializeSuccessCallback(result: SdkResult): void {
   if (result?.action === 'initialize') return; // set-up under way
   if (result?.action !== 'afterInitialization') {
-    log('sdkInitializeSuccessCallback', 'ignored: ' + summary(result));
+    log('freeway_service', 'sdkInitializeSuccessCallback', 'ignored: ' + summary(result));
     return;
   }
   const run = currentRun();
@@ -140,12 +141,20 @@ export function sdkInitializeSuccessCallback(result: SdkResult): void {
     goOn(run, true);
     return;
   }
-  log('sdkInitializeSuccessCallback', 'set-up failed, going on without sponsored data: ' + summary(result));
+  log(
+    'freeway_service',
+    'sdkInitializeSuccessCallback',
+    'set-up failed, going on without sponsored data: ' + summary(result),
+  );
   goOn(run, false);
 }
 
 export function sdkInitializeFailedCallback(result: SdkResult): void {
-  log('sdkInitializeFailedCallback', 'set-up failed, going on without sponsored data: ' + summary(result));
+  log(
+    'freeway_service',
+    'sdkInitializeFailedCallback',
+    'set-up failed, going on without sponsored data: ' + summary(result),
+  );
   const run = currentRun();
   if (run) goOn(run, false);
 }
@@ -173,7 +182,7 @@ export function sdkApiSuccess(result: SdkResult): void {
 }
 
 export function sdkApiError(result: SdkResult): void {
-  log('sdkApiError', summary(result));
+  log('freeway_service', 'sdkApiError', summary(result));
 }
 
 /** The "register" confirmation, then one "onStatusChange" per change. */
@@ -182,12 +191,12 @@ export function sdkStatusSuccessCallback(result: SdkResult): void {
 }
 
 export function registerFailedCallback(result: SdkResult): void {
-  log('registerFailedCallback', summary(result));
+  log('freeway_service', 'registerFailedCallback', summary(result));
 }
 
 function handleStatus(status: string | undefined, cookieDays: number): void {
   if (typeof status !== 'string') {
-    log('handleStatus', 'a result without a status');
+    log('freeway_service', 'handleStatus', 'a result without a status');
     return;
   }
   platform.session.setItem(SPONSORED_STATUS, status);

@@ -1,5 +1,6 @@
 // Non-fatal failure reports to the crash-report service.
 import { platform } from '../platform';
+import { log } from '../platform/log';
 
 /**
  * Sends one non-fatal report. Fire-and-forget: a report that can't be made is
@@ -21,6 +22,6 @@ export function sendCrashWithData(
     platform.crash.setCustomKey('Function', crash_function);
     platform.crash.recordNonFatal(crash_message);
   } catch (error) {
-    console.log('monitoring - sendCrashWithData(): report not sent: ' + String(error));
+    log('monitoring', 'sendCrashWithData', 'report not sent: ' + String(error));
   }
 }

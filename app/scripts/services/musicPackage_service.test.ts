@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiPassword, apiURL, apiUserName, vars } from '../app_properties';
 import { userModel } from '../models/user_model';

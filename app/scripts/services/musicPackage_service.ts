@@ -23,15 +23,12 @@ import {
   type ApiFailure,
 } from './server_api';
 import { createUpdateUser, setLoggedInCookie } from './user_service';
+import { log } from '../platform/log';
 
 const PAGE = 'musicPackage_service';
 
-function log(operation: string, message: string): void {
-  console.log(PAGE + ' - ' + operation + '(): ' + message);
-}
-
 function failed(operation: string, failure: ApiFailure): void {
-  log(operation, 'request failed: ' + failure.kind + ' ' + failure.status + ' ' + failure.errorText);
+  log(PAGE, operation, 'request failed: ' + failure.kind + ' ' + failure.status + ' ' + failure.errorText);
 }
 
 type Json = Record<string, unknown>;
@@ -50,7 +47,7 @@ function plainValue(value: unknown): ServerValue | undefined {
 function takeIntoUser(operation: string, pkg: musicPackage, name: string): void {
   const user = vars.app_user;
   if (!user) {
-    log(operation, 'no device user to take the package into');
+    log(PAGE, operation, 'no device user to take the package into');
     return;
   }
   const rules = pkg.getRules();
@@ -144,14 +141,14 @@ export function userPackageSignUp(): void {
     (data) => {
       const answer = fields(data);
       if (answer.success !== true) {
-        log('userPackageSignUp', 'sign-up not accepted');
+        log(PAGE, 'userPackageSignUp', 'sign-up not accepted');
         return;
       }
       const user = vars.app_user;
       if (user) updatePackage(user.getPackage_id(), user.getPackage_name());
       updatePackageExpires(plainValue(answer.packageExpires), (stored) => {
         if (stored) createUpdateUser();
-        else log('userPackageSignUp', 'package expiry not stored; account not validated again');
+        else log(PAGE, 'userPackageSignUp', 'package expiry not stored; account not validated again');
       });
     },
     (failure) => failed('userPackageSignUp', failure),

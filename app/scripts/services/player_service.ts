@@ -4,6 +4,8 @@
 // `m_player` element is only where the phone's player sits in the layout.
 import { CONTENT_AREA, TRACK, TRACK_ID, TRACK_ID_OFFLINE, vars } from '../app_properties';
 import { platform } from '../platform';
+import { elementById } from '../platform/elements';
+import { log } from '../platform/log';
 
 const NO_TRACK_MESSAGE = 'Please select a track to play';
 
@@ -19,19 +21,15 @@ const ROW_TRACK_ID = 'data-track-id';
 /** The `803` loading indicator that a row's title carries while its track loads. */
 const LOADING_INDICATOR = '.track-loading';
 
-function element(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
-}
-
 /** Play/pause shows what a tap will do next; previous and next show only while playing. */
 function showPlaying(playing: boolean): void {
-  const button = element('play_btn_menu');
+  const button = elementById('play_btn_menu');
   if (button) {
     button.dataset.state = playing ? 'pause' : 'play';
     button.setAttribute('aria-label', playing ? 'Pause' : 'Play');
   }
   for (const id of ['play_prev', 'play_next']) {
-    const control = element(id);
+    const control = elementById(id);
     if (control) control.hidden = !playing;
   }
 }
@@ -74,7 +72,7 @@ type Step = 'next' | 'previous';
 
 /** The track list the content area shows, if it is one the player follows. */
 function shownTrackList(): { list: HTMLElement; idKey: string } | null {
-  const area = element(CONTENT_AREA);
+  const area = elementById(CONTENT_AREA);
   if (!area) return null;
   for (const [listId, idKey] of TRACK_LISTS) {
     const list = area.querySelector<HTMLElement>('#' + listId);
@@ -137,5 +135,5 @@ export function playCollection(collection: readonly unknown[]): void {
  * stops after the track, as it does when the server is unreachable.
  */
 export function endOfTrack(): void {
-  console.log('player_service - endOfTrack(): the track ended; no play event is sent yet');
+  log('player_service', 'endOfTrack', 'the track ended; no play event is sent yet');
 }

@@ -4,6 +4,7 @@
 // goes to their success step, any failure to their failure step.
 import { apiPassword, apiURL, apiUserName, LIST_SIZE, vars } from '../app_properties';
 import { platform, type HttpMethod, type HttpRequest } from '../platform';
+import { log } from '../platform/log';
 
 /** The one time-out of the marked endpoints. */
 export const API_TIMEOUT_MS = 20000;
@@ -149,10 +150,6 @@ function hasDotSegment(path: string): boolean {
   return route.split('/').some((segment) => DOT_SEGMENTS.has(segment.toLowerCase()));
 }
 
-function log(operation: string, message: string): void {
-  console.log('server_api - ' + operation + '(): ' + message);
-}
-
 /**
  * Sends one request. Exactly one of the two steps runs, once. Nothing here
  * retries; each caller decides what a failure means.
@@ -164,7 +161,7 @@ export function apiRequest(
 ): void {
   const label = request.method + ' ' + request.path;
   const refuse = (errorText: string) => {
-    log('apiRequest', label + ': not sent: ' + errorText);
+    log('server_api', 'apiRequest', label + ': not sent: ' + errorText);
     // Still after the call has returned, as an answer from the network would be.
     queueMicrotask(() => onFailure({ kind: 'failure', status: 0, errorText }));
   };
@@ -191,7 +188,11 @@ export function apiRequest(
       return;
     }
     // The headers are never logged: they carry the password.
-    log('apiRequest', label + ' failed: ' + result.kind + ' ' + result.status + ' ' + result.errorText);
+    log(
+      'server_api',
+      'apiRequest',
+      label + ' failed: ' + result.kind + ' ' + result.status + ' ' + result.errorText,
+    );
     onFailure({ kind: result.kind, status: result.status, errorText: result.errorText });
   });
 }

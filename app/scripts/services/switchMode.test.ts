@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, vars } from '../app_properties';
 import { platform } from '../platform';
 import { useAppHarness } from '../test_harness';
@@ -9,10 +9,19 @@ const OFFLINE_MESSAGE = 'Offline. Please switch to online mode to access this co
 
 const phone = useAppHarness();
 
+beforeEach(() => {
+  phone.presenter.blank('userPlaylists');
+  platform.presenter.register({ master: { layout: '<div id="c_content"></div>' } });
+  platform.presenter.load('master');
+});
+
 function playing(): void {
   vars.PLAYCOLLECTION.push('https://content.example/a.mp3', 'https://content.example/b.mp3');
   initPlayer('https://content.example/a.mp3', true);
 }
+
+const contentLoads = () =>
+  phone.presenter.loaded.filter((load) => load.container === CONTENT_AREA).map((load) => load.name);
 
 describe('setMode', () => {
   it('going offline empties the queue, stops the player, says so and opens My Playlists', async () => {
@@ -42,7 +51,7 @@ describe('setMode', () => {
     expect(vars.PLAYCOLLECTION).toHaveLength(2);
     expect(phone.audio.calls.slice(callsBefore)).toEqual([]);
     expect(phone.dialogs.history).toEqual([]);
-    expect(phone.presenter.loaded).toEqual([]);
+    expect(contentLoads()).toEqual([]);
   });
 });
 
@@ -54,6 +63,6 @@ describe('offlineMode', () => {
     vars.OFFLINE_MODE = mode;
     offlineMode();
     expect(phone.dialogs.history).toHaveLength(messages);
-    expect(phone.presenter.loaded.map((load) => load.name)).toEqual(loads);
+    expect(contentLoads()).toEqual(loads);
   });
 });

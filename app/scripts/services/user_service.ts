@@ -24,15 +24,12 @@ import { getCookie, setCookie } from './cookie';
 import { exitApp, getDeviceID, noNetworkInit, OSType } from './device_service';
 import { getPackages } from './musicPackage_service';
 import { apiRequest, USER_TOKEN_PATH, USER_VALIDATE_PATH } from './server_api';
+import { log } from '../platform/log';
 
 const PENDING_MESSAGE =
   "Your signup pending. Please check your SMS's and respond Yes/ No OR click 'cancel' below to switch to the Ad Funded package.You can sign up for the Premium package again in the 'My Profile' section of the app.";
 const NO_INTERNET_MESSAGE = 'No Internet. Please check you internet connection.';
 const IDENTITY_MESSAGE = "Unable to read this phone's identity. Try again?";
-
-function log(operation: string, message: string): void {
-  console.log('user_service - ' + operation + '(): ' + message);
-}
 
 /* ------------------------------------------------------------------ */
 /* Small helpers                                                       */
@@ -42,7 +39,7 @@ function log(operation: string, message: string): void {
 export function closeApp(): void {
   const os = OSType();
   if (os === 'Android' || os === 'Tizen') exitApp();
-  else log('closeApp', 'no way to end the app on this platform');
+  else log('user_service', 'closeApp', 'no way to end the app on this platform');
 }
 
 /**
@@ -59,7 +56,7 @@ export function askDeviceID(callback: (deviceId: string) => void): void {
     'CELLULAR_NETWORK',
     (cellular) => callback(cellular.imei),
     (error) => {
-      log('askDeviceID', 'CELLULAR_NETWORK request failed: ' + error.message);
+      log('user_service', 'askDeviceID', 'CELLULAR_NETWORK request failed: ' + error.message);
       platform.dialogs.confirm(
         IDENTITY_MESSAGE,
         (proceed) => {
@@ -138,7 +135,7 @@ export function createUpdateUser(): void {
       (failure) => {
         // A time-out and a refusal both leave the user on the loading screen
         // otherwise, with nothing to press: both offer to start over.
-        log('createUpdateUser', 'validation failed: ' + failure.kind + ' ' + failure.status);
+        log('user_service', 'createUpdateUser', 'validation failed: ' + failure.kind + ' ' + failure.status);
         validationFailed();
       },
     );
@@ -150,7 +147,7 @@ function onValidation(imei: string, data: unknown): void {
   const pkg = answer.success === true ? readPackage(answer) : undefined;
   if ((answer.success === true && !pkg) || (answer.success !== true && answer.success !== false)) {
     // Nothing here can be trusted, so nothing is stored.
-    log('createUpdateUser', 'unreadable validation answer');
+    log('user_service', 'createUpdateUser', 'unreadable validation answer');
     validationFailed();
     return;
   }
@@ -172,7 +169,7 @@ function onValidation(imei: string, data: unknown): void {
         insertUser(user);
       } else {
         const report = (what: string) => (ok: boolean) => {
-          if (!ok) log('createUpdateUser', what + ' not stored');
+          if (!ok) log('user_service', 'createUpdateUser', what + ' not stored');
         };
         updatePackage(user.package_id, user.package_name, report('package'));
         updatePackageExpires(user.package_expires, report('package expiry'));
@@ -221,7 +218,11 @@ export function registerToken(deviceId: string): void {
     },
     (data) => {
       setStatus('', 'hidden');
-      log('registerToken', 'successful: ' + String(isObject(data) ? data.successful : undefined));
+      log(
+        'user_service',
+        'registerToken',
+        'successful: ' + String(isObject(data) ? data.successful : undefined),
+      );
     },
     (failure) => {
       if (failure.kind === 'timeout') {
@@ -235,7 +236,11 @@ export function registerToken(deviceId: string): void {
         return;
       }
       // After landing the app is in use; restarting it for the token would only disturb.
-      log('registerToken', 'failed after landing: ' + failure.status + ' ' + failure.errorText);
+      log(
+        'user_service',
+        'registerToken',
+        'failed after landing: ' + failure.status + ' ' + failure.errorText,
+      );
     },
   );
 }
@@ -260,7 +265,7 @@ export function userRedirect(musicPackage: unknown, expDate: unknown): void {
   }
   // A package this build doesn't know: no screen fits it, so don't leave the
   // user on a loading screen that never moves.
-  log('userRedirect', 'unknown package ' + String(musicPackage));
+  log('user_service', 'userRedirect', 'unknown package ' + String(musicPackage));
   validationFailed();
 }
 

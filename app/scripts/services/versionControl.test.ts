@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import { apiPassword, apiURL, apiUserName } from '../app_properties';
 import { platform } from '../platform';

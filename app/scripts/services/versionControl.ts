@@ -9,13 +9,10 @@ import { sendCrashWithData } from './monitoring';
 import { getPremiumPackage } from './musicPackage_service';
 import { apiRequest, VERSION_CHECK_PATH } from './server_api';
 import { askDeviceID, closeApp, createUpdateUser } from './user_service';
+import { log } from '../platform/log';
 
 const FORCED_MESSAGE = 'App outdated, please update to the latest version from the app store.';
 const AVAILABLE_MESSAGE = 'There is an update available for the app. ';
-
-function log(operation: string, message: string): void {
-  console.log('versionControl - ' + operation + '(): ' + message);
-}
 
 /**
  * Runs the check and calls back, on an answer only, with "latestVersion" and
@@ -61,7 +58,7 @@ export function updateForce(): void {
     FORCED_MESSAGE,
     (proceed) => {
       if (proceed) closeApp();
-      else log('updateForce', 'message dismissed; the loading screen stays');
+      else log('versionControl', 'updateForce', 'message dismissed; the loading screen stays');
     },
     'OK',
   );

@@ -2,7 +2,7 @@
 // service is "ready" (the next task, as a loaded ad library would be) and then
 // run in order; a displayed slot shows a marked placeholder box.
 import type { Ads, AdSlot } from '../types';
-import { platformLog } from '../log';
+import { log } from '../log';
 
 export function createBrowserAds(doc: Document = document): Ads {
   const queue: Array<() => void> = [];
@@ -17,7 +17,7 @@ export function createBrowserAds(doc: Document = document): Ads {
     try {
       command();
     } catch (error) {
-      platformLog('ads', 'push', 'command failed: ' + String(error));
+      log('ads', 'push', 'command failed: ' + String(error));
     }
   }
 
@@ -33,7 +33,7 @@ export function createBrowserAds(doc: Document = document): Ads {
       const element = doc.getElementById(elementId);
       const slot = slots.get(elementId);
       if (!element || !slot) {
-        platformLog('ads', 'display', 'no slot for element ' + elementId);
+        log('ads', 'display', 'no slot for element ' + elementId);
         return;
       }
       const [width, height] = slot.sizes[0] ?? [320, 50];
@@ -45,7 +45,7 @@ export function createBrowserAds(doc: Document = document): Ads {
       element.replaceChildren(box);
     },
     refresh() {
-      platformLog('ads', 'refresh', 'refreshed ' + slots.size + ' slots');
+      log('ads', 'refresh', 'refreshed ' + slots.size + ' slots');
     },
   };
 }

@@ -1,6 +1,6 @@
 // The audio player on one HTMLAudioElement, kept for the whole run.
 import type { AudioEvent, AudioPlayer } from '../types';
-import { platformLog } from '../log';
+import { log } from '../log';
 
 export function createBrowserAudio(element: HTMLAudioElement = new Audio()): AudioPlayer {
   element.preload = 'auto';
@@ -13,9 +13,7 @@ export function createBrowserAudio(element: HTMLAudioElement = new Audio()): Aud
     load: () => element.load(),
     play() {
       // A refused play (autoplay rules, a source that failed) shows as an 'error' or no 'play' event.
-      void element
-        .play()
-        ?.catch((error: unknown) => platformLog('audio', 'play', 'refused: ' + String(error)));
+      void element.play()?.catch((error: unknown) => log('audio', 'play', 'refused: ' + String(error)));
     },
     pause: () => element.pause(),
     on(event: AudioEvent, handler) {

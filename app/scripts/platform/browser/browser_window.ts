@@ -2,7 +2,7 @@
 // the in-app window is a popup whose address we follow while it stays on our
 // own origin (the sign-in pages do), reporting loadstart/loadstop and exit.
 import type { Browser, InAppBrowserEvent, InAppBrowserWindow } from '../types';
-import { platformLog } from '../log';
+import { log } from '../log';
 import { isAppClosed } from './app_state';
 
 const WATCH_MS = 250;
@@ -20,7 +20,7 @@ export function createBrowserWindows(win: Window = window): Browser {
   return {
     openExternal(url) {
       if (!isWebAddress(url)) {
-        platformLog('browser', 'openExternal', 'refused a non-web address');
+        log('browser', 'openExternal', 'refused a non-web address');
         return;
       }
       win.open(url, '_blank', 'noopener');

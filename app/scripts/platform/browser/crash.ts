@@ -1,7 +1,7 @@
 // Non-fatal crash reports, posted as JSON to the crash collector. Fire and
 // forget: a report that can't be sent is only logged.
 import type { CrashReporter } from '../types';
-import { platformLog } from '../log';
+import { log } from '../log';
 
 export interface SentReport {
   userId: string;
@@ -42,9 +42,9 @@ export function createBrowserCrash(
         keepalive: true,
       })
         .then((response) => {
-          if (!response.ok) platformLog('crash', 'recordNonFatal', 'collector answered ' + response.status);
+          if (!response.ok) log('crash', 'recordNonFatal', 'collector answered ' + response.status);
         })
-        .catch((error: unknown) => platformLog('crash', 'recordNonFatal', 'not sent: ' + String(error)));
+        .catch((error: unknown) => log('crash', 'recordNonFatal', 'not sent: ' + String(error)));
     },
   };
   return { crash, dev: { sent: () => sent.map((r) => ({ ...r, keys: { ...r.keys } })) } };

@@ -2,7 +2,7 @@
 // downloader keep downloaded files as blobs in memory for this run, with the
 // folder paths the app names them by.
 import type { Downloader, FileError, Files } from '../types';
-import { platformLog } from '../log';
+import { log } from '../log';
 
 export const MUSIC_FOLDER = 'music_lib';
 const NOT_FOUND: FileError = { code: 1, message: 'NOT_FOUND_ERR' };
@@ -53,7 +53,7 @@ export function createBrowserFiles(win: Window = window) {
           blobs.set(targetPath, { blob, url: URL.createObjectURL(blob) });
           onDone(targetPath);
         } catch (error) {
-          platformLog('downloader', 'download', 'failed: ' + String(error));
+          log('downloader', 'download', 'failed: ' + String(error));
           onError({ code: 3, message: 'CONNECTION_ERR' });
         }
       })();

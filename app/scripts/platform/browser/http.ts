@@ -5,7 +5,7 @@
 // carry the Authorization credentials.
 import type { Http, HttpRequest, HttpResult } from '../types';
 import { isAppClosed } from './app_state';
-import { platformLog } from '../log';
+import { log } from '../log';
 
 const TIMEOUT: HttpResult = { kind: 'timeout', status: 0, errorText: 'timeout' };
 
@@ -14,11 +14,7 @@ export function createBrowserHttp(): Http {
     request(request, callback) {
       void send(request).then((result) => {
         if (result.kind !== 'success') {
-          platformLog(
-            'http',
-            'request',
-            `${request.method} ${request.url} ended in ${result.kind} ${result.status}`,
-          );
+          log('http', 'request', `${request.method} ${request.url} ended in ${result.kind} ${result.status}`);
         }
         // An answer that arrives after the app has ended has nowhere to go.
         if (!isAppClosed()) callback(result);

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppClosedForTests } from './app_state';
 import { CLOSED_TEXT, createBrowserLifecycle } from './lifecycle';

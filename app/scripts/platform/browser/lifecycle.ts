@@ -3,7 +3,7 @@
 // (reported by the network module), page unload, and ending the app.
 import type { Lifecycle, PhoneEvent } from '../types';
 import { isAppClosed, markAppClosed } from './app_state';
-import { platformLog } from '../log';
+import { log } from '../log';
 
 export const CLOSED_TEXT = 'Brelko Music has closed';
 
@@ -70,7 +70,7 @@ export function createBrowserLifecycle(win: Window = window) {
     },
     exitApp() {
       if (isAppClosed()) return;
-      platformLog('lifecycle', 'exitApp', 'the app ends itself');
+      log('lifecycle', 'exitApp', 'the app ends itself');
       markAppClosed();
       handlers.clear();
       const doc = win.document;

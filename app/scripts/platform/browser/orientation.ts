@@ -1,7 +1,7 @@
 // Portrait lock where the browser offers one. Desktop browsers refuse it outside
 // full screen; the shell frames the app in portrait anyway, so a refusal is only logged.
 import type { Orientation } from '../types';
-import { platformLog } from '../log';
+import { log } from '../log';
 
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
@@ -13,15 +13,15 @@ export function createBrowserOrientation(): Orientation {
       const orientation = (typeof screen === 'undefined' ? undefined : screen.orientation) as
         LockableOrientation | undefined;
       if (!orientation?.lock) {
-        platformLog('orientation', 'lockPortrait', 'no orientation lock here');
+        log('orientation', 'lockPortrait', 'no orientation lock here');
         return;
       }
       try {
         orientation.lock('portrait').catch((error: unknown) => {
-          platformLog('orientation', 'lockPortrait', 'refused: ' + String(error));
+          log('orientation', 'lockPortrait', 'refused: ' + String(error));
         });
       } catch (error) {
-        platformLog('orientation', 'lockPortrait', 'refused: ' + String(error));
+        log('orientation', 'lockPortrait', 'refused: ' + String(error));
       }
     },
   };

@@ -3,7 +3,7 @@
 // the ready step runs only after the call that loaded the screen has returned,
 // and only while the screen still holds its container.
 import type { Presenter, ScreenContext, ScreenDefinition } from '../types';
-import { platformLog } from '../log';
+import { log } from '../log';
 
 interface ShownScreen {
   name: string;
@@ -63,12 +63,12 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
     load(name, container, onLoaded) {
       const target = resolve(container);
       if (!target) {
-        platformLog('presenter', 'load', 'no container ' + String(container) + ' for screen ' + name);
+        log('presenter', 'load', 'no container ' + String(container) + ' for screen ' + name);
         return;
       }
       const definition = Object.prototype.hasOwnProperty.call(screens, name) ? screens[name] : undefined;
       if (!definition) {
-        platformLog('presenter', 'load', 'unknown screen ' + name);
+        log('presenter', 'load', 'unknown screen ' + name);
         return;
       }
       retire(target);
@@ -88,7 +88,7 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
         try {
           definition.ready?.(contextOf(screen));
         } catch (error) {
-          platformLog('presenter', 'load', 'ready step of ' + name + ' failed: ' + String(error));
+          log('presenter', 'load', 'ready step of ' + name + ' failed: ' + String(error));
         }
         onLoaded?.();
       });

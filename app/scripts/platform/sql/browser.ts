@@ -6,7 +6,7 @@
 //   window.brelkoDev.sql.exec(dbName, sql, params?): Promise<rows>
 //     runs one statement in a transaction of its own; rejects with the error message.
 import { platform } from '../index';
-import { platformLog } from '../log';
+import { log } from '../log';
 import type { SqlEngine, SqlParam, SqlRow } from '../types';
 import { registerDevControls } from '../browser/dev';
 import { SQL_ERROR, type DriverReply, type SqlDriver } from './driver';
@@ -24,7 +24,7 @@ function createWorkerDriver(): SqlDriver {
   let toldUser = false;
 
   function breakDown(message: string): void {
-    platformLog('sql', 'worker', message);
+    log('sql', 'worker', message);
     broken = { ok: false, error: { code: SQL_ERROR.DATABASE, message } };
     for (const resolve of pending.values()) resolve(broken);
     pending.clear();
@@ -33,12 +33,12 @@ function createWorkerDriver(): SqlDriver {
   function tellUserHeld(): void {
     if (toldUser) return;
     toldUser = true;
-    platformLog('sql', 'openDatabase', 'the storage is held by another tab of the app');
+    log('sql', 'openDatabase', 'the storage is held by another tab of the app');
     try {
       platform.dialogs.alert(HELD_BY_ANOTHER_TAB_MESSAGE);
     } catch (error) {
       // No dialogs installed (a bare test page): the log line above has to do.
-      platformLog('sql', 'openDatabase', 'could not tell the user: ' + String(error));
+      log('sql', 'openDatabase', 'could not tell the user: ' + String(error));
     }
   }
 

@@ -26,7 +26,7 @@ import type {
   SqlRow,
   SqlTransaction,
 } from '../types';
-import { platformLog } from '../log';
+import { log } from '../log';
 import { SQL_ERROR, toBindValue, type SqlDriver, type StatementResult } from './driver';
 
 export interface RunnerEngine extends SqlEngine {
@@ -160,7 +160,7 @@ export function createTransactionRunner(driver: SqlDriver, options: RunnerOption
     open = false;
     if (failure !== undefined) {
       const rollback = await driver.call({ op: 'rollback', db: name });
-      if (!rollback.ok) platformLog('sql', 'transaction', 'rollback failed: ' + rollback.error.message);
+      if (!rollback.ok) log('sql', 'transaction', 'rollback failed: ' + rollback.error.message);
       const error = failure.error;
       if (onError) callFinal(() => onError(error));
       return;
@@ -179,7 +179,7 @@ export function createTransactionRunner(driver: SqlDriver, options: RunnerOption
     // chain cannot break; the catch is a last guard for the queue itself.
     const next = previous
       .then(() => runTransaction(name, callback, onError, onSuccess))
-      .catch((error: unknown) => platformLog('sql', 'transaction', 'runner failure: ' + String(error)));
+      .catch((error: unknown) => log('sql', 'transaction', 'runner failure: ' + String(error)));
     tails.set(name, next);
     running.add(next);
     void next.then(() => {
@@ -192,7 +192,7 @@ export function createTransactionRunner(driver: SqlDriver, options: RunnerOption
     openDatabase(name: string, version: string, displayName: string, estimatedSize: number): SqlDatabase {
       if (options.logOpens && !opened.has(name)) {
         opened.add(name);
-        platformLog(
+        log(
           'sql',
           'openDatabase',
           `${name} ("${displayName}", version "${version}", ${estimatedSize} bytes declared)`,

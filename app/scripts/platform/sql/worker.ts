@@ -20,6 +20,7 @@ import {
 import { databaseFileName } from './file_name';
 import type { WorkerCall, WorkerMessage } from './protocol';
 import type { SqlError } from '../types';
+import { log } from '../log';
 
 const OPEN_ATTEMPTS = 6;
 const RETRY_MS = 500;
@@ -36,10 +37,6 @@ const connections = new Map<string, Oo1Connection>();
 
 function post(message: WorkerMessage): void {
   scope.postMessage(message);
-}
-
-function log(operation: string, message: string): void {
-  console.log('sql_worker - ' + operation + '(): ' + message);
 }
 
 function wait(ms: number): Promise<void> {
@@ -69,7 +66,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
         if (isHeldElsewhere(error)) post({ kind: 'held' });
         throw error;
       }
-      log('installPool', `storage still held (attempt ${attempt}), retrying`);
+      log('sql_worker', 'installPool', `storage still held (attempt ${attempt}), retrying`);
       await wait(RETRY_MS);
     }
   }
@@ -101,7 +98,7 @@ async function connection(name: string): Promise<Oo1Connection | SqlError> {
     const message = isHeldElsewhere(error)
       ? 'the database is in use by another tab of the app'
       : toSqlError(error).message;
-    log('open', `${name}: ${toSqlError(error).message}`);
+    log('sql_worker', 'open', `${name}: ${toSqlError(error).message}`);
     return { code: SQL_ERROR.DATABASE, message };
   }
 }

@@ -15,9 +15,11 @@ export function useTestPlatform(
     current = installTestPlatform(typeof options === 'function' ? options() : options);
   });
   afterEach(() => {
+    const unknown = current?.presenter.unknown ?? [];
     current?.presenter.detach();
     current = undefined;
     resetPlatform();
+    if (unknown.length) throw new Error('the test loaded screens nobody registered: ' + unknown.join(', '));
   });
   return new Proxy({} as TestControls, {
     get(_target, key) {

@@ -1,0 +1,14 @@
+// The test carousel: mounts recorded.
+import type { Carousel, CarouselOptions } from '../types';
+
+export function createCarousel() {
+  const mounted: Array<{ element: HTMLElement; options: CarouselOptions; unmounted: boolean }> = [];
+  const carousel: Carousel = {
+    mount(element, options) {
+      const record = { element, options, unmounted: false };
+      mounted.push(record);
+      return () => void (record.unmounted = true);
+    },
+  };
+  return { carousel, controls: { mounted } };
+}

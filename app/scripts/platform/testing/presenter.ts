@@ -1,0 +1,58 @@
+// The test presenter: the browser one on a host element in the test's document,
+// with a record of every load asked for.
+import type { Presenter, ScreenDefinition } from '../types';
+import { createPresenter } from '../browser/presenter';
+import type { TestPlatformOptions } from './options';
+
+export interface LoadRecord {
+  name: string;
+  /** The container as the caller gave it; undefined for the host screen. */
+  container: HTMLElement | string | undefined;
+}
+
+export function createTestPresenter(options: TestPlatformOptions, onHostReplaced: () => void) {
+  const loaded: LoadRecord[] = [];
+  const unknown: string[] = [];
+  const screens: Record<string, ScreenDefinition> = {};
+  const host = document.createElement('div');
+  host.id = 'host';
+  document.body.appendChild(host);
+  const inner = createPresenter(host, { onHostReplaced });
+
+  const presenter: Presenter = {
+    register(table) {
+      Object.assign(screens, table);
+      inner.register(table);
+    },
+    load(name, container, onLoaded) {
+      loaded.push({ name, container });
+      if (!Object.prototype.hasOwnProperty.call(screens, name)) {
+        // A test that loads a screen nobody registered is a test of nothing: it fails,
+        // unless it asked for blank stand-ins.
+        if (options.strictScreens === false) inner.register({ [name]: { layout: '' } });
+        else unknown.push(name);
+      }
+      inner.load(name, container, onLoaded);
+    },
+    current: (container) => inner.current(container),
+  };
+  const controls = {
+    /** Every load asked for, in order (known screens or not). */
+    loaded: loaded as readonly LoadRecord[],
+    /** Screens asked for that were never registered (a strict presenter fails the test on these). */
+    unknown: unknown as readonly string[],
+    /** The host element, id "host", appended to document.body. */
+    host,
+    /** The screen the host screen holds now. */
+    hostScreen: (): string | undefined => inner.current(),
+    lastLoaded: (): LoadRecord | undefined => loaded[loaded.length - 1],
+    /** Registers empty stand-ins for screens a test only needs to see loaded. */
+    blank(...names: string[]): void {
+      presenter.register(Object.fromEntries(names.map((name) => [name, { layout: '' }])));
+    },
+    detach(): void {
+      host.remove();
+    },
+  };
+  return { presenter, controls };
+}

@@ -1,0 +1,18 @@
+// Timers for tests: the global ones, looked up at call time, so
+// `vi.useFakeTimers()` (before or after install) controls every wait.
+import type { Timers } from '../types';
+
+// The handles pass through unchanged: Node and fake timers return objects that
+// their own clear functions accept, which is all callers do with a handle.
+export const globalTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as unknown as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
+  clearInterval: (handle) => globalThis.clearInterval(handle as unknown as ReturnType<typeof setInterval>),
+};
+export const timers = (): Timers => globalTimers;
+
+/** Lets pending promise callbacks and presenter ready steps run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
