@@ -29,6 +29,8 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // The phone's player starts the next track by itself at the end of one.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 function log(operation: string, message: string): void {

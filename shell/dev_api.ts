@@ -1,11 +1,13 @@
 // The shape of `window.brelkoDev` in the app's page, as the development shell
 // and the browser tests use it. Taken from the browser facilities themselves so
 // that a change there shows up here as a type error.
+import type { createAudioDev } from '../app/scripts/platform/browser/audio';
 import type { createBrowserBridge } from '../app/scripts/platform/browser/bridge';
 import type { createBrowserCrash } from '../app/scripts/platform/browser/crash';
 import type { createBrowserDevice } from '../app/scripts/platform/browser/device';
 import type { createBrowserDialogs } from '../app/scripts/platform/browser/dialogs';
 import type { createBrowserLifecycle } from '../app/scripts/platform/browser/lifecycle';
+import type { createBrowserMediaSession } from '../app/scripts/platform/browser/media_session';
 import type { createBrowserNetwork } from '../app/scripts/platform/browser/network';
 import type { createBrowserPush } from '../app/scripts/platform/browser/push';
 import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
@@ -20,6 +22,8 @@ export interface BrelkoDev {
   dialogs: ReturnType<typeof createBrowserDialogs>['dev'];
   crash: ReturnType<typeof createBrowserCrash>['dev'];
   presenter: { current(container?: string): string | undefined };
+  audio: ReturnType<typeof createAudioDev>;
+  mediaSession: ReturnType<typeof createBrowserMediaSession>['dev'];
   sql: SqlDevControls;
 }
 

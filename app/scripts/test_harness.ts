@@ -3,6 +3,7 @@
 // stores) for each test. Only tests import this file.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetVars } from './app_properties';
+import { forgetTrackDetails } from './services/track_details';
 import type { TestControls, TestPlatformOptions } from './platform/testing';
 import { useTestPlatform } from './platform/testing/harness';
 
@@ -11,6 +12,7 @@ export function useAppHarness(options: TestPlatformOptions | (() => TestPlatform
   beforeEach(() => {
     vi.useFakeTimers();
     resetVars();
+    forgetTrackDetails();
   });
   afterEach(() => {
     vi.useRealTimers();

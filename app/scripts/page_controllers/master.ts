@@ -14,7 +14,7 @@ import { platform, type ScreenContext } from '../platform';
 import { networkStatus } from '../services/device_service';
 import { checkSponsoredStatus } from '../services/freeway_service';
 import { hideAdds } from '../services/adds_service';
-import { endOfTrack, playPause, skipNext, skipPrev } from '../services/player_service';
+import { bindPlayerEvents, playPause, skipNext, skipPrev } from '../services/player_service';
 import { setMode } from '../services/switchMode';
 import { retryConnection } from './splash';
 import { navigate, startContentScreen } from './navigation';
@@ -178,8 +178,9 @@ export function initMasterEvents(): void {
   const modeEntry = elementById('nav_mode');
   if (modeEntry) modeEntry.textContent = vars.OFFLINE_MODE ? GO_ONLINE : GO_OFFLINE;
 
-  // One function for the whole run, so a second master screen binds it only once.
-  platform.audio.on('ended', endOfTrack);
+  // The player's load start, can play and end of track, and the media keys;
+  // a second master screen in the same run binds them only once.
+  bindPlayerEvents();
   setupSearchEvents();
 }
 

@@ -328,6 +328,42 @@ export interface AudioPlayer {
 }
 
 /* ------------------------------------------------------------------ */
+/* Reachability probe and media session                                */
+/* ------------------------------------------------------------------ */
+
+export interface ProbeResult {
+  /** True for a success status (200, or 206 for the byte asked for). */
+  reachable: boolean;
+  /** The HTTP status; 0 when there was no answer. */
+  status: number;
+  errorText: string;
+}
+
+export interface Reachability {
+  /** Asks whether an address can be fetched, without credentials and without
+   *  reading its body (an audio file is not JSON, and is not wanted twice). */
+  probe(url: string, callback: (result: ProbeResult) => void): void;
+}
+
+/** The phone's media keys and lock-screen controls. */
+export type MediaAction = 'play' | 'pause' | 'playpause' | 'nexttrack' | 'previoustrack';
+
+export interface MediaDetails {
+  title: string;
+  artist: string;
+  /** Address of the cover picture, or null for none. */
+  artwork: string | null;
+}
+
+export interface MediaSession {
+  /** The one handler of the media keys and lock-screen controls (a later call replaces it). */
+  onAction(handler: (action: MediaAction) => void): void;
+  /** What the lock screen shows; null clears it. */
+  setDetails(details: MediaDetails | null): void;
+  setPlaying(playing: boolean): void;
+}
+
+/* ------------------------------------------------------------------ */
 /* File system and downloader                                          */
 /* ------------------------------------------------------------------ */
 
@@ -410,6 +446,8 @@ export interface Platform {
   bridge: Bridge;
   browser: Browser;
   audio: AudioPlayer;
+  reachability: Reachability;
+  mediaSession: MediaSession;
   files: Files;
   downloader: Downloader;
   carousel: Carousel;

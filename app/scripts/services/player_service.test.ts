@@ -1,35 +1,167 @@
-import { describe, expect, it } from 'vitest';
-import { TRACK, vars } from '../app_properties';
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  PLAYLIST,
+  TRACK,
+  TRACK_ID,
+  TRACK_ID_OFFLINE,
+  TRACK_TYPE,
+  vars,
+  type QueueKind,
+} from '../app_properties';
 import { platform } from '../platform';
 import { useAppHarness } from '../test_harness';
-import { initPlayer, playPause, skipNext, skipPrev } from './player_service';
-
-const NO_TRACK = 'Please select a track to play';
-const QUEUE = ['a.mp3', 'b.mp3', 'c.mp3'];
+import { appendToQueue, replaceQueue } from './play_queue';
+import {
+  bindPlayerEvents,
+  initPlayer,
+  NO_TRACK_MESSAGE,
+  playPause,
+  skipNext,
+  skipPrev,
+  UNREACHABLE_MESSAGE,
+  UNREACHABLE_REPORT,
+} from './player_service';
+import { ACTIVE_ROW, LOADING_INDICATOR, trackRow } from './track_rows';
+import { rememberTrackDetails } from './track_details';
 
 const phone = useAppHarness();
 
+const TRACKS = [
+  ['a.wav', '1001'],
+  ['b.wav', '1002'],
+  ['c.wav', '1003'],
+] as const;
+const QUEUE = TRACKS.map(([address]) => address);
+
+let area: HTMLElement;
+
+/** The content area showing a list with one row per queue entry, as the list screens fill it. */
+function showList(listId = 'track_list', kind: QueueKind = 'stream'): HTMLElement {
+  const list = document.createElement('ul');
+  list.id = listId;
+  replaceQueue(kind);
+  for (const [address, id] of TRACKS) {
+    list.append(
+      trackRow(
+        { id, name: 'Track ' + id, artist: 'Artist', thumbUrl: null },
+        { showArtist: true, onStream: () => {} },
+      ),
+    );
+    appendToQueue(address, id);
+  }
+  area.replaceChildren(list);
+  return list;
+}
+
+const activeIndex = (list: HTMLElement) =>
+  [...list.children].findIndex((row) => row.classList.contains(ACTIVE_ROW));
+const session = (key: string) => platform.session.getItem(key);
+const eventRequests = () => phone.http.requests.filter((r) => r.url.endsWith('/events/register'));
+
+/** A track started from a row, as `getTrack` does it. */
+function startStream(index: number, list?: HTMLElement): void {
+  const [address, id] = TRACKS[index];
+  platform.session.setItem(TRACK, address);
+  platform.session.setItem(TRACK_ID, id);
+  platform.session.setItem(TRACK_TYPE, 'stream');
+  if (list) (list.children[index] as HTMLElement).classList.add(ACTIVE_ROW);
+  initPlayer(address, true);
+}
+
+beforeEach(() => {
+  area = document.createElement('div');
+  area.id = 'c_content';
+  document.body.append(area);
+  bindPlayerEvents();
+});
+afterEach(() => area.remove());
+
 describe('moving in the queue', () => {
   it.each([
-    ['next', 'a.mp3', 'b.mp3'],
-    ['next', 'c.mp3', 'a.mp3'], // wraps to the first
-    ['next', 'gone.mp3', 'a.mp3'], // not in the queue
-    ['previous', 'b.mp3', 'a.mp3'],
-    ['previous', 'a.mp3', 'c.mp3'], // wraps to the last
-    ['previous', 'gone.mp3', 'c.mp3'],
-  ])('%s from %s plays %s', (step, current, target) => {
-    platform.session.setItem(TRACK, current);
-    (step === 'next' ? skipNext : skipPrev)(QUEUE);
-    expect(platform.session.getItem(TRACK)).toBe(target);
-    expect(phone.audio.calls).toEqual(['setSource ' + target, 'load', 'play']);
+    ['next', 0, 1],
+    ['next', 2, 0], // wraps to the first entry and the first row
+    ['previous', 1, 0],
+    ['previous', 0, 2], // wraps to the last entry and the last row
+  ] as const)('%s from entry %i plays entry %i and highlights its row', (step, from, to) => {
+    const list = showList();
+    startStream(from, list);
+    (step === 'next' ? skipNext : skipPrev)(vars.PLAYCOLLECTION);
+    expect(session(TRACK)).toBe(QUEUE[to]);
+    expect(session(TRACK_ID)).toBe(TRACKS[to][1]);
+    expect(activeIndex(list)).toBe(to);
+    expect(phone.audio.calls.slice(-3)).toEqual(['setSource ' + QUEUE[to], 'load', 'play']);
     expect(vars.MUSIC_STATUS).toBe('play');
+  });
+
+  it.each([
+    ['next', 0], // an address not in the queue: next plays the first entry
+    ['previous', 2], // ... and previous the last
+  ] as const)('%s from an address not in the queue plays entry %i', (step, to) => {
+    showList();
+    platform.session.setItem(TRACK, 'gone.wav');
+    (step === 'next' ? skipNext : skipPrev)(vars.PLAYCOLLECTION);
+    expect(session(TRACK)).toBe(QUEUE[to]);
+    expect(session(TRACK_ID)).toBe(TRACKS[to][1]);
+  });
+
+  it('highlights the row at the target when the list has no active row', () => {
+    const list = showList();
+    platform.session.setItem(TRACK, QUEUE[0]);
+    skipNext(vars.PLAYCOLLECTION);
+    expect(activeIndex(list)).toBe(1);
+  });
+
+  it('an address twice in the queue moves from its first occurrence', () => {
+    platform.session.setItem(TRACK, 'a.wav');
+    skipNext(['a.wav', 'b.wav', 'a.wav', 'c.wav']);
+    expect(session(TRACK)).toBe('b.wav');
+  });
+
+  it('a queue of one track restarts it', () => {
+    platform.session.setItem(TRACK, 'a.wav');
+    skipNext(['a.wav']);
+    skipPrev(['a.wav']);
+    expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play', 'setSource a.wav', 'load', 'play']);
+  });
+
+  it('credits the track at the target whichever row a tap left highlighted', () => {
+    const list = showList();
+    startStream(0, list);
+    // A download tap highlights another row without starting it.
+    (list.children[0] as HTMLElement).classList.remove(ACTIVE_ROW);
+    (list.children[2] as HTMLElement).classList.add(ACTIVE_ROW);
+    skipNext(vars.PLAYCOLLECTION);
+    expect(session(TRACK)).toBe('b.wav');
+    expect(session(TRACK_ID)).toBe('1002');
+  });
+
+  it('takes the id and kind of an offline queue from the queue', () => {
+    showList('song_list_offline', 'offline_listen');
+    platform.session.setItem(TRACK, QUEUE[0]);
+    platform.session.setItem(TRACK_ID, 'stale-stream');
+    skipNext(vars.PLAYCOLLECTION);
+    expect(session(TRACK_ID_OFFLINE)).toBe('1002');
+    expect(session(TRACK_TYPE)).toBe('offline_listen');
+    expect(session(TRACK_ID)).toBe('stale-stream');
   });
 
   it('does nothing with an empty queue', () => {
     skipNext([]);
     skipPrev([]);
     expect(phone.audio.calls).toEqual([]);
-    expect(platform.session.getItem(TRACK)).toBeNull();
+    expect(session(TRACK)).toBeNull();
+  });
+
+  it('a queue entry without an address asks for a track, never plays the text "null"', () => {
+    replaceQueue('stream');
+    appendToQueue('a.wav', '1001');
+    appendToQueue(null, '1002');
+    platform.session.setItem(TRACK, 'a.wav');
+    skipNext(vars.PLAYCOLLECTION);
+    expect(phone.dialogs.top()).toMatchObject({ text: NO_TRACK_MESSAGE, labels: ['OK'] });
+    expect(phone.audio.calls).toEqual([]);
+    expect(session(TRACK)).toBe('a.wav');
   });
 });
 
@@ -40,16 +172,203 @@ describe('play and pause', () => {
     ['play/pause after going offline', () => (initPlayer('', false), playPause(), playPause())],
   ])('%s asks for a track and keeps the status', (_case, act) => {
     act();
-    expect(phone.dialogs.top()).toMatchObject({ text: NO_TRACK, labels: ['OK'] });
+    expect(phone.dialogs.top()).toMatchObject({ text: NO_TRACK_MESSAGE, labels: ['OK'] });
     expect(vars.MUSIC_STATUS).toBe('pause');
   });
 
-  it('pauses and resumes the current track', () => {
-    initPlayer('a.mp3', true);
+  it('pauses and resumes the current track, hiding previous and next while paused', () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="footer"><button id="play_prev" hidden></button><button id="play_btn_menu"></button><button id="play_next" hidden></button></div>',
+    );
+    const hidden = () => ['play_prev', 'play_next'].map((id) => document.getElementById(id)!.hidden);
+    initPlayer('a.wav', true);
+    expect(hidden()).toEqual([false, false]);
+    expect(phone.mediaSession.playing).toBe(true);
     playPause();
     expect(vars.MUSIC_STATUS).toBe('pause');
+    expect(hidden()).toEqual([true, true]);
+    expect(document.getElementById('play_btn_menu')!.getAttribute('aria-label')).toBe('Play');
+    expect(phone.mediaSession.playing).toBe(false);
     playPause();
     expect(vars.MUSIC_STATUS).toBe('play');
-    expect(phone.audio.calls).toEqual(['setSource a.mp3', 'load', 'play', 'pause', 'play']);
+    expect(hidden()).toEqual([false, false]);
+    expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play', 'pause', 'play']);
+    document.getElementById('footer')!.remove();
+  });
+});
+
+describe('loading a track', () => {
+  const indicators = (list: HTMLElement) =>
+    [...list.children].map((row) => row.querySelectorAll('.' + LOADING_INDICATOR).length);
+
+  it('shows the indicator on the active row until the track can play, and checks the address once', () => {
+    const list = showList();
+    startStream(1, list);
+    phone.audio.emit('loadstart');
+    phone.audio.emit('loadstart');
+    expect(indicators(list)).toEqual([0, 1, 0]);
+    expect(phone.reachability.probes.map((p) => p.url)).toEqual(['b.wav']);
+    phone.reachability.next().answer(206);
+    phone.audio.emit('canplay');
+    expect(indicators(list)).toEqual([0, 0, 0]);
+    expect(phone.dialogs.open).toEqual([]);
+  });
+
+  it('an unreachable address is reported and told to the user; the player is left alone', () => {
+    const list = showList();
+    startStream(0, list);
+    phone.audio.emit('loadstart');
+    phone.reachability.next().answer(404);
+    expect(indicators(list)).toEqual([0, 0, 0]);
+    expect(phone.dialogs.top()).toMatchObject({ text: UNREACHABLE_MESSAGE, labels: ['OK'] });
+    expect(phone.crash.reports).toEqual([
+      expect.objectContaining({
+        message: UNREACHABLE_REPORT,
+        keys: expect.objectContaining({ Page: 'master', Request: 'a.wav' }),
+      }),
+    ]);
+    expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play']);
+  });
+
+  it('ignores the check of a track the user has moved on from, so quick taps stack no dialogs', () => {
+    showList();
+    startStream(0);
+    phone.audio.emit('loadstart');
+    skipNext(vars.PLAYCOLLECTION);
+    phone.audio.emit('loadstart');
+    skipNext(vars.PLAYCOLLECTION);
+    phone.audio.emit('loadstart');
+    for (const probe of phone.reachability.pending()) probe.networkError();
+    expect(phone.dialogs.open).toHaveLength(1);
+    expect(phone.crash.reports.map((r) => r.keys.Request)).toEqual(['c.wav']);
+  });
+
+  it('checks nothing for the empty source the player gets on going offline', () => {
+    initPlayer('', false);
+    phone.audio.emit('loadstart');
+    expect(phone.reachability.probes).toEqual([]);
+  });
+
+  it('shows the track on the lock screen', () => {
+    rememberTrackDetails('a.wav', { title: 'Jozi Morning', artist: 'Zola Moonlight', artwork: 'cover.svg' });
+    initPlayer('a.wav', true);
+    expect(phone.mediaSession.details).toEqual({
+      title: 'Jozi Morning',
+      artist: 'Zola Moonlight',
+      artwork: 'cover.svg',
+    });
+    initPlayer('', false);
+    expect(phone.mediaSession.details).toBeNull();
+  });
+});
+
+describe('the end of a track', () => {
+  it('sends the play event once and moves on only when the server confirms it', async () => {
+    bindPlayerEvents(); // a master screen loaded again binds nothing twice
+    const list = showList();
+    platform.session.setItem(PLAYLIST, '101');
+    startStream(0, list);
+    phone.audio.emit('ended');
+    expect(eventRequests()).toHaveLength(1);
+    const request = phone.http.next('POST', '/events/register');
+    expect(JSON.stringify(request.body)).toBe(
+      '{"trackId":"1001","streamCount":1,"downloadCount":0,"offlineCount":0,"playlistId":"101"}',
+    );
+    request.reply(200, { success: true });
+    await phone.settle();
+    expect(session(TRACK)).toBe('b.wav');
+    expect(activeIndex(list)).toBe(1);
+  });
+
+  it('an advance while Home shows credits the next track of the queue', async () => {
+    showList();
+    startStream(0);
+    area.replaceChildren(); // the user went Home; the queue stays
+    phone.audio.emit('ended');
+    phone.http.next('POST', '/events/register').reply(200, { success: true });
+    await phone.settle();
+    expect(session(TRACK_ID)).toBe('1002');
+    phone.audio.emit('ended');
+    expect((phone.http.next('POST', '/events/register').body as { trackId: string }).trackId).toBe('1002');
+  });
+
+  it.each([
+    ['success false', (r: { reply(s: number, d?: unknown): void }) => r.reply(200, { success: false })],
+    ['a failure status', (r: { fail(s: number): void }) => r.fail(500)],
+    ['an unreachable server', (r: { networkError(): void }) => r.networkError()],
+  ])('%s leaves the player silent after the track, with no retry', async (_case, answer) => {
+    showList();
+    startStream(0);
+    phone.audio.emit('ended');
+    answer(phone.http.next('POST', '/events/register') as never);
+    await phone.settle();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(eventRequests()).toHaveLength(1);
+    expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play']);
+    expect(vars.MUSIC_STATUS).toBe('play');
+  });
+
+  it('a late confirmation does not jump away from the track the user chose meanwhile', async () => {
+    showList();
+    startStream(0);
+    phone.audio.emit('ended');
+    skipPrev(vars.PLAYCOLLECTION); // the user picks the last track
+    phone.http.next('POST', '/events/register').reply(200, { success: true });
+    await phone.settle();
+    expect(session(TRACK)).toBe('c.wav');
+  });
+
+  it.each([
+    [
+      'a stream before any playlist was opened',
+      { [TRACK_TYPE]: 'stream', [TRACK_ID]: '1001' },
+      '{"trackId":"1001","streamCount":1,"downloadCount":0,"offlineCount":0,"playlistId":null}',
+    ],
+    [
+      'a stream with no id',
+      { [TRACK_TYPE]: 'stream', [PLAYLIST]: '101' },
+      '{"trackId":null,"streamCount":1,"downloadCount":0,"offlineCount":0,"playlistId":"101"}',
+    ],
+    [
+      'an offline listen',
+      { [TRACK_TYPE]: 'offline_listen', [TRACK_ID_OFFLINE]: '1003', [PLAYLIST]: '101' },
+      '{"trackId":"1003","streamCount":0,"downloadCount":0,"offlineCount":1}',
+    ],
+    [
+      'a track of no known kind',
+      { [PLAYLIST]: '101' },
+      '{"streamCount":0,"downloadCount":0,"offlineCount":0}',
+    ],
+  ])('%s is counted as %s', (_case, keys, body) => {
+    for (const [key, value] of Object.entries(keys)) platform.session.setItem(key, value);
+    initPlayer('a.wav', true);
+    phone.audio.emit('ended');
+    const request = phone.http.next('POST', '/events/register');
+    expect(JSON.stringify(request.body)).toBe(body);
+    expect(request.timeoutMs).toBeUndefined();
+  });
+});
+
+describe('the media keys and the lock screen', () => {
+  it('play/pause, next and previous do what the footer does', () => {
+    showList();
+    startStream(0);
+    phone.mediaSession.press('nexttrack');
+    expect(session(TRACK)).toBe('b.wav');
+    phone.mediaSession.press('previoustrack');
+    phone.mediaSession.press('previoustrack');
+    expect(session(TRACK)).toBe('c.wav');
+    phone.mediaSession.press('playpause');
+    expect(vars.MUSIC_STATUS).toBe('pause');
+    phone.mediaSession.press('pause');
+    expect(vars.MUSIC_STATUS).toBe('pause');
+    phone.mediaSession.press('play');
+    phone.mediaSession.press('play');
+    expect(vars.MUSIC_STATUS).toBe('play');
+    expect(phone.audio.calls.filter((c) => c === 'pause' || c === 'play').slice(-2)).toEqual([
+      'pause',
+      'play',
+    ]);
   });
 });

@@ -1,13 +1,31 @@
-// The player: one audio player for the whole run, the play queue walk and the
-// footer's play/pause, previous and next pictures. Streams and downloaded
-// files go through the same player (`platform.audio`); the master screen's
-// `m_player` element is only where the phone's player sits in the layout.
-import { CONTENT_AREA, TRACK, TRACK_ID, TRACK_ID_OFFLINE, vars } from '../app_properties';
-import { platform } from '../platform';
+// The player: one audio player for the whole run, the play queue walk, the
+// loading indicator and the address check while a track loads, the play event
+// at the end of a track, and the footer's play/pause, previous and next.
+// Streams and downloaded files go through the same player (`platform.audio`);
+// the phone's media keys and lock screen drive it through `platform.mediaSession`.
+import {
+  CONTENT_AREA,
+  OFFLINE_LISTEN,
+  PLAYLIST,
+  STREAM,
+  TRACK,
+  TRACK_ID,
+  TRACK_ID_OFFLINE,
+  TRACK_TYPE,
+  vars,
+} from '../app_properties';
+import { platform, type MediaAction } from '../platform';
 import { elementById } from '../platform/elements';
-import { log } from '../platform/log';
+import { log as appLog } from '../platform/log';
+import { activeRow, removeLoadingIndicators, setActiveRow, showLoadingIndicator } from './track_rows';
+import { registerNewTrack } from './eventTracking';
+import { sendCrashWithData } from './monitoring';
+import { queueTrackIdAt } from './play_queue';
+import { trackDetailsFor } from './track_details';
 
-const NO_TRACK_MESSAGE = 'Please select a track to play';
+export const NO_TRACK_MESSAGE = 'Please select a track to play';
+export const UNREACHABLE_MESSAGE = 'Could not connect to the server.';
+export const UNREACHABLE_REPORT = 'Could not load track from rackspace';
 
 /** The lists whose rows the queue walk highlights, and the key the active row's id goes under. */
 const TRACK_LISTS: ReadonlyArray<readonly [listId: string, idKey: string]> = [
@@ -15,11 +33,21 @@ const TRACK_LISTS: ReadonlyArray<readonly [listId: string, idKey: string]> = [
   ['search_list', TRACK_ID],
   ['song_list_offline', TRACK_ID_OFFLINE],
 ];
-/** The class of the highlighted row, and the attribute a row keeps its track's id in. */
-const ACTIVE_ROW = 'active';
-const ROW_TRACK_ID = 'data-track-id';
-/** The `803` loading indicator that a row's title carries while its track loads. */
-const LOADING_INDICATOR = '.track-loading';
+/** The lists whose active row shows the loading indicator while a stream loads. */
+const STREAM_LISTS = ['search_list', 'track_list'];
+
+/**
+ * Counts the starts of the player. A check result or a play-event answer
+ * belongs to the start it was made for; once a newer start has happened it
+ * changes nothing, so a late answer never jumps away from the user's choice.
+ */
+let starts = 0;
+/** The start whose address is being checked, so a repeated load start checks it once. */
+let checkedStart = -1;
+
+function log(operation: string, message: string): void {
+  appLog('player_service', operation, message);
+}
 
 /** Play/pause shows what a tap will do next; previous and next show only while playing. */
 function showPlaying(playing: boolean): void {
@@ -32,6 +60,7 @@ function showPlaying(playing: boolean): void {
     const control = elementById(id);
     if (control) control.hidden = !playing;
   }
+  platform.mediaSession.setPlaying(playing);
 }
 
 /** Loads an address into the player; with `auto_play` it starts as soon as it can. */
@@ -40,6 +69,7 @@ export function initPlayer(play_link: string | null, auto_play: boolean): void {
     platform.dialogs.alert(NO_TRACK_MESSAGE, undefined, 'OK');
     return;
   }
+  starts++;
   const audio = platform.audio;
   audio.setSource(play_link);
   audio.load();
@@ -48,6 +78,7 @@ export function initPlayer(play_link: string | null, auto_play: boolean): void {
   if (auto_play) audio.play();
   showPlaying(true);
   vars.MUSIC_STATUS = 'play';
+  platform.mediaSession.setDetails(play_link === '' ? null : trackDetailsFor(play_link));
 }
 
 /** The footer's play/pause: pauses, or resumes the current source. */
@@ -81,59 +112,167 @@ function shownTrackList(): { list: HTMLElement; idKey: string } | null {
   return null;
 }
 
-function moveHighlight(step: Step, wrapped: boolean): void {
+/**
+ * Moves the highlight in the list on screen: next makes the row after the
+ * active row active (the first row when the queue wrapped), previous the row
+ * before it (the last row when it wrapped). Without an active row (a list just
+ * loaded) the row at the target's position is highlighted. Returns the id the
+ * new active row carries, for a list the queue did not come from.
+ */
+function moveHighlight(
+  step: Step,
+  wrapped: boolean,
+  target: number,
+): { id: string | null; idKey: string } | null {
   const shown = shownTrackList();
-  if (!shown) return;
+  if (!shown) return null;
   const rows = Array.from(shown.list.children) as HTMLElement[];
-  if (rows.length === 0) return;
-  const current = rows.findIndex((row) => row.classList.contains(ACTIVE_ROW));
-  let target: number;
-  // Without an active row (a list just loaded) the move follows the queue's own
-  // wrap: the first row going forward, the last going back.
-  if (step === 'next') target = wrapped || current < 0 ? 0 : Math.min(current + 1, rows.length - 1);
-  else target = wrapped || current < 0 ? rows.length - 1 : Math.max(current - 1, 0);
-  rows.forEach((row, index) => row.classList.toggle(ACTIVE_ROW, index === target));
-  for (const indicator of shown.list.querySelectorAll(LOADING_INDICATOR)) indicator.remove();
-  const id = rows[target].getAttribute(ROW_TRACK_ID);
-  if (id !== null) platform.session.setItem(shown.idKey, id);
+  removeLoadingIndicators(shown.list);
+  if (rows.length === 0) return null;
+  const active = activeRow(shown.list);
+  const current = active ? rows.indexOf(active) : -1;
+  let next: number;
+  if (current < 0) next = Math.min(target, rows.length - 1);
+  else if (step === 'next') next = wrapped ? 0 : Math.min(current + 1, rows.length - 1);
+  else next = wrapped ? rows.length - 1 : Math.max(current - 1, 0);
+  setActiveRow(shown.list, rows[next]);
+  return { id: rows[next].getAttribute('data-track-id'), idKey: shown.idKey };
 }
 
-function move(collection: readonly unknown[], step: Step): void {
+function setOrRemove(key: string, value: string | null): void {
+  if (value === null) platform.session.removeItem(key);
+  else platform.session.setItem(key, value);
+}
+
+function move(collection: readonly (string | null)[], step: Step): void {
   if (collection.length === 0) return;
-  const queue = collection.map(String);
-  const position = queue.indexOf(platform.session.getItem(TRACK) ?? '');
+  const current = platform.session.getItem(TRACK);
+  const position = current === null ? -1 : collection.indexOf(current);
   let target: number;
-  if (step === 'next') target = position === queue.length - 1 ? 0 : position + 1;
+  if (step === 'next') target = position === collection.length - 1 ? 0 : position + 1;
   // Previous from an address that is not in the queue starts at the last entry,
   // as previous from the first entry does.
-  else target = position <= 0 ? queue.length - 1 : position - 1;
-  platform.session.setItem(TRACK, queue[target]);
-  const wrapped = step === 'next' ? target === 0 : target === queue.length - 1;
-  moveHighlight(step, wrapped);
-  vars.MUSIC_STATUS = 'play';
-  initPlayer(queue[target], true);
+  else target = position <= 0 ? collection.length - 1 : position - 1;
+  const address = collection[target];
+  // A row without an address has no track to record; its dialog follows.
+  if (address !== null) platform.session.setItem(TRACK, address);
+  const wrapped = step === 'next' ? target === 0 : target === collection.length - 1;
+  const highlighted = moveHighlight(step, wrapped, target);
+  if (collection === vars.PLAYCOLLECTION) {
+    // The queue knows which track each entry is and what kind of list filled
+    // it, whatever screen shows now or whichever row a tap left highlighted.
+    const kind = vars.PLAYCOLLECTION_KIND;
+    setOrRemove(kind === OFFLINE_LISTEN ? TRACK_ID_OFFLINE : TRACK_ID, queueTrackIdAt(target));
+    platform.session.setItem(TRACK_TYPE, kind);
+  } else if (highlighted) {
+    setOrRemove(highlighted.idKey, highlighted.id);
+  }
+  if (address !== null) vars.MUSIC_STATUS = 'play';
+  initPlayer(address, true);
 }
 
 /** The footer's next control. */
-export function skipNext(collection: readonly unknown[]): void {
+export function skipNext(collection: readonly (string | null)[]): void {
   move(collection, 'next');
 }
 
 /** The footer's previous control. */
-export function skipPrev(collection: readonly unknown[]): void {
+export function skipPrev(collection: readonly (string | null)[]): void {
   move(collection, 'previous');
 }
 
 /** The advance after a track has ended and its play was counted. */
-export function playCollection(collection: readonly unknown[]): void {
+export function playCollection(collection: readonly (string | null)[]): void {
   move(collection, 'next');
 }
 
+/** The active rows of the stream lists on screen. */
+function activeStreamRows(): HTMLElement[] {
+  const area = elementById(CONTENT_AREA);
+  if (!area) return [];
+  return STREAM_LISTS.map((id) => area.querySelector<HTMLElement>('#' + id))
+    .map((list) => (list ? activeRow(list) : null))
+    .filter((row): row is HTMLElement => row !== null);
+}
+
+function hideLoadingIndicators(): void {
+  for (const row of activeStreamRows()) removeLoadingIndicators(row);
+}
+
 /**
- * The end of a track. The queue moves on only once the server has confirmed
- * the play event; until play events are sent nothing confirms one, so playback
- * stops after the track, as it does when the server is unreachable.
+ * The player starts loading a source: the active row shows the loading
+ * indicator, and a check beside the player's own loading tells the user when
+ * the address can't be fetched. An empty source (the player stopped on going
+ * offline) loads nothing and is not checked.
+ */
+export function loadStart(): void {
+  const source = platform.audio.source();
+  if (source === '' || checkedStart === starts) return;
+  const start = (checkedStart = starts);
+  for (const row of activeStreamRows()) showLoadingIndicator(row);
+  platform.reachability.probe(source, (result) => {
+    // A newer track has been started since: this answer is about one the user has left.
+    if (start !== starts || result.reachable) return;
+    log('loadStart', 'track not reachable: ' + result.status + ' ' + result.errorText);
+    sendCrashWithData(UNREACHABLE_REPORT, 'player_service.loadStart()', 'master', source);
+    hideLoadingIndicators();
+    platform.dialogs.alert(UNREACHABLE_MESSAGE, undefined, 'OK');
+  });
+}
+
+/** The player has enough to start: the loading indicators go. */
+export function canPlay(): void {
+  hideLoadingIndicators();
+}
+
+/**
+ * The end of a track: the play is counted, and only once the server has
+ * confirmed it does the queue move on, and only if the track that ended is
+ * still the one the player holds.
  */
 export function endOfTrack(): void {
-  log('player_service', 'endOfTrack', 'the track ended; no play event is sent yet');
+  const ended = starts;
+  const advance = (tracked: boolean) => {
+    if (!tracked || ended !== starts) return;
+    playCollection(vars.PLAYCOLLECTION);
+  };
+  const session = platform.session;
+  const kind = session.getItem(TRACK_TYPE);
+  if (kind === OFFLINE_LISTEN)
+    registerNewTrack(session.getItem(TRACK_ID_OFFLINE), undefined, 0, 0, 1, advance);
+  else if (kind === STREAM)
+    registerNewTrack(session.getItem(TRACK_ID), session.getItem(PLAYLIST), 1, 0, 0, advance);
+  else registerNewTrack(undefined, undefined, 0, 0, 0, advance);
+}
+
+/** The phone's media keys and lock-screen controls do what the footer's controls do. */
+export function mediaAction(action: MediaAction): void {
+  switch (action) {
+    case 'playpause':
+      playPause();
+      return;
+    case 'play':
+      if (vars.MUSIC_STATUS === 'pause') playPause();
+      return;
+    case 'pause':
+      if (vars.MUSIC_STATUS === 'play') playPause();
+      return;
+    case 'nexttrack':
+      skipNext(vars.PLAYCOLLECTION);
+      return;
+    case 'previoustrack':
+      skipPrev(vars.PLAYCOLLECTION);
+  }
+}
+
+/**
+ * Binds the player's events and the media keys. The handlers are this
+ * module's own functions, so a master screen loaded again in the same run
+ * binds each of them only once.
+ */
+export function bindPlayerEvents(): void {
+  platform.audio.on('loadstart', loadStart);
+  platform.audio.on('canplay', canPlay);
+  platform.audio.on('ended', endOfTrack);
+  platform.mediaSession.onAction(mediaAction);
 }

@@ -3,6 +3,8 @@ import type { AudioEvent, AudioPlayer } from '../types';
 import { log } from '../log';
 
 export function createBrowserAudio(element: HTMLAudioElement = new Audio()): AudioPlayer {
+  // Set, not left to the browser's default: a track is fetched as soon as it is
+  // chosen, so it starts with the least wait.
   element.preload = 'auto';
   const wrapped = new Map<() => void, EventListener>();
   return {
@@ -27,6 +29,23 @@ export function createBrowserAudio(element: HTMLAudioElement = new Audio()): Aud
     off(event: AudioEvent, handler) {
       const listener = wrapped.get(handler);
       if (listener) element.removeEventListener(event, listener);
+    },
+  };
+}
+
+/** Development controls: what the one audio element is doing. */
+export function createAudioDev(element: HTMLAudioElement) {
+  return {
+    get() {
+      return {
+        src: element.getAttribute('src') ?? '',
+        paused: element.paused,
+        ended: element.ended,
+        currentTime: element.currentTime,
+        duration: element.duration,
+        readyState: element.readyState,
+        preload: element.preload,
+      };
     },
   };
 }

@@ -49,6 +49,15 @@
 //     presenter: {
 //       current(container?: string): string | undefined   // screen the host (or a container id) holds
 //     },
+//     audio: {
+//       get(): { src, paused, ended, currentTime, duration, readyState, preload }   // the one audio element
+//     },
+//     mediaSession: {
+//       press(action: 'playpause' | 'play' | 'pause' | 'nexttrack' | 'previoustrack'): void
+//                                                 // a media key or lock-screen control, as the phone sends it
+//       get(): { details, playing, metadata, state }   // what the lock screen shows (metadata as the
+//                                                 // browser's media session holds it)
+//     },
 //     sql: {
 //       exec(dbName: string, sql: string, params?: unknown[]): Promise<rows>   // one statement, own transaction
 //     },
@@ -71,7 +80,9 @@ import { createBrowserPush } from './push';
 import { createBrowserCrash } from './crash';
 import { createBrowserBridge } from './bridge';
 import { createBrowserWindows } from './browser_window';
-import { createBrowserAudio } from './audio';
+import { createAudioDev, createBrowserAudio } from './audio';
+import { createBrowserReachability } from './reachability';
+import { createBrowserMediaSession } from './media_session';
 import { createBrowserFiles } from './files';
 import { createBrowserCarousel } from './carousel';
 import { createBrowserAds } from './ads';
@@ -87,6 +98,8 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
   const crash = createBrowserCrash();
   const bridge = createBrowserBridge();
   const files = createBrowserFiles();
+  const audioElement = new Audio();
+  const mediaSession = createBrowserMediaSession();
 
   const facilities: Platform = {
     lifecycle: lifecycle.lifecycle,
@@ -104,7 +117,9 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
     crash: crash.crash,
     bridge: bridge.bridge,
     browser: createBrowserWindows(),
-    audio: createBrowserAudio(),
+    audio: createBrowserAudio(audioElement),
+    reachability: createBrowserReachability(),
+    mediaSession: mediaSession.mediaSession,
     files: files.files,
     downloader: files.downloader,
     carousel: createBrowserCarousel(),
@@ -119,6 +134,8 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
   registerDevControls('sdk', bridge.dev);
   registerDevControls('dialogs', dialogs.dev);
   registerDevControls('crash', crash.dev);
+  registerDevControls('audio', createAudioDev(audioElement));
+  registerDevControls('mediaSession', mediaSession.dev);
   registerDevControls('presenter', {
     current: (container?: string) => presenter.current(container),
   });

@@ -20,6 +20,8 @@ import { createOrientation } from './orientation';
 import { createPush } from './push';
 import { createTestPresenter } from './presenter';
 import { createPersistent, createSession } from './stores';
+import { createTestReachability } from './reachability';
+import { createTestMediaSession } from './media_session';
 import { globalTimers, settle } from './timers';
 
 export { TEST_DEVICE, type SystemInfoMode, type TestPlatformOptions } from './options';
@@ -48,6 +50,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const bridge = createBridge(options);
   const browser = createBrowser();
   const audio = createAudio();
+  const reachability = createTestReachability();
+  const mediaSession = createTestMediaSession();
   const files = createFiles();
   const downloader = createDownloader(files.paths);
   const carousel = createCarousel();
@@ -70,6 +74,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     bridge: bridge.bridge,
     browser: browser.browser,
     audio: audio.audio,
+    reachability: reachability.reachability,
+    mediaSession: mediaSession.mediaSession,
     files: files.files,
     downloader: downloader.downloader,
     carousel: carousel.carousel,
@@ -91,6 +97,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     sdk: bridge.controls,
     browser: browser.controls,
     audio: audio.controls,
+    reachability: reachability.controls,
+    mediaSession: mediaSession.controls,
     files: files.controls,
     downloader: downloader.controls,
     carousel: carousel.controls,
