@@ -38,6 +38,12 @@ describe('start-up in Chromium', () => {
         .errors()
         .filter((e) => e.startsWith('page error')),
     ).toEqual([]);
+    // The page's Content-Security-Policy allows all that start-up uses (worker, database engine, styles).
+    expect(
+      e2e()
+        .errors()
+        .filter((e) => /Content Security Policy|Refused to/i.test(e)),
+    ).toEqual([]);
   });
 
   it('with the service unreachable, three failed attempts ask; "No" on a phone that never landed says so', async () => {

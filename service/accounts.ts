@@ -44,6 +44,11 @@ export const UNKNOWN_PACKAGE: MusicPackage = {
 export const DEV_OTP_CODE = '123456';
 
 export const PENDING_MESSAGE = 'Your package sign-up is pending: please answer the SMS we sent you.';
+/** Longer than any phone's identifier (an IMEI has 15 digits, an Android id 16 hex digits, a UUID 36). */
+export const MAX_IDENTIFIER_LENGTH = 64;
+/** Push tokens run to a few hundred characters. */
+export const MAX_PUSH_TOKEN_LENGTH = 4096;
+
 export const NO_PACKAGE_MESSAGE = 'This device has no active music package.';
 
 export const DEFAULT_SCENARIO: Scenario = {

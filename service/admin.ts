@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from './accounts';
 import type { AdminState, Scenario, VersionPolicy } from './admin_contract';
 import { readFault, type FaultTable } from './faults';
-import type { Tracking } from './tracking';
+import { MAX_BODY_BYTES, type Tracking } from './tracking';
 
 export interface AdminDeps {
   accounts: AccountStore;
@@ -91,7 +91,7 @@ export function registerAdmin(app: FastifyInstance, deps: AdminDeps): void {
     return state();
   });
 
-  app.post('/collector/crashes', (request, reply) => {
+  app.post('/collector/crashes', { bodyLimit: MAX_BODY_BYTES }, (request, reply) => {
     const report = tracking.addCrash(request.body, new Date());
     if (typeof report === 'string') return reply.code(400).send({ error: report });
     return reply.code(201).send({ success: true });

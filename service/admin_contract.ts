@@ -1,6 +1,6 @@
 // What the development shell and the browser tests may ask of the stand-in
 // service's admin API (all under "/admin/", JSON bodies, no credentials:
-// the service listens on loopback only).
+// it answers only this machine and the service's own pages, see admin_guard.ts).
 
 /** A fault put on one endpoint. Keys of the fault table are the endpoint's
  *  path as the app's table names it, without a leading slash and with "{id}",

@@ -3,12 +3,12 @@
 // matching is done on the raw path after "/api/", one pattern per form the app
 // sends, and each form names the credentials it takes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PACKAGES, type AccountStore } from './accounts';
+import { MAX_IDENTIFIER_LENGTH, MAX_PUSH_TOKEN_LENGTH, PACKAGES, type AccountStore } from './accounts';
 import { authorize, type AuthSettings, type CredentialForm } from './auth';
 import * as catalogue from './catalogue';
 import type { FaultTable } from './faults';
 import { requestOrigin } from './origin';
-import type { Tracking } from './tracking';
+import { MAX_BODY_BYTES, type Tracking } from './tracking';
 
 export const API_PREFIX = '/api/';
 
@@ -90,6 +90,8 @@ function withBody(call: ApiCall, handle: (body: Record<string, unknown>) => ApiA
   return body ? handle(body) : badRequest('a JSON object body is expected');
 }
 
+const TOO_LONG_IDENTIFIER = 'identifier must be at most ' + MAX_IDENTIFIER_LENGTH + ' characters';
+
 export const ENDPOINTS: readonly Endpoint[] = [
   {
     key: 'kx-monitoring/ping',
@@ -105,6 +107,9 @@ export const ENDPOINTS: readonly Endpoint[] = [
     auth: ['token'],
     handle: (call, { accounts }) =>
       withBody(call, (body) => {
+        if (call.user.length > MAX_IDENTIFIER_LENGTH) return badRequest(TOO_LONG_IDENTIFIER);
+        if (typeof body.token === 'string' && body.token.length > MAX_PUSH_TOKEN_LENGTH)
+          return badRequest('token must be at most ' + MAX_PUSH_TOKEN_LENGTH + ' characters');
         accounts.registerToken(call.user, body.token, call.now);
         return { body: { successful: true } };
       }),
@@ -131,6 +136,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
         const id = body.identifier;
         if (typeof id !== 'string' || id.trim() === '')
           return badRequest('identifier must be non-empty text');
+        if (id.length > MAX_IDENTIFIER_LENGTH) return badRequest(TOO_LONG_IDENTIFIER);
         return { body: accounts.validate(id, call.now) };
       }),
   },
@@ -348,6 +354,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
   app.route({
     method: ['GET', 'POST', 'PUT', 'DELETE'],
     url: API_PREFIX + '*',
+    // Every API body is a small JSON object; play events are kept, so they are bounded.
+    bodyLimit: MAX_BODY_BYTES,
     handler: (request, reply) => answerApi(request, reply, deps),
   });
 }

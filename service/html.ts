@@ -14,6 +14,12 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
+/** The one style sheet of these pages, inline (its hash is in their Content-Security-Policy). */
+export const PAGE_STYLE =
+  'body{font-family:sans-serif;margin:0;padding:1.5rem;background:#111;color:#eee;max-width:36rem}' +
+  'a{color:#f5a623}label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.5rem;box-sizing:border-box}' +
+  'button{margin-top:1.2rem;padding:.6rem 1.2rem}.error{color:#ff7b7b}';
+
 /** A whole page; `bodyHtml` must already be escaped where it holds outside text. */
 export function htmlPage(title: string, bodyHtml: string): string {
   return (
@@ -22,9 +28,7 @@ export function htmlPage(title: string, bodyHtml: string): string {
     '<title>' +
     escapeHtml(title) +
     '</title><style>' +
-    'body{font-family:sans-serif;margin:0;padding:1.5rem;background:#111;color:#eee;max-width:36rem}' +
-    'a{color:#f5a623}label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.5rem;box-sizing:border-box}' +
-    'button{margin-top:1.2rem;padding:.6rem 1.2rem}.error{color:#ff7b7b}' +
+    PAGE_STYLE +
     '</style></head><body>' +
     bodyHtml +
     '</body></html>\n'

@@ -1,6 +1,8 @@
 // Runs the stand-in service: `npx tsx service/main.ts` (PORT, default 8080;
-// HOST, default 127.0.0.1 so that only this machine can reach it).
+// HOST, default 127.0.0.1 so that only this machine can reach it;
+// BRELKO_REMOTE_ADMIN=1 serves the admin API beyond loopback too).
 import { readSettings } from '../config/settings';
+import { isLoopbackHost, reachableHosts } from './addresses';
 import { createServer } from './server';
 
 function readPort(text: string | undefined): number {
@@ -16,9 +18,11 @@ function readPort(text: string | undefined): number {
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || '127.0.0.1';
+  const remoteAdmin = process.env.BRELKO_REMOTE_ADMIN === '1';
   const app = createServer({
     settings: readSettings(process.env),
     quiet: process.env.BRELKO_SERVICE_LOG !== '1',
+    remoteAdmin,
   });
   try {
     await app.listen({ port, host });
@@ -28,8 +32,17 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const bound = typeof address === 'object' && address !== null ? address.port : port;
-  console.log('Shell: http://127.0.0.1:' + bound + '/');
-  console.log('App: http://127.0.0.1:' + bound + '/app/');
+  const hosts = reachableHosts(host);
+  for (const name of hosts) {
+    const base = 'http://' + name + ':' + bound;
+    const adminHere = remoteAdmin || isLoopbackHost(name);
+    // The shell needs the admin API; where it is off, only the app is offered.
+    if (adminHere) console.log('Shell: ' + base + '/');
+    console.log('App: ' + base + '/app/');
+  }
+  if (!remoteAdmin && hosts.some((name) => !isLoopbackHost(name))) {
+    console.log('The admin API and the shell answer on loopback only (BRELKO_REMOTE_ADMIN=1 opens them).');
+  }
 
   let closing = false;
   const stop = () => {

@@ -6,9 +6,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from '../config/settings';
 import { AccountStore } from './accounts';
 import { registerAdmin } from './admin';
+import { ADMIN_PREFIX } from './admin_contract';
+import { adminGuard } from './admin_guard';
 import { ENDPOINT_KEYS, registerApi } from './api_routes';
 import { ContentCache, registerContent } from './content';
 import { FaultTable } from './faults';
+import { registerSecurityHeaders } from './security_headers';
 import { registerSocial } from './social';
 import { registerStatic } from './static';
 import { Tracking } from './tracking';
@@ -19,6 +22,8 @@ export interface ServerOptions {
   settings?: Settings;
   /** No request log lines. */
   quiet?: boolean;
+  /** Serve the admin API on non-loopback connections too (it has no credentials). */
+  remoteAdmin?: boolean;
 }
 
 export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
@@ -55,6 +60,13 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     });
   }
 
+  const guard = adminGuard({ remote: options.remoteAdmin === true });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith(ADMIN_PREFIX)) guard(request, reply, done);
+    else done();
+  });
+
+  registerSecurityHeaders(app, settings);
   registerApi(app, { accounts, faults, tracking, settings });
   registerAdmin(app, { accounts, faults, tracking });
   registerContent(app, new ContentCache());

@@ -10,7 +10,12 @@ const COUNT_FIELDS: Record<PlayKind, string> = {
   offline: 'offlineCount',
 };
 
+// Bounds on what the service keeps, so a runaway client cannot exhaust it:
+// at most MAX_KEPT of each list, each item within MAX_BODY_BYTES.
 const MAX_KEPT = 1000;
+/** The largest play event or crash report body accepted, in bytes. */
+export const MAX_BODY_BYTES = 16 * 1024;
+const MAX_CRASH_KEYS = 32;
 
 export class Tracking {
   private counts: PlayEventCounts = {};
@@ -76,6 +81,7 @@ export class Tracking {
       if (typeof input.keys !== 'object' || input.keys === null || Array.isArray(input.keys)) {
         return 'keys must be an object of texts';
       }
+      if (Object.keys(input.keys).length > MAX_CRASH_KEYS) return 'at most ' + MAX_CRASH_KEYS + ' keys';
       for (const [k, v] of Object.entries(input.keys)) {
         if (typeof v !== 'string') return 'keys must be an object of texts';
         keys[k] = v;

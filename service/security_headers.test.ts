@@ -1,0 +1,55 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appPolicy } from './security_headers';
+import { newService } from './test_support';
+
+let app: FastifyInstance;
+let dist: string;
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'brelko-dist-'));
+  mkdirSync(join(dist, 'app'));
+  writeFileSync(join(dist, 'app', 'index.html'), '<!doctype html><title>app</title>');
+  app = await newService(dist);
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url });
+
+describe('security headers', () => {
+  it('gives the app page a policy of its own origin, framed only by the shell', async () => {
+    const response = await get('/app/');
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).not.toMatch(/unsafe-inline|\*/);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets the sign-in pages run no script and post only to us', async () => {
+    const response = await get('/social/login/google?deviceId=d1');
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("form-action 'self'");
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).not.toContain('script-src');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('marks API answers nosniff', async () => {
+    const response = await get('/api/kx-monitoring/ping');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('allows an API on another origin when the settings name one', () => {
+    const policy = appPolicy({ apiURL: 'https://api.brelko.example/v1/', crashURL: '' });
+    expect(policy).toContain("connect-src 'self' https://api.brelko.example");
+    expect(policy).toContain("media-src 'self' https://api.brelko.example blob:");
+  });
+});
