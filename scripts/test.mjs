@@ -1,5 +1,5 @@
 // `npm test`: everything the project checks, in order, stopping at the first
-// failure: type check, lint, formatting, unit tests, build, browser tests. The
+// failure: type check, lint, formatting, dependency rules, unit tests, build, browser tests. The
 // last line is the test count over both test runs, "tests: N passed, N failed".
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,6 +46,11 @@ async function main() {
     ['type check', () => run(bin('tsc'), ['--noEmit', '-p', '.'])],
     ['lint', () => run(bin('eslint'), ['.'])],
     ['format check', () => run(bin('prettier'), ['--check', '.', '--log-level', 'warn'])],
+    [
+      'dependency rules',
+      () =>
+        run(bin('depcruise'), ['app', 'config', 'service', 'shell', '--config', '.dependency-cruiser.cjs']),
+    ],
     ['unit tests', () => vitest('unit', [])],
     ['build', () => run(bin('vite'), ['build', '--logLevel', 'warn'])],
     ['browser tests', () => vitest('e2e', ['-c', 'vitest.e2e.config.ts'], e2eEnv)],

@@ -10,11 +10,13 @@ import { initSplash, retryConnection } from './page_controllers/splash';
 import { getCookie, setCookie } from './services/cookie';
 import { createMusicLib } from './services/download_service';
 import { initializeFreeWaySDK } from './services/freeway_service';
+import { resetStartupRun } from './services/startup_run';
 import { SCREENS } from './screens';
 import { log } from './platform/log';
 
 /** Runs once, on the phone's ready event. */
 export function onDeviceReady(): void {
+  resetStartupRun();
   platform.orientation.lockPortrait();
   platform.lifecycle.on('offline', retryConnection);
   platform.lifecycle.on('backbutton', backButton);

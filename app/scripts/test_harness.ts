@@ -1,9 +1,10 @@
 // The one set-up every app unit test shares: fake timers, the shared run-time
-// variables back at their start values, and a fresh test platform (with empty
+// variables and the start-up record back at their start values, and a fresh test platform (with empty
 // stores) for each test. Only tests import this file.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetVars } from './app_properties';
 import { forgetTrackDetails } from './services/track_details';
+import { resetStartupRun } from './services/startup_run';
 import type { TestControls, TestPlatformOptions } from './platform/testing';
 import { useTestPlatform } from './platform/testing/harness';
 
@@ -13,6 +14,7 @@ export function useAppHarness(options: TestPlatformOptions | (() => TestPlatform
     vi.useFakeTimers();
     resetVars();
     forgetTrackDetails();
+    resetStartupRun();
   });
   afterEach(() => {
     vi.useRealTimers();

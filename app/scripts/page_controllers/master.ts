@@ -16,56 +16,22 @@ import { checkSponsoredStatus } from '../services/freeway_service';
 import { hideAdds } from '../services/adds_service';
 import { bindPlayerEvents, playPause, skipNext, skipPrev } from '../services/player_service';
 import { setMode } from '../services/switchMode';
-import { retryConnection } from './splash';
+import { endStartup, startupRun } from '../services/startup_run';
 import { navigate, startContentScreen } from './navigation';
 import { clearSearch, setupSearchEvents } from './search';
+import { closeNav, isNavOpen, MENU_BUTTON, openNav } from './side_menu';
 import { elementById } from '../platform/elements';
 
-/** The open side menu's width, in points. */
-export const SIDE_MENU_WIDTH = 250;
+export { closeNav, openNav, SIDE_MENU_WIDTH } from './side_menu';
+
 /** The flash of the previous and next controls: towards the highlight, then back. */
 export const FLASH_MS = 600;
-
-const MENU_BUTTON = 'burger_menu_btn';
-const SIDE_MENU = 'mySidenav';
-const ACTIVE = 'active';
 
 export const GO_OFFLINE = 'Go Offline';
 export const GO_ONLINE = 'Go Online';
 
 function onTap(id: string, handler: () => void): void {
   elementById(id)?.addEventListener('click', handler);
-}
-
-/** Opens the side menu and marks the menu button active. */
-export function openNav(): void {
-  const menu = elementById(SIDE_MENU);
-  if (menu) {
-    menu.style.width = SIDE_MENU_WIDTH + 'px';
-    // Closed, its entries must not take the focus or reach assistive technology.
-    menu.removeAttribute('inert');
-    menu.classList.add('is-open');
-  }
-  const button = elementById(MENU_BUTTON);
-  button?.classList.add(ACTIVE);
-  button?.setAttribute('aria-expanded', 'true');
-}
-
-/** Closes the side menu and takes the mark from the menu button. */
-export function closeNav(): void {
-  const menu = elementById(SIDE_MENU);
-  const button = elementById(MENU_BUTTON);
-  if (menu) {
-    // A keyboard user who chose an entry would otherwise lose the focus to the
-    // page as the menu goes inert; it returns to the button that opens the menu.
-    const hadFocus = menu.contains(document.activeElement);
-    menu.style.width = '0';
-    menu.setAttribute('inert', '');
-    menu.classList.remove('is-open');
-    if (hadFocus) button?.focus();
-  }
-  button?.classList.remove(ACTIVE);
-  button?.setAttribute('aria-expanded', 'false');
 }
 
 /** Content screens call this from their ready step: a tap on their content closes the side menu. */
@@ -83,8 +49,16 @@ export function initPlaceholderScreen(context: ScreenContext): void {
   closeNavOnTap(context);
 }
 
-/** Opens the first content screen: home with a network, My Playlists without one. */
+/**
+ * Opens the first content screen: home with a network, My Playlists without
+ * one. After the offline start the run stays offline whatever the network
+ * says: the server could not be reached, and the user chose not to wait for it.
+ */
 export function initMaster(): void {
+  if (startupRun().offlineStart) {
+    navigate(CONTENT_AREA, USERPLAYLISTS_PAGE);
+    return;
+  }
   networkStatus((online) => {
     if (online) {
       navigate(CONTENT_AREA, HOME_PAGE);
@@ -135,7 +109,7 @@ export function initMasterEvents(): void {
   if (bar) bar.hidden = true;
 
   onTap(MENU_BUTTON, () => {
-    if (elementById(MENU_BUTTON)?.classList.contains(ACTIVE)) closeNav();
+    if (isNavOpen()) closeNav();
     else openNav();
   });
   onTap('master_logo', closeNav);
@@ -186,9 +160,8 @@ export function initMasterEvents(): void {
 
 /** The master screen's ready step. */
 export function initMasterScreen(_context: ScreenContext): void {
-  // Landed: connectivity changes no longer restart the connection sequence.
-  platform.lifecycle.off('online', retryConnection);
-  platform.lifecycle.off('offline', retryConnection);
+  // Landed (or the offline start): connectivity changes no longer restart the connection sequence.
+  endStartup();
   closeNav();
   initMaster();
   initMasterEvents();

@@ -1,7 +1,7 @@
 // The search bar of the master screen's menu bar and its drop-down.
 import { CONTENT_AREA, SEARCH, SEARCH_PAGE, SEARCHTYPE } from '../app_properties';
 import { platform } from '../platform';
-import { closeNav } from './master';
+import { closeNav } from './side_menu';
 import { navigate } from './navigation';
 import { elementById } from '../platform/elements';
 

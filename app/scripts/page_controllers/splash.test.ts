@@ -13,7 +13,7 @@ import {
   watchStatus,
 } from '../startup_driver';
 import { useAppHarness } from '../test_harness';
-import { setStatus, type StatusEffect } from './splash';
+import { setStatus, type StatusEffect } from '../services/startup_status';
 
 const phone = useAppHarness({ strictScreens: true });
 const server = startupServer(phone, useMemoryDatabase());
@@ -172,7 +172,9 @@ describe('connection attempts', () => {
   it('a successful attempt leaves the count: after one failure, two later ones ask', async () => {
     await server.boot();
     phone.fire('offline'); // the first failure; a second attempt starts
-    await server.ping(); // the first attempt reaches the server
+    await server.ping(); // the first attempt's answer: dropped
+    expect(phone.http.has('POST', 'version-check')).toBe(false);
+    await server.ping(); // the second attempt reaches the server
     expect(vars.retryCount).toBe(1);
     // A refused token registration before landing is a failed attempt too.
     await server.token(failWith(500));
@@ -198,7 +200,7 @@ describe('connection attempts', () => {
 
   it.each([
     ['"Ok" starts a new attempt', 'Ok', 2],
-    ['dismissing it does nothing more', 'dismiss', 1],
+    ['dismissing it answers as "Ok" does', 'dismiss', 2],
   ])('a ping time-out shows the weak-connection dialog, not counted; %s', async (_c, answer, pings) => {
     await server.boot();
     await server.ping('timeout');
@@ -212,12 +214,26 @@ describe('connection attempts', () => {
     expect(vars.retryCount).toBe(0);
   });
 
-  it('an "offline" report while the ping is waiting counts, and a second attempt runs beside it', async () => {
-    await server.boot();
-    phone.fire('offline');
-    expect(vars.retryCount).toBe(1);
-    expect(phone.http.pending().filter((r) => r.url.endsWith(PING))).toHaveLength(2);
-  });
+  it.each<'online' | 'offline'>(['offline', 'online'])(
+    'an "%s" report while the ping is waiting counts, and the new attempt replaces the old one',
+    async (report) => {
+      await server.boot();
+      phone.fire(report);
+      expect(vars.retryCount).toBe(1);
+      expect(phone.http.pending().filter((r) => r.url.endsWith(PING))).toHaveLength(2);
+      await server.ping(); // the old attempt's answer changes nothing
+      expect(phone.http.has('POST', 'version-check')).toBe(false);
+      await server.ping();
+      await server.token();
+      await server.version();
+      await vi.advanceTimersByTimeAsync(2000);
+      await server.flush();
+      await server.packages();
+      await server.validate();
+      expect(phone.presenter.hostScreen()).toBe('initial');
+      expect(phone.http.requests.filter((r) => r.url.endsWith('version-check'))).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['never landed', false, 'No Internet. Please check you internet connection.', 'loading'],

@@ -63,6 +63,14 @@ export class DialogStack {
     return true;
   }
 
+  /** Closes the dialog without calling back. False when it was already answered or closed. */
+  remove(dialog: OpenDialog): boolean {
+    const index = this.entries.findIndex((entry) => entry.dialog.id === dialog.id);
+    if (index < 0) return false;
+    this.entries.splice(index, 1);
+    return true;
+  }
+
   list(): OpenDialog[] {
     return this.entries.map((entry) => entry.dialog);
   }

@@ -237,15 +237,21 @@ export interface SqlEngine {
 /** Plain text, or a title with a short paragraph under it. */
 export type DialogMessage = string | { title?: string; paragraph: string };
 
+/** An open dialog, for the one who opened it. */
+export interface DialogHandle {
+  /** Closes the dialog unanswered: its callback never runs. Nothing once it is answered or closed. */
+  close(): void;
+}
+
 export interface Dialogs {
   /** One button (default "Ok"). Calls back once, about 350 ms after the answer. */
-  alert(message: DialogMessage, callback?: (proceed: boolean) => void, buttonLabel?: string): void;
+  alert(message: DialogMessage, callback?: (proceed: boolean) => void, buttonLabel?: string): DialogHandle;
   /** Two buttons (defaults "Ok" and "Cancel"); proceed is true for the first. */
   confirm(
     message: DialogMessage,
     callback?: (proceed: boolean) => void,
     buttonLabels?: [string, string],
-  ): void;
+  ): DialogHandle;
 }
 
 /* ------------------------------------------------------------------ */

@@ -2,6 +2,7 @@
 // device identifier; plus the two "no internet" hand-overs to the offline screens.
 import { ANDROID, CONTENT_AREA, TIZEN, USERPLAYLISTS_PAGE, vars } from '../app_properties';
 import { Connection, platform } from '../platform';
+import { startupAlert } from './startup_status';
 import { log } from '../platform/log';
 
 export type OSName = 'Tizen' | 'Android' | 'Unknown';
@@ -24,15 +25,9 @@ export function OSType(): OSName {
 }
 
 // Every call shows its own dialog: the callers never get an answer on such a
-// phone, and the only way forward is to end the app.
+// phone, and the only way forward is to end the app, dismissed or not.
 function showNotSupported(): void {
-  platform.dialogs.alert(
-    NOT_SUPPORTED_MESSAGE,
-    (proceed) => {
-      if (proceed) exitApp();
-    },
-    'Ok',
-  );
+  startupAlert(NOT_SUPPORTED_MESSAGE, exitApp, 'Ok');
 }
 
 /** Calls back once with true when the phone has any connection; never on an unsupported platform. */
@@ -80,8 +75,12 @@ export function getDeviceID(callback: (deviceId: string) => void): void {
 
 /** Offline start: the message, then the master screen two seconds later whether or not it was answered. */
 export function noNetworkInit(): void {
-  platform.dialogs.alert(NO_INTERNET_MESSAGE, undefined, 'OK');
-  platform.timers.setTimeout(() => platform.presenter.load('master'), OFFLINE_HANDOVER_MS);
+  const message = startupAlert(NO_INTERNET_MESSAGE, undefined, 'OK');
+  platform.timers.setTimeout(() => {
+    // The master screen takes the place of everything, the message included.
+    message.close();
+    platform.presenter.load('master');
+  }, OFFLINE_HANDOVER_MS);
 }
 
 /** A content screen found no network: the message, then My Playlists in the content area. */

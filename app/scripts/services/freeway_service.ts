@@ -12,6 +12,7 @@ import {
 } from '../app_properties';
 import { platform, type SdkResult } from '../platform';
 import { setCookie } from './cookie';
+import { startupRun, type SdkSetup } from './startup_run';
 
 export const FREEWAY_SERVICE = 'FreewaySDK';
 
@@ -62,23 +63,12 @@ function summary(result: SdkResult | undefined): string {
 /* Set-up                                                              */
 /* ------------------------------------------------------------------ */
 
-interface SdkRun {
-  /** The rest of start-up, run once whether the SDK is usable or given up. */
-  onReady: () => void;
-  /** Start-up has gone on (with or without the SDK). */
-  continued: boolean;
-  boundTimer: number | undefined;
+// The set-up of this run lives in the run's start-up record.
+function currentRun(): SdkSetup | undefined {
+  return startupRun().sdk;
 }
 
-// The set-up of this run, keyed by the bridge: one phone bridge is one run of
-// the app (a unit test's fresh platform is a fresh run).
-const runs = new WeakMap<object, SdkRun>();
-
-function currentRun(): SdkRun | undefined {
-  return runs.get(platform.bridge);
-}
-
-function goOn(run: SdkRun, withSdk: boolean): void {
+function goOn(run: SdkSetup, withSdk: boolean): void {
   if (run.continued) {
     // The SDK answered after it was given up: the rest of start-up has run
     // already and must not run twice. It is usable now, so it may still sponsor.
@@ -112,8 +102,8 @@ function call(
  * the set-up fails or stays silent for SDK_INIT_BOUND_MS.
  */
 export function initializeFreeWaySDK(onReady: () => void = () => {}): void {
-  const run: SdkRun = { onReady, continued: false, boundTimer: undefined };
-  runs.set(platform.bridge, run);
+  const run: SdkSetup = { onReady, continued: false, boundTimer: undefined };
+  startupRun().sdk = run;
   run.boundTimer = platform.timers.setTimeout(() => {
     log(
       'freeway_service',

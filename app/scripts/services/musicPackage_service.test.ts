@@ -101,7 +101,7 @@ describe('getPremiumPackage', () => {
 
   it.each([
     ['"OK" starts the connection sequence again', 0 as const, true],
-    ['dismissing does nothing', 'dismiss' as const, false],
+    ['dismissing it answers as "OK" does', 'dismiss' as const, true],
   ])('on a time-out, the retry dialog: %s', (_label, button, restarts) => {
     getPremiumPackage();
     vi.advanceTimersByTime(20000);

@@ -3,7 +3,6 @@
 import { ADS_PACKAGE, apiURL, PREMIUM_PACKAGE, vars } from '../app_properties';
 import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
-import { setStatus, showRetryDialog } from '../page_controllers/splash';
 import {
   readPackageList,
   RULE_CONTENT_WAIT,
@@ -23,6 +22,8 @@ import {
   type ApiFailure,
 } from './server_api';
 import { createUpdateUser, setLoggedInCookie } from './user_service';
+import { setStatus, showRetryDialog } from './startup_status';
+import { forThisAttempt } from './startup_run';
 import { log } from '../platform/log';
 
 const PAGE = 'musicPackage_service';
@@ -63,37 +64,39 @@ function takeIntoUser(operation: string, pkg: musicPackage, name: string): void 
  * in the session store, where the sign-up finds it.
  */
 export function getPremiumPackage(): void {
-  getDeviceID(() => {
-    setStatus('Retrieving Product Information', 'shown');
-    apiRequest(
-      { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'service', timeout: true },
-      (data) => {
-        setStatus('Product Information Success', 'text');
-        // Only the name and the id matter here: a package listed without its
-        // rules is still the one to sign up for.
-        for (const entry of Array.isArray(data) ? (data as unknown[]) : []) {
-          const pkg = fields(entry);
-          const id = plainValue(pkg.id);
-          if (pkg.name === ADS_PACKAGE && id !== undefined && id !== null) {
-            platform.session.setItem(PREMIUM_PACKAGE, String(id));
+  getDeviceID(
+    forThisAttempt('getPremiumPackage', () => {
+      setStatus('Retrieving Product Information', 'shown');
+      apiRequest(
+        { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'service', timeout: true },
+        forThisAttempt('getPremiumPackage', (data) => {
+          setStatus('Product Information Success', 'text');
+          // Only the name and the id matter here: a package listed without its
+          // rules is still the one to sign up for.
+          for (const entry of Array.isArray(data) ? (data as unknown[]) : []) {
+            const pkg = fields(entry);
+            const id = plainValue(pkg.id);
+            if (pkg.name === ADS_PACKAGE && id !== undefined && id !== null) {
+              platform.session.setItem(PREMIUM_PACKAGE, String(id));
+            }
           }
-        }
-      },
-      (failure) => {
-        setStatus('Failed to retrieve product information', 'hidden');
-        if (failure.kind === 'timeout') {
-          showRetryDialog();
-          return;
-        }
-        sendCrashWithData(
-          'Status: ' + failure.status + ' Error: ' + 'Failed to connect to - ' + apiURL,
-          'getPremiumPackage',
-          PAGE,
-          MUSIC_PACKAGE_PATH,
-        );
-      },
-    );
-  });
+        }),
+        forThisAttempt('getPremiumPackage', (failure) => {
+          setStatus('Failed to retrieve product information', 'hidden');
+          if (failure.kind === 'timeout') {
+            showRetryDialog();
+            return;
+          }
+          sendCrashWithData(
+            'Status: ' + failure.status + ' Error: ' + 'Failed to connect to - ' + apiURL,
+            'getPremiumPackage',
+            PAGE,
+            MUSIC_PACKAGE_PATH,
+          );
+        }),
+      );
+    }),
+  );
 }
 
 /** After a pending sign-up is cancelled: takes the ad-funded package, cancels, and signs up again. */

@@ -11,7 +11,6 @@ import {
 } from '../app_properties';
 import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
-import { isStillLoading, retryConnection, setStatus, showRetryDialog } from '../page_controllers/splash';
 import { userModel, type ServerValue } from '../models/user_model';
 import {
   checkUser,
@@ -24,6 +23,17 @@ import { getCookie, setCookie } from './cookie';
 import { exitApp, getDeviceID, noNetworkInit, OSType } from './device_service';
 import { getPackages } from './musicPackage_service';
 import { apiRequest, USER_TOKEN_PATH, USER_VALIDATE_PATH } from './server_api';
+import {
+  isStillLoading,
+  listenForConnectivity,
+  retrySequence,
+  setStatus,
+  showRetryDialog,
+  startupAlert,
+  startupConfirm,
+  stopListeningForConnectivity,
+} from './startup_status';
+import { endStartup, forThisAttempt, markOfflineStart } from './startup_run';
 import { log } from '../platform/log';
 
 const PENDING_MESSAGE =
@@ -45,7 +55,8 @@ export function closeApp(): void {
 /**
  * The device identifier, as `getDeviceID` gives it; but where Tizen can't read
  * the IMEI the user is told so and may try again, instead of start-up waiting
- * on a loading screen that will never move.
+ * on a loading screen that will never move. Nothing works without the
+ * identity, so declining to try again ends the app.
  */
 export function askDeviceID(callback: (deviceId: string) => void): void {
   if (OSType() !== 'Tizen') {
@@ -57,10 +68,11 @@ export function askDeviceID(callback: (deviceId: string) => void): void {
     (cellular) => callback(cellular.imei),
     (error) => {
       log('user_service', 'askDeviceID', 'CELLULAR_NETWORK request failed: ' + error.message);
-      platform.dialogs.confirm(
+      startupConfirm(
         IDENTITY_MESSAGE,
         (proceed) => {
           if (proceed) askDeviceID(callback);
+          else exitApp();
         },
         ['Retry', 'Cancel'],
       );
@@ -121,25 +133,31 @@ function validationFailed(): void {
 
 /** Validates the device account, stores the answer locally and routes to the landing screen. */
 export function createUpdateUser(): void {
-  askDeviceID((imei) => {
-    setStatus('Validating Account', 'shown');
-    apiRequest(
-      {
-        method: 'POST',
-        path: USER_VALIDATE_PATH,
-        credentials: 'service',
-        body: { identifier: imei },
-        timeout: true,
-      },
-      (data) => onValidation(imei, data),
-      (failure) => {
-        // A time-out and a refusal both leave the user on the loading screen
-        // otherwise, with nothing to press: both offer to start over.
-        log('user_service', 'createUpdateUser', 'validation failed: ' + failure.kind + ' ' + failure.status);
-        validationFailed();
-      },
-    );
-  });
+  askDeviceID(
+    forThisAttempt('createUpdateUser', (imei) => {
+      setStatus('Validating Account', 'shown');
+      apiRequest(
+        {
+          method: 'POST',
+          path: USER_VALIDATE_PATH,
+          credentials: 'service',
+          body: { identifier: imei },
+          timeout: true,
+        },
+        forThisAttempt('createUpdateUser', (data) => onValidation(imei, data)),
+        forThisAttempt('createUpdateUser', (failure) => {
+          // A time-out and a refusal both leave the user on the loading screen
+          // otherwise, with nothing to press: both offer to start over.
+          log(
+            'user_service',
+            'createUpdateUser',
+            'validation failed: ' + failure.kind + ' ' + failure.status,
+          );
+          validationFailed();
+        }),
+      );
+    }),
+  );
 }
 
 function onValidation(imei: string, data: unknown): void {
@@ -190,7 +208,7 @@ function onValidation(imei: string, data: unknown): void {
 }
 
 function showPendingDialog(): void {
-  platform.dialogs.confirm(
+  startupConfirm(
     PENDING_MESSAGE,
     (proceed) => {
       // "Ok": the user leaves to answer the SMS. "Cancel": switch to Ad Funded.
@@ -216,32 +234,32 @@ export function registerToken(deviceId: string): void {
       body: { token: platform.session.getItem(FIREBASE_TOKEN) },
       timeout: true,
     },
-    (data) => {
+    forThisAttempt('registerToken', (data) => {
       setStatus('', 'hidden');
       log(
         'user_service',
         'registerToken',
         'successful: ' + String(isObject(data) ? data.successful : undefined),
       );
-    },
-    (failure) => {
+    }),
+    forThisAttempt('registerToken', (failure) => {
+      if (!isStillLoading()) {
+        // After landing the app is in use; restarting it for the token would only disturb.
+        log(
+          'user_service',
+          'registerToken',
+          'failed after landing: ' + failure.status + ' ' + failure.errorText,
+        );
+        return;
+      }
       if (failure.kind === 'timeout') {
         showRetryDialog();
         return;
       }
-      if (isStillLoading()) {
-        // Counted like any other failed attempt, so a server that keeps
-        // refusing leads to the retry question, not an endless loop.
-        retryConnection();
-        return;
-      }
-      // After landing the app is in use; restarting it for the token would only disturb.
-      log(
-        'user_service',
-        'registerToken',
-        'failed after landing: ' + failure.status + ' ' + failure.errorText,
-      );
-    },
+      // Counted like any other failed attempt, so a server that keeps
+      // refusing leads to the retry question, not an endless loop.
+      retrySequence();
+    }),
   );
 }
 
@@ -251,22 +269,26 @@ export function registerToken(deviceId: string): void {
 
 /** The landing route for a package name; `expDate` is what the landing marker records. */
 export function userRedirect(musicPackage: unknown, expDate: unknown): void {
-  platform.lifecycle.off('online', retryConnection);
-  platform.lifecycle.off('offline', retryConnection);
+  stopListeningForConnectivity();
   if (musicPackage === ADS_PACKAGE) {
     setLoggedInCookie(expDate);
-    navigate(undefined, 'master');
+    land('master');
     return;
   }
   if (musicPackage === INITIAL_PACKAGE) {
     setLoggedInCookie(expDate);
-    navigate(undefined, getCookie(ACCEPTED) === 'true' ? 'master' : 'initial');
+    land(getCookie(ACCEPTED) === 'true' ? 'master' : 'initial');
     return;
   }
   // A package this build doesn't know: no screen fits it, so don't leave the
   // user on a loading screen that never moves.
   log('user_service', 'userRedirect', 'unknown package ' + String(musicPackage));
   validationFailed();
+}
+
+function land(screen: 'master' | 'initial' | 'subscribe'): void {
+  endStartup();
+  navigate(undefined, screen);
 }
 
 function asDate(value: unknown): Date {
@@ -285,9 +307,14 @@ export function setLoggedInCookie(expDate: unknown): void {
 /** The offline start: My Playlists on a phone that has landed before, else a message. */
 export function getLoggedInCookie(): void {
   if (getCookie(LOGGED_IN_COOKIE) === '') {
-    platform.dialogs.alert(NO_INTERNET_MESSAGE, undefined, 'OK');
+    startupAlert(NO_INTERNET_MESSAGE, undefined, 'OK');
+    // The loading screen stays; when the network comes back the phone's
+    // report runs the connection sequence again, so this is no dead end.
+    listenForConnectivity();
     return;
   }
+  // The run goes on offline even where the network is up and only the server refused.
+  markOfflineStart();
   noNetworkInit();
 }
 
@@ -296,7 +323,5 @@ export function registerSignUp(): void {
   // The subscribe screen replaces the loading screen, so start-up is over: a
   // network change must not restart it and pull the user off this screen (or
   // off the register screen it leads to) in the middle of signing up.
-  platform.lifecycle.off('online', retryConnection);
-  platform.lifecycle.off('offline', retryConnection);
-  navigate(undefined, 'subscribe');
+  land('subscribe');
 }

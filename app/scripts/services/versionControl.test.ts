@@ -62,7 +62,7 @@ describe('versionControl', () => {
 
   it.each([
     ['"OK" ends the app', 'OK', 1],
-    ['dismissing it leaves the loading screen', 'dismiss', 0],
+    ['dismissing it ends the app too, instead of leaving a loading screen that goes nowhere', 'dismiss', 1],
   ])('forced update: %s', async (_case, answer, exits) => {
     await reachVersionCheck();
     await server.version(ok({ latestVersion: false, forceUpdate: true }));

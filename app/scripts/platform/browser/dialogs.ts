@@ -3,7 +3,7 @@
 // backdrop, or Escape, answers false. A dialog opened over another stacks above
 // it; only the top one takes input. Messages are set as text, never as markup.
 import './dialogs.css';
-import type { DialogMessage, Dialogs } from '../types';
+import type { DialogHandle, DialogMessage, Dialogs } from '../types';
 import { alertLabels, confirmLabels, DialogStack, type DialogKind, type OpenDialog } from '../dialog_core';
 import { isAppClosed } from './app_state';
 import { browserTimers } from './timers';
@@ -44,9 +44,9 @@ export function createBrowserDialogs(appRoot?: HTMLElement, doc: Document = docu
     message: DialogMessage,
     labels: string[],
     callback?: (p: boolean) => void,
-  ): void {
+  ): DialogHandle {
     // An ended app shows nothing more.
-    if (isAppClosed()) return;
+    if (isAppClosed()) return { close: () => {} };
     const dialog = stack.open(kind, message, labels, callback);
     const id = 'brelko-dialog-' + nextId++;
 
@@ -113,6 +113,17 @@ export function createBrowserDialogs(appRoot?: HTMLElement, doc: Document = docu
     shown.push(entry);
     refresh();
     firstButton(layer)?.focus();
+    return { close: () => remove(entry) };
+  }
+
+  /** Takes the dialog away unanswered; the focus goes where an answer would send it. */
+  function remove(entry: Shown): void {
+    if (!stack.remove(entry.dialog)) return;
+    shown.splice(shown.indexOf(entry), 1);
+    entry.layer.remove();
+    refresh();
+    const top = shown[shown.length - 1];
+    if (top) firstButton(top.layer)?.focus();
   }
 
   const dialogs: Dialogs = {
@@ -120,16 +131,10 @@ export function createBrowserDialogs(appRoot?: HTMLElement, doc: Document = docu
     confirm: (message, callback, buttonLabels) =>
       open('confirm', message, confirmLabels(buttonLabels), callback),
   };
-  /** Removes every dialog without calling back: the screen that asked is gone. */
-  function dismissAll(): void {
-    for (const entry of shown.splice(0)) entry.layer.remove();
-    stack.clear();
-    refresh();
-  }
   const dev = {
     open: () => stack.list().map((d) => ({ kind: d.kind, text: d.text, labels: [...d.labels] })),
   };
-  return { dialogs, dev, dismissAll };
+  return { dialogs, dev };
 }
 
 function firstButton(root: HTMLElement): HTMLButtonElement | null {

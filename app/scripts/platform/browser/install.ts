@@ -93,7 +93,9 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
   const network = createBrowserNetwork((online) => lifecycle.emit(online ? 'online' : 'offline'));
   const device = createBrowserDevice(network);
   const dialogs = createBrowserDialogs(hostElement);
-  const presenter = createPresenter(hostElement, { onHostReplaced: dialogs.dismissAll });
+  // A new whole screen leaves open dialogs alone: whoever opened one closes it
+  // when its reason is gone (start-up closes its own as it ends).
+  const presenter = createPresenter(hostElement);
   const push = createBrowserPush();
   const crash = createBrowserCrash();
   const bridge = createBrowserBridge();

@@ -72,8 +72,7 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
         return;
       }
       retire(target);
-      // A whole screen takes the place of everything the host screen shows,
-      // open dialogs included (they are answered by nobody, so call back nobody).
+      // A whole screen takes the place of everything the host screen shows.
       if (target === host) options.onHostReplaced?.();
       // The layout is our own bundled markup, never outside text.
       const template = target.ownerDocument.createElement('template');

@@ -8,10 +8,14 @@ export function createDialogs() {
   const history: OpenDialog[] = [];
   const dialogs: Dialogs = {
     alert(message: DialogMessage, callback, buttonLabel) {
-      history.push(stack.open('alert', message, alertLabels(buttonLabel), callback));
+      const dialog = stack.open('alert', message, alertLabels(buttonLabel), callback);
+      history.push(dialog);
+      return { close: () => void stack.remove(dialog) };
     },
     confirm(message: DialogMessage, callback, buttonLabels) {
-      history.push(stack.open('confirm', message, confirmLabels(buttonLabels), callback));
+      const dialog = stack.open('confirm', message, confirmLabels(buttonLabels), callback);
+      history.push(dialog);
+      return { close: () => void stack.remove(dialog) };
     },
   };
   const controls = {

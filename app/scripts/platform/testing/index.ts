@@ -41,7 +41,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const device = createDevice(options);
   const network = createNetwork(options, device.info);
   const dialogs = createDialogs();
-  const presenter = createTestPresenter(options, () => dialogs.stack.clear());
+  // As in the browser, a new whole screen leaves open dialogs to whoever opened them.
+  const presenter = createTestPresenter(options, () => {});
   const http = createHttp();
   const session = createSession();
   const persistent = createPersistent();

@@ -1,0 +1,54 @@
+// The direction of the app's dependencies, checked by `npm run lint` and
+// `npm test`: platform <- models and repositories <- services <- page
+// controllers, and no cycles. Tests are left out: they may reach anything.
+const PLATFORM = '^app/scripts/platform/';
+const SETTINGS = '^(app/scripts/app_properties\\.ts|config/settings\\.ts)$';
+// user_service validates the account, which can switch the package;
+// musicPackage_service switches it and has the account validated again.
+const ALLOWED_LOOP = '^app/scripts/services/(user_service|musicPackage_service)\\.ts$';
+const MODELS_AND_REPOSITORIES = '^app/scripts/(models|native_repository)/';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'platform-imports-no-app-code',
+      comment: 'The layer in place of the phone knows nothing of the app that runs on it.',
+      severity: 'error',
+      from: { path: PLATFORM },
+      to: { path: '^app/', pathNot: PLATFORM },
+    },
+    {
+      name: 'models-and-repositories-import-only-platform-and-settings',
+      comment: 'Records and tables sit right above the platform: no service or screen below them.',
+      severity: 'error',
+      from: { path: MODELS_AND_REPOSITORIES },
+      to: { path: '^app/', pathNot: [PLATFORM, SETTINGS, MODELS_AND_REPOSITORIES] },
+    },
+    {
+      name: 'services-import-no-page-controller-but-navigation',
+      comment: 'Services reach screens only through the router; splash registers what they may restart.',
+      severity: 'error',
+      from: { path: '^app/scripts/services/' },
+      to: {
+        path: '^app/scripts/(page_controllers/|index\\.ts$)',
+        pathNot: '^app/scripts/page_controllers/navigation\\.ts$',
+      },
+    },
+    {
+      name: 'no-cycles',
+      comment:
+        'A cycle hides which module owns a behaviour. Every module is checked but the two of the one allowed loop, so a cycle through any third module is still caught.',
+      severity: 'error',
+      from: { pathNot: ALLOWED_LOOP },
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(\\.test\\.ts$|^node_modules/)' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs', '.json'] },
+  },
+};
