@@ -159,6 +159,30 @@ export function checkTrack(track_id: string, callback: (count: number) => void):
   });
 }
 
+/**
+ * Whether the track is stored, for a caller that must hear an answer either
+ * way (a download holding DOWNLOAD_STARTED): null when it could not be read.
+ */
+export function isTrackStored(track_id: string, callback: (stored: boolean | null) => void): void {
+  let told = false;
+  const tell = (stored: boolean | null) => {
+    if (told) return;
+    told = true;
+    report(MODULE, 'isTrackStored', () => callback(stored));
+  };
+  run({
+    operation: 'isTrackStored',
+    sql: SELECT_TRACK,
+    params: [track_id],
+    onSuccess: (result) => tell(result.rows.length > 0),
+    onFailure: (error) => {
+      log(MODULE, 'isTrackStored', 'statement failed: ' + error.message);
+      tell(null);
+    },
+    onTransactionFailure: () => tell(null),
+  });
+}
+
 export function removeTrack(track_id: string, callback?: DoneCallback): void {
   run({
     operation: 'removeTrack',

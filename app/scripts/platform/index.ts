@@ -1,7 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { Connection } from './types';
+export { Connection, FILE_ERROR } from './types';
 
 type Facility = keyof Platform;
 

@@ -234,8 +234,9 @@ export interface SqlEngine {
 /* Modal dialogs                                                       */
 /* ------------------------------------------------------------------ */
 
-/** Plain text, or a title with a short paragraph under it. */
-export type DialogMessage = string | { title?: string; paragraph: string };
+/** Plain text, or a title with a short paragraph under it (and optionally a picture below). */
+export type DialogMessage =
+  string | { title?: string; paragraph: string; picture?: { src: string; width: number; alt?: string } };
 
 /** An open dialog, for the one who opened it. */
 export interface DialogHandle {
@@ -378,21 +379,41 @@ export interface FileError {
   message: string;
 }
 
+/** File error codes, as the phone's file system and downloader number them. */
+export const FILE_ERROR = {
+  NOT_FOUND: 1,
+  SECURITY: 2,
+  CONNECTION: 3,
+  ENCODING: 5,
+  QUOTA_EXCEEDED: 10,
+} as const;
+
+/**
+ * The music folder. A location is what the downloader reported for a stored
+ * file (the folder's path, "/", a bare file name); anything else names no file
+ * of the folder and is treated as missing, so no stored value can reach other
+ * files of the app (the database's among them).
+ */
 export interface Files {
-  /** Makes the music folder if missing; reports its path. */
+  /** Makes the music folder if missing, clears what interrupted downloads left; reports its path. */
   ensureMusicFolder(onReady: (folderPath: string) => void, onError: (error: FileError) => void): void;
-  exists(path: string, callback: (exists: boolean) => void): void;
-  remove(path: string, onDone: () => void, onError: (error: FileError) => void): void;
-  /** An address the page can play or show the file from. */
-  toUrl(path: string): string;
+  exists(location: string, callback: (exists: boolean) => void): void;
+  /** Removes a file; a missing one fails with FILE_ERROR.NOT_FOUND. */
+  remove(location: string, onDone: () => void, onError: (error: FileError) => void): void;
+  /** The address a media element or a picture plays the file from: the same one for the
+   *  whole run until the file is removed or replaced. A missing file fails with NOT_FOUND. */
+  resolve(location: string, onUrl: (url: string) => void, onError: (error: FileError) => void): void;
 }
 
 export interface DownloadProgress {
   loaded: number;
+  /** 0 when the content host gave no length. */
   total: number;
 }
 
 export interface Downloader {
+  /** Stores `url` at `targetPath` (the music folder's path, "/", a bare file name) and
+   *  ends with exactly one of `onDone` (the stored file's location) or `onError`. */
   download(
     url: string,
     targetPath: string,

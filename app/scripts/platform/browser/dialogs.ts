@@ -83,6 +83,14 @@ export function createBrowserDialogs(appRoot?: HTMLElement, doc: Document = docu
       }
     }
     box.appendChild(text);
+    if (typeof message !== 'string' && message.picture) {
+      const picture = doc.createElement('img');
+      picture.className = 'brelko-dialog-picture';
+      picture.src = message.picture.src;
+      picture.width = message.picture.width;
+      picture.alt = message.picture.alt ?? '';
+      box.appendChild(picture);
+    }
 
     const buttons = doc.createElement('div');
     buttons.className = 'brelko-dialog-buttons';

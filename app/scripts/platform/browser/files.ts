@@ -1,63 +1,289 @@
-// STUB (to be replaced by an OPFS-backed store): the music folder and the
-// downloader keep downloaded files as blobs in memory for this run, with the
-// folder paths the app names them by.
-import type { Downloader, FileError, Files } from '../types';
+// The music folder and the downloader on real files: the directory "music_lib"
+// of the origin-private file system, beside the database's own storage (never
+// inside it). A download streams the body through a byte counter into a
+// temporary file and moves it to its name only once it is complete, so a whole
+// track is never held in memory and a failed download leaves nothing behind.
+//
+// Development control (for the shell and the browser tests):
+//   window.brelkoDev.files.list(): Promise<string[]>   the music folder's file names, sorted
+import { FILE_ERROR, type Downloader, type FileError, type Files } from '../types';
 import { log } from '../log';
+import { registerDevControls } from './dev';
+import { MUSIC_FOLDER, TEMP_PREFIX, locationOf, mediaTypeOf, nameInMusicFolder } from '../music_folder_names';
 
-export const MUSIC_FOLDER = 'music_lib';
-const NOT_FOUND: FileError = { code: 1, message: 'NOT_FOUND_ERR' };
+declare global {
+  // Chromium has it for files of the origin-private file system; the DOM types lag behind.
+  interface FileSystemFileHandle {
+    move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+  }
+}
 
-export function createBrowserFiles(win: Window = window) {
-  const blobs = new Map<string, { blob: Blob; url: string }>();
+/** A download that receives no byte for this long has stalled and fails. */
+export const STALL_MS = 30_000;
+
+export { MUSIC_FOLDER };
+
+class DownloadFailure extends Error {
+  constructor(
+    readonly error: FileError,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+const notFound = (name: string): FileError => ({
+  code: FILE_ERROR.NOT_FOUND,
+  message: 'NOT_FOUND_ERR: ' + name,
+});
+
+function errorName(error: unknown): string {
+  return (error as { name?: unknown } | null)?.name === undefined
+    ? ''
+    : String((error as { name: unknown }).name);
+}
+
+function toFileError(error: unknown, name: string): FileError {
+  if (error instanceof DownloadFailure) return error.error;
+  switch (errorName(error)) {
+    case 'NotFoundError':
+      return notFound(name);
+    case 'QuotaExceededError':
+      return { code: FILE_ERROR.QUOTA_EXCEEDED, message: 'QUOTA_EXCEEDED_ERR' };
+    case 'SecurityError':
+      return { code: FILE_ERROR.SECURITY, message: 'SECURITY_ERR' };
+    default:
+      return { code: FILE_ERROR.CONNECTION, message: 'CONNECTION_ERR: ' + String(error) };
+  }
+}
+
+export interface BrowserFilesOptions {
+  win?: Window;
+  stallMs?: number;
+}
+
+export function createBrowserFiles(options: BrowserFilesOptions = {}) {
+  const win = options.win ?? window;
+  const stallMs = options.stallMs ?? STALL_MS;
   const later = (fn: () => void) => win.setTimeout(fn, 0);
+  let folder: Promise<FileSystemDirectoryHandle> | undefined;
+  let askedToPersist = false;
+  let tempCount = 0;
+  /** One address per file for the run; dropped (and revoked) when the file goes or is replaced. */
+  const urls = new Map<string, Promise<string>>();
+
+  function musicFolder(): Promise<FileSystemDirectoryHandle> {
+    folder ??= win.navigator.storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle(MUSIC_FOLDER, { create: true }));
+    // A failure (no storage in this profile) may pass; let the next call try again.
+    folder.catch(() => (folder = undefined));
+    return folder;
+  }
+
+  function forget(name: string): void {
+    const url = urls.get(name);
+    if (!url) return;
+    urls.delete(name);
+    void url.then((address) => URL.revokeObjectURL(address)).catch(() => {});
+  }
+
+  // Files left by a download that was cut short (the page closed mid-file).
+  async function sweep(dir: FileSystemDirectoryHandle): Promise<void> {
+    const leftovers: string[] = [];
+    for await (const name of dir.keys()) if (name.startsWith(TEMP_PREFIX)) leftovers.push(name);
+    for (const name of leftovers) {
+      await dir.removeEntry(name).catch((error: unknown) => {
+        log('files', 'ensureMusicFolder', 'could not remove ' + name + ': ' + String(error));
+      });
+    }
+  }
+
+  function askToPersist(): void {
+    if (askedToPersist) return;
+    askedToPersist = true;
+    // Without it the browser may clear downloads under storage pressure; a refusal changes nothing else.
+    void win.navigator.storage
+      ?.persist?.()
+      .then((granted) => log('files', 'ensureMusicFolder', 'persistent storage: ' + granted))
+      .catch(() => {});
+  }
+
+  /** Calls a caller's step; one that throws is logged and never turned into a second report. */
+  function tell(operation: string, step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      log('files', operation, 'callback failed: ' + String(error));
+    }
+  }
 
   const files: Files = {
-    ensureMusicFolder(onReady) {
-      later(() => onReady(MUSIC_FOLDER));
+    ensureMusicFolder(onReady, onError) {
+      askToPersist();
+      musicFolder()
+        .then(async (dir) => {
+          await sweep(dir);
+          tell('ensureMusicFolder', () => onReady(MUSIC_FOLDER));
+        })
+        .catch((error: unknown) =>
+          tell('ensureMusicFolder', () => onError(toFileError(error, MUSIC_FOLDER))),
+        );
     },
-    exists(path, callback) {
-      later(() => callback(blobs.has(path)));
+    exists(location, callback) {
+      const name = nameInMusicFolder(location);
+      if (name === undefined) return void later(() => callback(false));
+      musicFolder()
+        .then((dir) => dir.getFileHandle(name))
+        .then(
+          () => tell('exists', () => callback(true)),
+          () => tell('exists', () => callback(false)),
+        );
     },
-    remove(path, onDone, onError) {
-      const kept = blobs.get(path);
-      later(() => {
-        if (!kept) return onError(NOT_FOUND);
-        URL.revokeObjectURL(kept.url);
-        blobs.delete(path);
-        onDone();
-      });
+    remove(location, onDone, onError) {
+      const name = nameInMusicFolder(location);
+      if (name === undefined) return void later(() => onError(notFound(location)));
+      forget(name);
+      musicFolder()
+        .then((dir) => dir.removeEntry(name))
+        .then(
+          () => tell('remove', onDone),
+          (error: unknown) => tell('remove', () => onError(toFileError(error, name))),
+        );
     },
-    toUrl: (path) => blobs.get(path)?.url ?? path,
+    resolve(location, onUrl, onError) {
+      const name = nameInMusicFolder(location);
+      if (name === undefined) return void later(() => onError(notFound(location)));
+      let url = urls.get(name);
+      if (!url) {
+        url = musicFolder()
+          .then((dir) => dir.getFileHandle(name))
+          .then((handle) => handle.getFile())
+          // A slice carries the media type, which a picture needs (an SVG above all); no bytes are copied.
+          .then((file) => URL.createObjectURL(file.slice(0, file.size, mediaTypeOf(name))));
+        urls.set(name, url);
+        const made = url;
+        made.catch(() => {
+          if (urls.get(name) === made) urls.delete(name);
+        });
+      }
+      url.then(
+        (address) => tell('resolve', () => onUrl(address)),
+        (error: unknown) => tell('resolve', () => onError(toFileError(error, name))),
+      );
+    },
   };
+
+  async function fetchToFile(
+    url: string,
+    name: string,
+    onProgress: (loaded: number, total: number) => void,
+  ): Promise<void> {
+    const controller = new AbortController();
+    let stall: number | undefined;
+    let stalled = false;
+    const arm = () => {
+      win.clearTimeout(stall);
+      stall = win.setTimeout(() => {
+        stalled = true;
+        controller.abort();
+      }, stallMs);
+    };
+    const dir = await musicFolder();
+    const tempName = TEMP_PREFIX + ++tempCount + '-' + Date.now().toString(36);
+    let temp: FileSystemFileHandle | undefined;
+    try {
+      arm();
+      const response = await fetch(url, {
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      if (!response.ok) {
+        const code = response.status === 404 ? FILE_ERROR.NOT_FOUND : FILE_ERROR.CONNECTION;
+        throw new DownloadFailure({ code, message: 'HTTP ' + response.status }, 'status ' + response.status);
+      }
+      if (!response.body)
+        throw new DownloadFailure({ code: FILE_ERROR.CONNECTION, message: 'no body' }, 'no body');
+      const length = Number(response.headers.get('Content-Length'));
+      const total = Number.isFinite(length) && length > 0 ? length : 0;
+      temp = await dir.getFileHandle(tempName, { create: true });
+      const writable = await temp.createWritable();
+      let loaded = 0;
+      const counter = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, out) {
+          loaded += chunk.byteLength;
+          arm();
+          onProgress(loaded, total);
+          out.enqueue(chunk);
+        },
+      });
+      await response.body.pipeThrough(counter).pipeTo(writable);
+      win.clearTimeout(stall);
+      if (loaded === 0)
+        throw new DownloadFailure({ code: FILE_ERROR.CONNECTION, message: 'empty body' }, 'empty');
+      if (total > 0 && loaded !== total) {
+        throw new DownloadFailure(
+          { code: FILE_ERROR.CONNECTION, message: 'incomplete: ' + loaded + ' of ' + total + ' bytes' },
+          'incomplete',
+        );
+      }
+      // A file of that name is replaced: its address for this run goes with it.
+      forget(name);
+      await dir.removeEntry(name).catch(() => {});
+      await temp.move(dir, name);
+      temp = undefined;
+    } catch (error) {
+      if (stalled) {
+        throw new DownloadFailure(
+          { code: FILE_ERROR.CONNECTION, message: 'stalled: no data for ' + stallMs + ' ms' },
+          'stalled',
+        );
+      }
+      throw error;
+    } finally {
+      win.clearTimeout(stall);
+      if (temp) await dir.removeEntry(tempName).catch(() => {});
+    }
+  }
 
   const downloader: Downloader = {
     download(url, targetPath, onProgress, onDone, onError) {
-      void (async () => {
-        try {
-          const response = await fetch(url, { credentials: 'omit' });
-          if (!response.ok || !response.body) throw new Error('status ' + response.status);
-          const total = Number(response.headers.get('Content-Length')) || 0;
-          const reader = response.body.getReader();
-          const parts: Uint8Array[] = [];
-          let loaded = 0;
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            parts.push(value);
-            loaded += value.length;
-            onProgress({ loaded, total });
-          }
-          const previous = blobs.get(targetPath);
-          if (previous) URL.revokeObjectURL(previous.url);
-          const blob = new Blob(parts as BlobPart[], { type: response.headers.get('Content-Type') ?? '' });
-          blobs.set(targetPath, { blob, url: URL.createObjectURL(blob) });
-          onDone(targetPath);
-        } catch (error) {
-          log('downloader', 'download', 'failed: ' + String(error));
-          onError({ code: 3, message: 'CONNECTION_ERR' });
-        }
-      })();
+      const name = nameInMusicFolder(targetPath);
+      if (name === undefined) {
+        log('downloader', 'download', 'refused a target outside the music folder: ' + targetPath);
+        later(() =>
+          tell('download', () =>
+            onError({
+              code: FILE_ERROR.ENCODING,
+              message: 'ENCODING_ERR: not a file name of the music folder',
+            }),
+          ),
+        );
+        return;
+      }
+      const progress = (loaded: number, total: number) =>
+        tell('download', () => onProgress({ loaded, total }));
+      fetchToFile(url, name, progress).then(
+        () => tell('download', () => onDone(locationOf(name))),
+        (error: unknown) => {
+          const failure = toFileError(error, name);
+          log('downloader', 'download', 'failed: ' + failure.message);
+          tell('download', () => onError(failure));
+        },
+      );
     },
   };
-  return { files, downloader };
+
+  const dev = {
+    async list(): Promise<string[]> {
+      const dir = await musicFolder();
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      return names.sort();
+    },
+  };
+  registerDevControls('files', dev);
+
+  return { files, downloader, dev };
 }

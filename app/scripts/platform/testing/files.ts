@@ -1,68 +1,167 @@
-// The test file system and downloader: a set of paths, downloads finished by the test.
-import type { DownloadProgress, Downloader, FileError, Files } from '../types';
+// The music folder and the downloader for unit tests: a fake disk of file name
+// to content that a test may keep across a simulated reload, and downloads the
+// test ends one by one (progress, complete, fail, or a stall on the same 30 s
+// rule as the browser's). Names are checked exactly as the browser checks them.
+import { FILE_ERROR, type Downloader, type FileError, type Files } from '../types';
+import { MUSIC_FOLDER, TEMP_PREFIX, locationOf, nameInMusicFolder } from '../music_folder_names';
 import { globalTimers } from './timers';
 
-export const TEST_MUSIC_FOLDER = 'music_lib';
+export const TEST_MUSIC_FOLDER = MUSIC_FOLDER;
+export const TEST_STALL_MS = 30_000;
 
-export function createFiles() {
-  const paths = new Set<string>();
-  let folderError: FileError | null = null;
-  const files: Files = {
-    ensureMusicFolder(onReady, onError) {
-      const error = folderError;
-      globalTimers.setTimeout(() => (error ? onError(error) : onReady(TEST_MUSIC_FOLDER)), 0);
-    },
-    exists(path, callback) {
-      const present = paths.has(path);
-      globalTimers.setTimeout(() => callback(present), 0);
-    },
-    remove(path, onDone, onError) {
-      const present = paths.delete(path);
-      globalTimers.setTimeout(
-        () => (present ? onDone() : onError({ code: 1, message: 'NOT_FOUND_ERR: ' + path })),
-        0,
-      );
-    },
-    toUrl: (path) => 'file:///' + path,
-  };
-  const controls = {
-    paths: paths as ReadonlySet<string>,
-    add: (path: string): void => void paths.add(path),
-    failMusicFolder: (error: FileError | null): void => void (folderError = error),
-  };
-  return { files, controls, paths };
-}
+/** File name to content. Pass the same map to a new fake to simulate a reload. */
+export type FakeDisk = Map<string, string>;
 
-export interface PendingDownload {
-  url: string;
-  targetPath: string;
-  progress(p: DownloadProgress): void;
-  complete(): void;
+export interface FakeDownload {
+  readonly url: string;
+  readonly targetPath: string;
+  /** True once it has ended, one way or the other. */
+  readonly ended: boolean;
+  progress(loaded: number, total?: number): void;
+  /** Stores the content (by default the address) and reports the location. */
+  complete(content?: string): void;
   fail(error?: FileError): void;
 }
 
-export function createDownloader(paths: Set<string>) {
-  const downloads: PendingDownload[] = [];
-  const downloader: Downloader = {
-    download(url, targetPath, onProgress, onDone, onError) {
-      let done = false;
-      const once = (fn: () => void) => {
-        if (done) throw new Error('download of ' + url + ' already ended');
-        done = true;
-        fn();
-      };
-      downloads.push({
-        url,
-        targetPath,
-        progress: (p) => onProgress(p),
-        complete: () =>
-          once(() => {
-            paths.add(targetPath);
-            onDone(targetPath);
-          }),
-        fail: (error = { code: 3, message: 'CONNECTION_ERR' }) => once(() => onError(error)),
+const later = (fn: () => void) => void globalTimers.setTimeout(fn, 0);
+const notFound = (what: string): FileError => ({
+  code: FILE_ERROR.NOT_FOUND,
+  message: 'NOT_FOUND_ERR: ' + what,
+});
+
+export function createMusicFolderFake(disk: FakeDisk = new Map()) {
+  let folderError: FileError | null = null;
+  let removeError: FileError | null = null;
+  let runs = 1;
+  const urls = new Map<string, string>();
+  const revoked: string[] = [];
+  const downloads: FakeDownload[] = [];
+
+  function forget(name: string): void {
+    const url = urls.get(name);
+    if (url === undefined) return;
+    urls.delete(name);
+    revoked.push(url);
+  }
+
+  const files: Files = {
+    ensureMusicFolder(onReady, onError) {
+      const error = folderError;
+      later(() => {
+        if (error) return onError(error);
+        for (const name of [...disk.keys()]) if (name.startsWith(TEMP_PREFIX)) disk.delete(name);
+        onReady(MUSIC_FOLDER);
+      });
+    },
+    exists(location, callback) {
+      const name = nameInMusicFolder(location);
+      const present = name !== undefined && disk.has(name);
+      later(() => callback(present));
+    },
+    remove(location, onDone, onError) {
+      const name = nameInMusicFolder(location);
+      const failure = removeError;
+      removeError = null;
+      later(() => {
+        if (failure) return onError(failure);
+        if (name === undefined || !disk.has(name)) return onError(notFound(location));
+        forget(name);
+        disk.delete(name);
+        onDone();
+      });
+    },
+    resolve(location, onUrl, onError) {
+      const name = nameInMusicFolder(location);
+      later(() => {
+        if (name === undefined || !disk.has(name)) return onError(notFound(location));
+        let url = urls.get(name);
+        if (url === undefined) {
+          url = 'blob:test/' + runs + '/' + name;
+          urls.set(name, url);
+        }
+        onUrl(url);
       });
     },
   };
-  return { downloader, controls: { downloads: downloads as readonly PendingDownload[] } };
+
+  const downloader: Downloader = {
+    download(url, targetPath, onProgress, onDone, onError) {
+      const name = nameInMusicFolder(targetPath);
+      let ended = false;
+      let stall: number | undefined;
+      const end = (step: () => void) => {
+        if (ended) throw new Error('the download of ' + url + ' has ended already');
+        ended = true;
+        globalTimers.clearTimeout(stall);
+        step();
+      };
+      const arm = () => {
+        globalTimers.clearTimeout(stall);
+        stall = globalTimers.setTimeout(() => {
+          if (!ended) end(() => onError({ code: FILE_ERROR.CONNECTION, message: 'stalled' }));
+        }, TEST_STALL_MS);
+      };
+      const download: FakeDownload = {
+        url,
+        targetPath,
+        get ended() {
+          return ended;
+        },
+        progress(loaded, total = 0) {
+          if (ended) throw new Error('the download of ' + url + ' has ended already');
+          arm();
+          onProgress({ loaded, total });
+        },
+        complete(content = url) {
+          end(() => {
+            if (content === '') return onError({ code: FILE_ERROR.CONNECTION, message: 'empty body' });
+            forget(name!);
+            disk.set(name!, content);
+            onDone(locationOf(name!));
+          });
+        },
+        fail(error = { code: FILE_ERROR.CONNECTION, message: 'CONNECTION_ERR' }) {
+          end(() => onError(error));
+        },
+      };
+      if (name === undefined) {
+        ended = true;
+        later(() => onError({ code: FILE_ERROR.ENCODING, message: 'ENCODING_ERR: ' + targetPath }));
+        return;
+      }
+      downloads.push(download);
+      arm();
+    },
+  };
+
+  const controls = {
+    disk,
+    /** The folder's file names, sorted. */
+    names: (): string[] => [...disk.keys()].sort(),
+    add: (name: string, content = name): void => void disk.set(name, content),
+    /** Every download started (refused targets aside), oldest first. */
+    downloads: downloads as readonly FakeDownload[],
+    /** Downloads still running, oldest first. */
+    running: (): FakeDownload[] => downloads.filter((d) => !d.ended),
+    /** The newest running download of an address ending in `end`; throws when there is none. */
+    download(end: string): FakeDownload {
+      const found = [...downloads].reverse().find((d) => !d.ended && d.url.endsWith(end));
+      if (!found) throw new Error('no running download of …' + end);
+      return found;
+    },
+    /** Addresses revoked so far (a file removed or replaced). */
+    revoked: revoked as readonly string[],
+    failMusicFolder: (error: FileError | null): void => void (folderError = error),
+    /** The next removal fails with this error. */
+    failNextRemove: (error: FileError = { code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' }): void =>
+      void (removeError = error),
+    /** A new run over the same disk: addresses differ from the last run's. */
+    newRun: (): void => {
+      runs++;
+      urls.clear();
+    },
+  };
+  return { files, downloader, controls };
 }
+
+export type MusicFolderControls = ReturnType<typeof createMusicFolderFake>['controls'];

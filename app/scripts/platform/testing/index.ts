@@ -11,7 +11,7 @@ import { createCarousel } from './carousel';
 import { createCrash } from './crash';
 import { createDevice } from './device';
 import { createDialogs } from './dialogs';
-import { createDownloader, createFiles } from './files';
+import { createMusicFolderFake } from './files';
 import { createHttp } from './http';
 import { createLifecycle } from './lifecycle';
 import { createNetwork } from './network';
@@ -29,7 +29,7 @@ export { globalTimers, settle } from './timers';
 export { jsonResult, statusText, type PendingRequest, type RecordedRequest, type UrlMatcher } from './http';
 export type { LoadRecord } from './presenter';
 export type { CrashReport } from './crash';
-export { TEST_MUSIC_FOLDER, type PendingDownload } from './files';
+export { TEST_MUSIC_FOLDER, TEST_STALL_MS, type FakeDisk, type FakeDownload } from './files';
 
 export type TestPlatform = Omit<Platform, 'sql'>;
 
@@ -53,8 +53,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const audio = createAudio();
   const reachability = createTestReachability();
   const mediaSession = createTestMediaSession();
-  const files = createFiles();
-  const downloader = createDownloader(files.paths);
+  const musicFolder = createMusicFolderFake(options.disk);
   const carousel = createCarousel();
   const ads = createAds();
   const orientation = createOrientation();
@@ -77,8 +76,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     audio: audio.audio,
     reachability: reachability.reachability,
     mediaSession: mediaSession.mediaSession,
-    files: files.files,
-    downloader: downloader.downloader,
+    files: musicFolder.files,
+    downloader: musicFolder.downloader,
     carousel: carousel.carousel,
     ads: ads.ads,
   };
@@ -100,8 +99,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     audio: audio.controls,
     reachability: reachability.controls,
     mediaSession: mediaSession.controls,
-    files: files.controls,
-    downloader: downloader.controls,
+    /** The music folder's disk and its downloads, one control set for both. */
+    files: musicFolder.controls,
     carousel: carousel.controls,
     ads: ads.controls,
     orientationLocks: orientation.locks,

@@ -1,6 +1,7 @@
 // What a test may set about the phone it runs on.
 import type { ConnectionType } from '../types';
 import type { SdkInitMode } from '../freeway_sim';
+import type { FakeDisk } from './files';
 
 /** How a Tizen system-information property answers. "Later" modes wait for `answerPending()`. */
 export type SystemInfoMode = 'answer' | 'answerLater' | 'fail' | 'failLater' | 'never';
@@ -18,6 +19,8 @@ export interface TestPlatformOptions {
   systemInfo?: Partial<Record<'NETWORK' | 'CELLULAR_NETWORK', SystemInfoMode>>;
   sdkInit?: SdkInitMode;
   sdkStatus?: string;
+  /** The music folder's files; pass an earlier test platform's disk to simulate a reload. */
+  disk?: FakeDisk;
   /** False lets unregistered screen names load as blank screens; by default loading one fails the test. */
   strictScreens?: boolean;
 }

@@ -1,0 +1,339 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DOWNLOAD_ID, PLAYLIST, vars } from '../app_properties';
+import { installPlatform, platform, type SqlRow } from '../platform';
+import { useAppHarness } from '../test_harness';
+import { useMemoryDatabase } from '../startup_driver';
+import { failingStatements, type FailingSql } from '../native_repository/failing_sql';
+import { insertPlaylist } from '../native_repository/playlist_data';
+import {
+  ALREADY_DOWNLOADED_MESSAGE,
+  DOWNLOAD_COMPLETED_MESSAGE,
+  DOWNLOAD_FAILED_MESSAGE,
+  createMusicLib,
+  download,
+  download2,
+  getDownloadInfo,
+} from './download_service';
+
+const phone = useAppHarness();
+const memory = useMemoryDatabase();
+let sql: FailingSql;
+const CONTENT = 'http://127.0.0.1:8080/content/';
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  sql = failingStatements(memory());
+  installPlatform({ sql: sql.engine });
+  vars.PLATFORM = 'Android';
+  document.body.innerHTML =
+    '<p id="download_progress" hidden></p><progress id="track_progress" max="100" value="0" hidden></progress>';
+  createMusicLib();
+  await flush();
+});
+
+// 1 ms, not 0: a 0 ms timer set inside another timer's callback comes due a millisecond later.
+async function flush(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await vi.advanceTimersByTimeAsync(1);
+    await memory().idle();
+  }
+}
+
+async function rows(statement: string): Promise<SqlRow[]> {
+  const found: SqlRow[] = [];
+  memory()
+    .openDatabase('bmTizen', '', 'bm_db', 0)
+    .transaction((tx) =>
+      tx.executeSql(statement, [], (_tx, result) => {
+        for (let i = 0; i < result.rows.length; i++) found.push(result.rows.item(i));
+      }),
+    );
+  await memory().idle();
+  return found;
+}
+
+const tracks = () => rows('SELECT id, thumbUrl, downloadUrl FROM tracks');
+const links = () => rows('SELECT track_id, playlist_id FROM playlistTracks');
+const label = () => document.getElementById('download_progress')!;
+const bar = () => document.getElementById('track_progress') as HTMLProgressElement;
+const alerts = () => phone.dialogs.history.map((d) => d.text);
+
+async function playlist(name = 'Road trip'): Promise<number> {
+  let id = 0;
+  insertPlaylist(name, (given) => (id = given));
+  await flush();
+  return id;
+}
+
+/** The server's details of a track whose files end in `audio` and `cover`. */
+function details(id: string, audio = 'audio/track-' + id + '.wav', cover = 'covers/cover-' + id + '.svg') {
+  return {
+    id,
+    name: 'Track ' + id,
+    artist: 'Zola Moonlight',
+    length: '0:03',
+    thumbUrl: CONTENT + cover,
+    downloadUrl: CONTENT + audio,
+  };
+}
+
+/** Chooses a track for download and answers its details request. */
+async function choose(id: string, list: number, answer: object | null = details(id)): Promise<void> {
+  platform.session.setItem(DOWNLOAD_ID, id);
+  vars.DOWNLOAD_PROGRESS.push(id);
+  getDownloadInfo(list);
+  await flush();
+  if (answer) {
+    phone.http.next('GET', 'tracks/' + id).reply(200, answer);
+    await flush();
+  }
+}
+
+describe('a single-track download', () => {
+  it('stores both files under the track, writes the row and link, counts it and says so', async () => {
+    const list = await playlist();
+    platform.session.setItem(PLAYLIST, '103');
+    await choose('1066', list);
+    expect(label().hidden).toBe(false);
+    expect(label().textContent).toBe('Downloading 1/1');
+
+    phone.files.download('track-1066.wav').progress(50, 200);
+    expect(bar().value).toBe(25);
+    phone.files.download('cover-1066.svg').complete('cover of 1066');
+    phone.files.download('track-1066.wav').complete('audio of 1066');
+    await flush();
+
+    expect(await tracks()).toEqual([
+      { id: '1066', thumbUrl: 't-1066.svg', downloadUrl: 'music_lib/a-1066.wav' },
+    ]);
+    expect(await links()).toEqual([{ track_id: '1066', playlist_id: list }]);
+    expect(phone.files.names()).toEqual(['a-1066.wav', 't-1066.svg']);
+    const event = phone.http.next('POST', '/events/register');
+    expect(event.body).toEqual({
+      trackId: '1066',
+      streamCount: 0,
+      downloadCount: 1,
+      offlineCount: 0,
+      playlistId: '103',
+    });
+    expect(alerts()).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
+    expect(label().hidden).toBe(true);
+    expect([vars.DOWNLOAD_STARTED, vars.DOWNLOAD_COUNT, vars.DOWNLOAD_PROGRESS]).toEqual([false, 0, []]);
+  });
+
+  it('only links a track that is stored already: no request, no file, no label', async () => {
+    const list = await playlist();
+    await choose('1066', list);
+    phone.files.download('track-1066.wav').complete();
+    await flush();
+    phone.dialogs.press('OK');
+    const other = await playlist('Other');
+
+    platform.session.setItem(DOWNLOAD_ID, '1066');
+    getDownloadInfo(other);
+    await flush();
+    expect(phone.http.has('GET', 'tracks/1066')).toBe(false);
+    expect(alerts().at(-1)).toBe(ALREADY_DOWNLOADED_MESSAGE);
+    expect(await links()).toEqual([
+      { track_id: '1066', playlist_id: list },
+      { track_id: '1066', playlist_id: other },
+    ]);
+    expect(phone.files.downloads).toHaveLength(2);
+    expect(label().hidden).toBe(true);
+  });
+
+  it('drops a second track chosen during a download, which then counts in the next total', async () => {
+    const list = await playlist();
+    await choose('1066', list);
+    await choose('1067', list);
+    await choose('1068', list);
+    expect(phone.files.running().map((d) => d.url)).toEqual([
+      CONTENT + 'audio/track-1066.wav',
+      CONTENT + 'covers/cover-1066.svg',
+    ]);
+    expect(alerts()).toEqual([]);
+
+    // The failed download leaves the count raised and the list as it is.
+    phone.files.download('track-1066.wav').fail();
+    await flush();
+    await choose('1069', list);
+    expect(label().textContent).toBe('Downloading 2/4');
+  });
+
+  it('checks again before downloading, so a track stored meanwhile is linked and not fetched twice', async () => {
+    const list = await playlist();
+    await choose('1066', list, null);
+    // Both choices passed the first check; the first download completes before the second's details come.
+    platform.session.setItem(DOWNLOAD_ID, '1066');
+    getDownloadInfo(list);
+    await flush();
+    phone.http.next('GET', 'tracks/1066').reply(200, details('1066'));
+    await flush();
+    phone.files.download('track-1066.wav').complete();
+    await flush();
+
+    phone.http.next('GET', 'tracks/1066').reply(200, details('1066'));
+    await flush();
+    expect(phone.files.downloads.filter((d) => d.url.endsWith('.wav'))).toHaveLength(1);
+    expect(alerts()).toContain(ALREADY_DOWNLOADED_MESSAGE);
+    expect(vars.DOWNLOAD_STARTED).toBe(false);
+  });
+
+  it('gives two tracks whose addresses end alike two files of their own', async () => {
+    const list = await playlist();
+    await choose('1', list, details('1', 'album-7/01.wav', 'album-7/cover.svg'));
+    phone.files.download('album-7/01.wav').complete('audio of 1');
+    phone.files.download('album-7/cover.svg').complete('cover of 1');
+    await flush();
+    await choose('2', list, details('2', 'album-8/01.wav', 'album-7/cover.svg'));
+    phone.files.download('album-8/01.wav').complete('audio of 2');
+    phone.files.download('album-7/cover.svg').complete('cover of 2');
+    await flush();
+
+    expect(Object.fromEntries(phone.files.disk)).toEqual({
+      'a-1.wav': 'audio of 1',
+      't-1.svg': 'cover of 1',
+      'a-2.wav': 'audio of 2',
+      't-2.svg': 'cover of 2',
+    });
+  });
+
+  it.each([
+    ['a stall', () => vi.advanceTimersByTimeAsync(30_000)],
+    ['a 404', async () => phone.files.download('.wav').fail({ code: 1, message: 'HTTP 404' })],
+    [
+      'a dropped connection',
+      async () => {
+        phone.files.download('.wav').progress(1000, 5000);
+        phone.files.download('.wav').fail({ code: 3, message: 'CONNECTION_ERR: network error' });
+      },
+    ],
+  ])(
+    '%s ends in one failure with no row and no file, and the next download goes ahead',
+    async (_name, fault) => {
+      const list = await playlist();
+      await choose('1066', list);
+      phone.files.download('cover-1066.svg').complete();
+      await fault();
+      await flush();
+
+      expect(await tracks()).toEqual([]);
+      expect(await links()).toEqual([]);
+      expect(phone.files.names()).toEqual([]);
+      expect([vars.DOWNLOAD_STARTED, label().hidden, bar().hidden]).toEqual([false, true, true]);
+      expect(alerts()).toEqual([]);
+
+      await choose('1067', list);
+      expect(phone.files.running().some((d) => d.url.endsWith('track-1067.wav'))).toBe(true);
+    },
+  );
+
+  it('shows the download-failed alert on Tizen only', async () => {
+    vars.PLATFORM = 'Tizen';
+    const list = await playlist();
+    await choose('1066', list);
+    phone.files.download('.wav').fail();
+    await flush();
+    expect(alerts()).toEqual([DOWNLOAD_FAILED_MESSAGE]);
+  });
+
+  it('removes a thumbnail that arrives after its audio download failed', async () => {
+    const list = await playlist();
+    await choose('1066', list);
+    phone.files.download('.wav').fail();
+    await flush();
+    phone.files.download('.svg').complete();
+    await flush();
+    expect(phone.files.names()).toEqual([]);
+  });
+
+  it('when the track row cannot be written, removes the files, links nothing, sends nothing and says so', async () => {
+    const list = await playlist();
+    await choose('1066', list);
+    sql.failNext(/^INSERT INTO tracks/);
+    phone.files.download('.svg').complete();
+    phone.files.download('.wav').complete();
+    await flush();
+
+    expect(await tracks()).toEqual([]);
+    expect(await links()).toEqual([]);
+    expect(phone.files.names()).toEqual([]);
+    expect(phone.http.has('POST', '/events/register')).toBe(false);
+    expect(alerts()).toEqual([DOWNLOAD_FAILED_MESSAGE]);
+    expect(vars.DOWNLOAD_STARTED).toBe(false);
+  });
+
+  it('does nothing on a platform other than the two phones', async () => {
+    vars.PLATFORM = 'Other';
+    const list = await playlist();
+    await choose('1066', list);
+    expect(phone.files.downloads).toEqual([]);
+    expect(vars.DOWNLOAD_STARTED).toBe(false);
+  });
+
+  it('does nothing without a chosen track', async () => {
+    getDownloadInfo(await playlist());
+    await flush();
+    expect(phone.http.requests).toEqual([]);
+  });
+
+  it('logs a failed details request and starts nothing', async () => {
+    const list = await playlist();
+    platform.session.setItem(DOWNLOAD_ID, '1066');
+    getDownloadInfo(list);
+    await flush();
+    phone.http.next('GET', 'tracks/1066').fail(500);
+    await flush();
+    expect([phone.files.downloads.length, vars.DOWNLOAD_STARTED, alerts()]).toEqual([0, false, []]);
+  });
+});
+
+describe('the file downloaders', () => {
+  it.each([
+    ['Android', 33, 50],
+    ['Tizen', 100 / 3, 50],
+  ])('on %s show the percentage as %d, and 0 without a length', async (name, third) => {
+    vars.PLATFORM = name;
+    download(CONTENT + 'x.wav', 'a-x.wav', () => {});
+    const running = phone.files.download('x.wav');
+    running.progress(1, 3);
+    expect(bar().value).toBeCloseTo(third, 5);
+    running.progress(2000, 0);
+    expect(bar().value).toBe(0);
+  });
+
+  it('calls back exactly once, and a callback that throws is not told again as a failure', async () => {
+    const reports: unknown[] = [];
+    download(CONTENT + 'x.wav', 'a-x.wav', (ok, location) => {
+      reports.push([ok, location]);
+      throw new Error('caller broke');
+    });
+    phone.files.download('x.wav').complete();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(reports).toEqual([[true, 'music_lib/a-x.wav']]);
+  });
+
+  it.each([
+    ['a name that is a path', '../bmTizen.sqlite3'],
+    ['an empty name', ''],
+    ['a name with a query', 'a-1.wav?x'],
+  ])('refuses %s as one failure', async (_case, name) => {
+    const reports: unknown[] = [];
+    download(CONTENT + 'x.wav', name, (ok, location) => reports.push([ok, location]));
+    await flush();
+    expect(reports).toEqual([[false, '']]);
+    expect(phone.files.downloads).toEqual([]);
+  });
+
+  it('turns a downloader that throws at the start into one failure', async () => {
+    vi.spyOn(platform.downloader, 'download').mockImplementation(() => {
+      throw new Error('no downloader');
+    });
+    const reports: unknown[] = [];
+    download2(CONTENT + 'x.svg', 't-x.svg', (ok) => reports.push(ok));
+    download(CONTENT + 'x.wav', 'a-x.wav', (ok) => reports.push(ok));
+    await flush();
+    expect(reports).toEqual([false, false]);
+  });
+});
