@@ -249,20 +249,25 @@ describe('catalogue', () => {
 describe('search', () => {
   const search = async (segment: string) => {
     const groups = (await api(app, 'GET', '/search/' + segment, DEVICE_AUTH)).json();
-    const names = (type: string) =>
-      groups
-        .find((g: { searchItemType: string }) => g.searchItemType === type)
-        .searchItems.map((i: { name: string }) => i.name);
-    return { tracks: names('Track'), artists: names('Artist') };
+    return groups.map((g: { searchItemType: string; searchItems: Array<{ name: string }> }) => [
+      g.searchItemType,
+      g.searchItems.map((i) => i.name),
+    ]);
   };
 
   it.each([
-    ['jozi', ['Jozi Morning', 'Jozi After Dark'], []],
-    ['JOZI%20after', ['Jozi After Dark'], []],
-    ['zola%20moon', [], ['Zola Moonlight']],
-    ['nothing-like-this', [], []],
-    ['', [], []],
-  ])('"%s" finds tracks %j and artists %j', async (segment, tracks, artists) => {
-    expect(await search(segment)).toEqual({ tracks, artists });
+    ['jozi', [['Track', ['Jozi Morning', 'Jozi After Dark']]]],
+    ['JOZI%20after', [['Track', ['Jozi After Dark']]]],
+    ['zola%20moon', [['Artist', ['Zola Moonlight']]]],
+    ['nothing-like-this', []],
+    ['', []],
+  ])('"%s" answers the groups %j', async (segment, groups) => {
+    expect(await search(segment)).toEqual(groups);
+  });
+
+  it('answers a group of each kind when both find something', async () => {
+    const groups = await search('storm');
+    expect(groups.map(([type]: [string]) => type)).toEqual(['Track', 'Artist']);
+    expect(groups[1][1]).toEqual(['Lindiwe Storm']);
   });
 });

@@ -320,20 +320,24 @@ export const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     pattern: /^\/search\/([^/]*)$/,
     auth: ['device'],
+    // A group only for a kind that found something: the answer holds tracks,
+    // artists, both ("storm") or neither (an empty list).
     handle: (call) => {
       const found = catalogue.search(call.params[0]);
-      return {
-        body: [
-          {
-            searchItemType: 'Track',
-            searchItems: found.tracks.map((t) => catalogue.trackRecord(t, call.origin)),
-          },
-          {
-            searchItemType: 'Artist',
-            searchItems: found.artists.map((a) => catalogue.artistRecord(a, call.origin)),
-          },
-        ],
-      };
+      const groups = [];
+      if (found.tracks.length > 0) {
+        groups.push({
+          searchItemType: 'Track',
+          searchItems: found.tracks.map((t) => catalogue.trackRecord(t, call.origin)),
+        });
+      }
+      if (found.artists.length > 0) {
+        groups.push({
+          searchItemType: 'Artist',
+          searchItems: found.artists.map((a) => catalogue.artistRecord(a, call.origin)),
+        });
+      }
+      return { body: groups };
     },
   },
   {

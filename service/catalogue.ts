@@ -28,6 +28,8 @@ export interface Track {
   /** Tracks whose audio file or cover the content host doesn't have. */
   missingAudio?: boolean;
   missingCover?: boolean;
+  /** A track whose audio file the content host is slow to start sending. */
+  slowAudio?: boolean;
 }
 export interface Playlist {
   id: number;
@@ -64,6 +66,8 @@ export const CATALOGUE_IDS = {
   artistMany: 201,
   trackMissingAudio: 1094,
   trackMissingCover: 1095,
+  /** "Crimson Shebeen": its audio starts after SLOW_AUDIO_MS. */
+  trackSlowAudio: 1090,
   longTracks: [1091, 1092, 1093],
   /** A featured category whose playlist list is empty. */
   categoryEmpty: 23,
@@ -176,6 +180,7 @@ function buildTracks(): Track[] {
       seconds: LONG_SECONDS[id] ?? 2 + (k % 2),
       missingAudio: id === CATALOGUE_IDS.trackMissingAudio || undefined,
       missingCover: id === CATALOGUE_IDS.trackMissingCover || undefined,
+      slowAudio: id === CATALOGUE_IDS.trackSlowAudio || undefined,
     });
   }
   return tracks;
@@ -186,7 +191,7 @@ const range = (from: number, count: number) => Array.from({ length: count }, (_,
 function buildPlaylists(tracks: Track[]): Playlist[] {
   const ofGenre = (genreId: number, skip: number, count: number) =>
     tracks
-      .filter((t) => t.genreId === genreId && !t.missingAudio && !LONG_SECONDS[t.id])
+      .filter((t) => t.genreId === genreId && !t.missingAudio && !t.slowAudio && !LONG_SECONDS[t.id])
       .slice(skip, skip + count)
       .map((t) => t.id);
   return [

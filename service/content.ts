@@ -14,6 +14,9 @@ const PICTURE_KINDS: readonly PictureKind[] = [
   'album',
 ];
 
+/** How long the slow track's audio waits before its first byte. */
+export const SLOW_AUDIO_MS = 1500;
+
 export class ContentCache {
   private files = new Map<string, Buffer>();
 
@@ -30,10 +33,11 @@ export class ContentCache {
 export function registerContent(app: FastifyInstance, cache: ContentCache): void {
   const missing = { error: 'no such content' };
 
-  app.get<{ Params: { file: string } }>('/content/audio/:file', (request, reply) => {
+  app.get<{ Params: { file: string } }>('/content/audio/:file', async (request, reply) => {
     const match = /^track-(\d+)\.wav$/.exec(request.params.file);
     const track = match ? findTrack(match[1]) : undefined;
     if (!track || track.missingAudio) return reply.code(404).send(missing);
+    if (track.slowAudio) await new Promise((done) => setTimeout(done, SLOW_AUDIO_MS));
     const data = cache.get('audio/' + track.id, () => makeWav(track.seconds, track.id));
     return sendBytes(request, reply, data, 'audio/wav');
   });

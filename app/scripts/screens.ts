@@ -26,6 +26,10 @@ import '../screens/about.css';
 import '../screens/faq.css';
 import '../screens/termsConditions.css';
 
+import { initSearchScreen } from './page_controllers/search';
+import searchLayout from '../screens/search.html?raw';
+import '../screens/search.css';
+
 // Placeholders.
 import userPlaylistsLayout from '../screens/userPlaylists.html?raw';
 import defaultLayout from '../screens/default.html?raw';
@@ -42,4 +46,5 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   initial: { layout: initialLayout, ready: initInitialEvents },
   subscribe: { layout: subscribeLayout, ready: initSubscribe },
   register: { layout: registerLayout },
+  search: { layout: searchLayout, ready: initSearchScreen },
 };

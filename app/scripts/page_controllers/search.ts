@@ -1,9 +1,29 @@
-// The search bar of the master screen's menu bar and its drop-down.
-import { CONTENT_AREA, SEARCH, SEARCH_PAGE, SEARCHTYPE } from '../app_properties';
-import { platform } from '../platform';
-import { closeNav } from './side_menu';
-import { navigate } from './navigation';
+// Search: the search bar of the master screen's menu bar with its drop-down,
+// and the search screen (`search`) with the results as rows.
+import {
+  ARTIST,
+  CONTENT_AREA,
+  DOWNLOAD,
+  PLAYLIST_PAGE,
+  SEARCH,
+  SEARCH_PAGE,
+  SEARCHTYPE,
+  STREAM,
+  vars,
+} from '../app_properties';
+import { platform, type ScreenContext } from '../platform';
 import { elementById } from '../platform/elements';
+import { itemsOfType, readSearchArtist, readSearchGroups, readSearchTrack } from '../models/search_results';
+import { showAdds } from '../services/adds_service';
+import { networkOffline, networkStatus } from '../services/device_service';
+import { appendToQueue, replaceQueue } from '../services/play_queue';
+import { apiRequest, searchPath } from '../services/server_api';
+import { offlineMode } from '../services/switchMode';
+import { requestTrack, type TrackAction } from '../services/track_actions';
+import { rememberTrackDetails } from '../services/track_details';
+import { bindRowActivation, trackRow } from '../services/track_rows';
+import { closeNav } from './side_menu';
+import { navigate, startContentScreen } from './navigation';
 
 /** How long the drop-down stays after the bar loses the focus, so a tap on an entry still lands. */
 export const DROP_DOWN_LINGER_MS = 1000;
@@ -100,4 +120,144 @@ export function setupSearchEvents(): void {
       navigate(CONTENT_AREA, SEARCH_PAGE);
     });
   }
+}
+
+/* ------------------------------------------------------------------ */
+/* The search screen                                                   */
+/* ------------------------------------------------------------------ */
+
+/** The search screen on show, while it is; its rows and requests belong to it. */
+let shown: ScreenContext | null = null;
+/** Counts the searches, so only the latest one's answer and time-out count. */
+let searches = 0;
+
+function resultList(context: ScreenContext): HTMLElement | null {
+  return context.container.querySelector<HTMLElement>('#search_list');
+}
+
+function showLoading(context: ScreenContext, loading: boolean): void {
+  const overlay = context.container.querySelector<HTMLElement>('#search_loading');
+  if (overlay) overlay.hidden = !loading;
+}
+
+/** The search screen's ready step: binds the result taps, then starts the search. */
+export function initSearchScreen(context: ScreenContext): void {
+  shown = context;
+  const list = resultList(context);
+  if (list) bindRowActivation(context, list);
+  context.listen(context.container, 'click', () => closeNav());
+  initSearch();
+}
+
+/** Starts a search for the stored text and type. */
+export function initSearch(): void {
+  startContentScreen(SEARCH_PAGE);
+  networkStatus((online) => {
+    if (!online) {
+      networkOffline();
+      return;
+    }
+    offlineMode();
+    showAdds();
+    search();
+  });
+}
+
+/** Sends the search and adds a row per result of the chosen type. */
+export function search(): void {
+  const context = shown;
+  // Offline mode, or another screen, has taken the search screen's place.
+  if (!context?.isCurrent()) return;
+  const words = platform.session.getItem(SEARCH) ?? '';
+  const type = platform.session.getItem(SEARCHTYPE) ?? '';
+  send(context, ++searches, words, type);
+}
+
+function send(context: ScreenContext, serial: number, words: string, type: string): void {
+  // A search answered after a newer one, or after its screen went, adds nothing
+  // to the list or the queue that show now.
+  const current = () => serial === searches && context.isCurrent();
+  replaceQueue('stream');
+  showLoading(context, true);
+  apiRequest(
+    { method: 'GET', path: searchPath(words), credentials: 'device', timeout: true },
+    (data) => {
+      if (!current()) return;
+      showResults(context, data, words, type);
+      showLoading(context, false);
+    },
+    (failure) => {
+      if (!current()) return;
+      showLoading(context, false);
+      // A time-out asks again, for as long as this search is the one on show;
+      // any other failure leaves the list empty.
+      if (failure.kind === 'timeout') send(context, serial, words, type);
+    },
+  );
+}
+
+function showResults(context: ScreenContext, data: unknown, words: string, type: string): void {
+  const list = resultList(context);
+  if (!list) return;
+  const items = itemsOfType(readSearchGroups(data), type);
+  const rows: HTMLLIElement[] = [];
+  if (type.toLowerCase() === 'artist') {
+    for (const artist of items.map(readSearchArtist)) {
+      if (artist) rows.push(artistRow(artist.id, artist.name));
+    }
+  } else if (type.toLowerCase() === 'track') {
+    for (const track of items.map(readSearchTrack)) {
+      if (!track) continue;
+      rows.push(
+        trackRow(track, {
+          showArtist: true,
+          onStream: () => searchTrack(context, track.id, STREAM),
+          onDownload: () => searchTrack(context, track.id, DOWNLOAD),
+        }),
+      );
+      appendToQueue(track.downloadUrl, track.id);
+      rememberTrackDetails(track.downloadUrl, {
+        title: track.name,
+        artist: track.artist,
+        artwork: track.thumbUrl,
+      });
+    }
+  }
+  if (rows.length === 0) rows.push(noResultsRow(type, words));
+  list.append(...rows);
+}
+
+function artistRow(id: string, name: string): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'list-row search-screen__artist';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'list-row__text list-row__title';
+  button.textContent = name;
+  button.addEventListener('click', () => artistPlaylist(id));
+  row.append(button);
+  return row;
+}
+
+function noResultsRow(type: string, words: string): HTMLLIElement {
+  const row = document.createElement('li');
+  row.className = 'empty-state';
+  row.textContent = 'No ' + type + 's found with a title like "' + words + '"';
+  return row;
+}
+
+/** A track result: like a playlist row, but a time-out asks for the track again on this screen. */
+function searchTrack(context: ScreenContext, track_id: string, action: TrackAction): void {
+  requestTrack(track_id, action, {
+    isCurrent: () => context.isCurrent(),
+    onTimeout: () => searchTrack(context, track_id, action),
+  });
+}
+
+/** Opens the playlist screen on an artist's tracks. Returns false: the tap goes no further. */
+export function artistPlaylist(id: string): boolean {
+  platform.session.setItem(ARTIST, id);
+  vars.ACTION_TYPE = ARTIST;
+  navigate(CONTENT_AREA, PLAYLIST_PAGE);
+  return false;
 }
