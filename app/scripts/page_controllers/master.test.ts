@@ -6,6 +6,7 @@ import * as freeway from '../services/freeway_service';
 import { initPlayer } from '../services/player_service';
 import masterLayout from '../../screens/master.html?raw';
 import { initMasterScreen, initPlaceholderScreen } from './master';
+import { backButton } from './navigation';
 
 const phone = useAppHarness();
 
@@ -115,6 +116,51 @@ describe('the side menu', () => {
       expect(document.activeElement).toBe(byId('burger_menu_btn'));
     },
   );
+
+  it.each([
+    ['the keyboard (Enter or Space: no pointer)', 0, 'nav_close'],
+    ['a pointer', 1, 'burger_menu_btn'],
+  ])('opened by %s (click detail %i), the focus goes to %s', async (_how, detail, focused) => {
+    await openMaster();
+    byId('burger_menu_btn').focus();
+    byId('burger_menu_btn').dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+    await phone.settle();
+    expect(byId('mySidenav').style.width).toBe('250px');
+    expect(document.activeElement).toBe(byId(focused));
+  });
+
+  it('back closes the open menu first, giving the focus back; the next back walks the history', async () => {
+    await openMaster();
+    await tap('nav_about');
+    expect(shown()).toBe('about');
+    byId('burger_menu_btn').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+    await phone.settle();
+    const loadsBefore = contentLoads().length;
+
+    backButton();
+    await phone.settle();
+    expect(byId('mySidenav').style.width).toBe('0px');
+    expect(byId('burger_menu_btn').getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(byId('burger_menu_btn'));
+    expect(contentLoads().length).toBe(loadsBefore);
+
+    backButton();
+    await phone.settle();
+    expect(shown()).toBe('default');
+    expect(phone.lifecycle.exited).toBe(false);
+  });
+
+  it('back with the menu open on Home closes the menu and does not end the app', async () => {
+    await openMaster();
+    await tap('burger_menu_btn');
+    backButton();
+    await phone.settle();
+    expect(phone.lifecycle.exited).toBe(false);
+    expect(byId('mySidenav').style.width).toBe('0px');
+    backButton();
+    await phone.settle();
+    expect(phone.lifecycle.exited).toBe(true);
+  });
 
   it.each([
     [0, 0],

@@ -108,9 +108,10 @@ export function initMasterEvents(): void {
   const bar = elementById('track_progress');
   if (bar) bar.hidden = true;
 
-  onTap(MENU_BUTTON, () => {
+  elementById(MENU_BUTTON)?.addEventListener('click', (event) => {
     if (isNavOpen()) closeNav();
-    else openNav();
+    // A click without a pointer (detail 0) came from Enter or Space: the keyboard goes into the menu.
+    else openNav(event instanceof MouseEvent && event.detail === 0);
   });
   onTap('master_logo', closeNav);
 

@@ -2,6 +2,7 @@
 // the footer flags, and the app's one way out.
 import { CONTENT_AREA, HOME_PAGE, USERPLAYLISTADD_PAGE, USERPLAYLISTS_PAGE, vars } from '../app_properties';
 import { platform } from '../platform';
+import { closeNav, isNavOpen } from './side_menu';
 
 /** How many entries the history takes before screens add the home screen instead of themselves. */
 const HISTORY_DEPTH = 4;
@@ -38,8 +39,13 @@ export function startContentScreen(screen: string): void {
   recordNavigation(screen);
 }
 
-/** The phone's back key: the screen before the last one, or the end of the app at the root. */
+/** The phone's back key: an open side menu closes first; then the screen before the last one,
+ *  or the end of the app at the root. */
 export function backButton(): void {
+  if (isNavOpen()) {
+    closeNav();
+    return;
+  }
   const history = vars.NAVIGATION;
   if (history.length < 2) {
     unregister();

@@ -14,14 +14,15 @@ export function isNavOpen(): boolean {
   return elementById(MENU_BUTTON)?.classList.contains(ACTIVE) ?? false;
 }
 
-/** Opens the side menu and marks the menu button active. */
-export function openNav(): void {
+/** Opens the side menu and marks the menu button active; `focusMenu` moves the keyboard into it. */
+export function openNav(focusMenu = false): void {
   const menu = elementById(SIDE_MENU);
   if (menu) {
     menu.style.width = SIDE_MENU_WIDTH + 'px';
     // Closed, its entries must not take the focus or reach assistive technology.
     menu.removeAttribute('inert');
     menu.classList.add('is-open');
+    if (focusMenu) menu.querySelector<HTMLElement>('button')?.focus();
   }
   const button = elementById(MENU_BUTTON);
   button?.classList.add(ACTIVE);

@@ -139,10 +139,17 @@ export function createBrowserDialogs(appRoot?: HTMLElement, doc: Document = docu
     confirm: (message, callback, buttonLabels) =>
       open('confirm', message, confirmLabels(buttonLabels), callback),
   };
+  /** Closes the top dialog as a tap beside it would (proceed false); false when none is open. */
+  function dismissTop(): boolean {
+    const top = shown[shown.length - 1];
+    if (!top) return false;
+    close(top, false);
+    return true;
+  }
   const dev = {
     open: () => stack.list().map((d) => ({ kind: d.kind, text: d.text, labels: [...d.labels] })),
   };
-  return { dialogs, dev };
+  return { dialogs, dev, dismissTop };
 }
 
 function firstButton(root: HTMLElement): HTMLButtonElement | null {

@@ -22,7 +22,8 @@
 //                                                 // effective state fires the app's "online"/"offline"
 //     },
 //     lifecycle: {
-//       back(): void                              // presses the back key (also: Escape outside a text field)
+//       back(): void                              // presses the back key (also: Escape outside a text field);
+//                                                 // with a dialog open it closes the top one (answer false)
 //       isReady(): boolean                        // the ready event has fired
 //       isClosed(): boolean                       // the app has ended itself (also <html data-app-closed>)
 //     },
@@ -93,6 +94,7 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
   const network = createBrowserNetwork((online) => lifecycle.emit(online ? 'online' : 'offline'));
   const device = createBrowserDevice(network);
   const dialogs = createBrowserDialogs(hostElement);
+  lifecycle.takeBackFirst(dialogs.dismissTop);
   // A new whole screen leaves open dialogs alone: whoever opened one closes it
   // when its reason is gone (start-up closes its own as it ends).
   const presenter = createPresenter(hostElement);

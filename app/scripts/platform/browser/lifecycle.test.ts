@@ -75,3 +75,35 @@ describe('browser lifecycle', () => {
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
 });
+
+describe('the back key with dialogs open', () => {
+  function phoneWithDialogs() {
+    const { lifecycle, dev, takeBackFirst } = createBrowserLifecycle();
+    const { dialogs, dismissTop } = createBrowserDialogs();
+    takeBackFirst(dismissTop);
+    const back = vi.fn();
+    lifecycle.on('backbutton', back);
+    return { dialogs, dev, back };
+  }
+  const open = () => [...document.querySelectorAll('[role="alertdialog"]')].map((d) => d.textContent);
+
+  it.each([
+    ['the back control', (dev: { back(): void }) => dev.back()],
+    // Focus outside the dialog: the window, not the dialog, hears Escape.
+    ['Escape', () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('%s closes the top dialog first, answering false; the app hears the next press', (_name, press) => {
+    const { dialogs, dev, back } = phoneWithDialogs();
+    const answers: string[] = [];
+    dialogs.alert('below', (proceed) => answers.push('below ' + proceed));
+    dialogs.confirm('top', (proceed) => answers.push('top ' + proceed));
+    press(dev);
+    expect(open()).toEqual([expect.stringContaining('below')]);
+    vi.advanceTimersByTime(350);
+    expect(answers).toEqual(['top false']);
+    press(dev);
+    press(dev);
+    vi.advanceTimersByTime(350);
+    expect(answers).toEqual(['top false', 'below false']);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});

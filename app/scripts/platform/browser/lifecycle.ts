@@ -18,9 +18,13 @@ function isTextEntry(target: EventTarget | null): boolean {
 export function createBrowserLifecycle(win: Window = window) {
   const handlers = new Map<PhoneEvent, Set<() => void>>();
   let ready = false;
+  // What the phone itself does with the back key before the app hears it: it
+  // closes an open dialog (as a tap beside it would).
+  let backFirst: () => boolean = () => false;
 
   function emit(event: PhoneEvent): void {
     if (isAppClosed()) return;
+    if (event === 'backbutton' && backFirst()) return;
     for (const handler of [...(handlers.get(event) ?? [])]) {
       // Still subscribed? An earlier handler of the same event may have removed it.
       if (handlers.get(event)?.has(handler)) handler();
@@ -92,5 +96,9 @@ export function createBrowserLifecycle(win: Window = window) {
     isReady: (): boolean => ready,
     isClosed: (): boolean => isAppClosed(),
   };
-  return { lifecycle, emit, dev };
+  /** `handler` answers true when it has taken the back key for itself. */
+  const takeBackFirst = (handler: () => boolean): void => {
+    backFirst = handler;
+  };
+  return { lifecycle, emit, dev, takeBackFirst };
 }

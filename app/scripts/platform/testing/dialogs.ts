@@ -39,6 +39,13 @@ export function createDialogs() {
       }
       stack.answer(dialog, button === 0);
     },
+    /** Taps beside the top dialog (proceed false); false when none is open. */
+    dismissTop(): boolean {
+      const dialog = stack.top();
+      if (!dialog) return false;
+      stack.answer(dialog, false);
+      return true;
+    },
     /** Presses the button with this label on the top dialog. */
     press(label: string): void {
       const dialog = stack.top();

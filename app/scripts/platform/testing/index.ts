@@ -41,6 +41,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const device = createDevice(options);
   const network = createNetwork(options, device.info);
   const dialogs = createDialogs();
+  lifecycle.controls.takeBackFirst(dialogs.controls.dismissTop);
   // As in the browser, a new whole screen leaves open dialogs to whoever opened them.
   const presenter = createTestPresenter(options, () => {});
   const http = createHttp();
