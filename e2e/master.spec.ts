@@ -75,6 +75,10 @@ describe('the master screen in Chromium', () => {
     expect(await dialog.count()).toBe(0);
     expect(await dev.screen('c_content')).toBe('userPlaylists');
 
+    // The menu is still open: back closes it first, then walks the history.
+    await dev.call('lifecycle', 'back');
+    await expect.poll(() => master.menuWidth()).toBe(0);
+    expect(await dev.screen('c_content')).toBe('userPlaylists');
     await dev.call('lifecycle', 'back');
     await expect.poll(() => dev.screen('c_content')).toBe('default');
     await dev.call('lifecycle', 'back');
