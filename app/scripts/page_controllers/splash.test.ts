@@ -236,13 +236,38 @@ describe('connection attempts', () => {
   );
 
   it.each([
-    ['never landed', false, 'No Internet. Please check you internet connection.', 'loading'],
-    ['landed before', true, 'No Internet Connection. You will be able to listen to your playlists', 'master'],
-  ])('"No" on a phone that %s', async (_case, landed, message, screen) => {
+    ['"No"', 'never landed', false, 'No Internet. Please check you internet connection.', 'loading'],
+    [
+      '"No"',
+      'landed before',
+      true,
+      'No Internet Connection. You will be able to listen to your playlists',
+      'master',
+    ],
+    [
+      'a tap beside it',
+      'never landed',
+      false,
+      'No Internet. Please check you internet connection.',
+      'loading',
+    ],
+    [
+      'a tap beside it',
+      'landed before',
+      true,
+      'No Internet Connection. You will be able to listen to your playlists',
+      'master',
+    ],
+  ])('%s on a phone that %s', async (answer, _case, landed, message, screen) => {
     if (landed) setCookie('logged_in_cookie', new Date(), 36500);
     await server.boot();
     for (let i = 0; i < 3; i++) await server.ping(failWith(503));
-    await server.press('No');
+    if (answer === '"No"') await server.press('No');
+    else {
+      phone.dialogs.answer('top', 'dismiss');
+      await vi.advanceTimersByTimeAsync(350);
+      await server.flush();
+    }
     expect(phone.dialogs.top()).toMatchObject({ text: message, labels: ['OK'] });
     await vi.advanceTimersByTimeAsync(2000);
     await server.flush();

@@ -169,14 +169,23 @@ describe('switching a pending sign-up to Ad Funded', () => {
     expect(sent('POST', 'user/validate')).toBe(true);
   });
 
-  it('goes on to cancel when no package of that name is listed, leaving the user as it was', () => {
+  it('sends no cancel and leaves the user as it was when no "Ad Funded" package is listed at all', () => {
+    vars.app_user = blankUser();
+    getPackages();
+    phone.http.next('GET', 'music-package').reply(200, [PACKAGES[0], { id: 4, name: 'Premium', rules: [] }]);
+    expect(vars.app_user).toEqual(blankUser());
+    expect(phone.http.has('POST', 'cancel')).toBe(false);
+    expect(phone.http.has('POST', 'user/music-package/signup')).toBe(false);
+  });
+
+  it('never sends a cancel without the listed id', () => {
     vars.app_user = blankUser();
     getPackages();
     phone.http
       .next('GET', 'music-package')
       .reply(200, [PACKAGES[0], { id: 3, name: 'Ad Funded', rules: [] }]);
-    expect(vars.app_user).toEqual(blankUser());
-    expect(phone.http.next('POST', 'cancel').body).toEqual({ musicPackageId: '' });
+    const cancels = phone.http.requests.filter((r) => r.url.endsWith('/cancel'));
+    expect(cancels.map((r) => r.body)).not.toContainEqual({ musicPackageId: '' });
   });
 
   it.each([

@@ -105,10 +105,14 @@ export function getPackages(): void {
     apiRequest(
       { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'service' },
       (data) => {
-        for (const pkg of readPackageList(data)) {
-          if (pkg.getName() === ADS_PACKAGE) takeIntoUser('getPackages', pkg, pkg.getName());
+        const adFunded = readPackageList(data).filter((pkg) => pkg.getName() === ADS_PACKAGE);
+        if (adFunded.length === 0) {
+          // The cancel would go out with whatever id the record held before
+          // (empty for a pending sign-up): nothing to switch to, so nothing is sent.
+          log(PAGE, 'getPackages', 'no "Ad Funded" package listed; the package is not switched');
+          return;
         }
-        // Also when no package matched: the sign-up then goes with what is remembered.
+        for (const pkg of adFunded) takeIntoUser('getPackages', pkg, pkg.getName());
         cancelUserPackage();
       },
       (failure) => failed('getPackages', failure),

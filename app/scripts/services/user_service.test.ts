@@ -156,10 +156,18 @@ describe('createUpdateUser', () => {
     expect(phone.lifecycle.exitCount).toBe(1);
   });
 
-  it('pending, "Cancel": lists the packages, cancels, signs up and validates again', async () => {
+  it.each([
+    ['"Cancel"', 'Cancel'],
+    ['a tap beside the dialog', 'dismiss'],
+  ])('pending, %s: lists the packages, cancels, signs up and validates again', async (_case, answer) => {
     await reachValidation();
     await server.validate(ok({ success: false, message: 'pending' }));
-    await server.press('Cancel');
+    if (answer === 'dismiss') {
+      phone.dialogs.answer('top', 'dismiss');
+      await vi.advanceTimersByTimeAsync(350);
+      await server.flush();
+    } else await server.press(answer);
+    expect(phone.lifecycle.exitCount).toBe(0);
     await server.packages();
     await server.answer('POST', '/user/music-package/cancel', ok({ success: true }));
     const signUp = await server.answer(
@@ -253,6 +261,53 @@ describe('createUpdateUser', () => {
     expect(statusLine()?.hidden).toBe(true);
     expect(phone.dialogs.top()).toMatchObject({ text: RETRY, labels: ['OK'] });
     expect(await storedRow()).toBeUndefined();
+  });
+});
+
+describe('the Tizen identity split', () => {
+  // Distinct on purpose: the phone's unique identifier goes with the push token,
+  // the IMEI is the account everywhere else.
+  const UUID = 'uuid-tizen-7';
+  const TIZEN_IMEI = '356938035643817';
+
+  it('the token carries the unique identifier; the validation, the user record and the row carry the IMEI', async () => {
+    phone.device.setPlatform('Tizen');
+    phone.device.setUuid(UUID);
+    phone.device.setImei(TIZEN_IMEI);
+    await server.boot();
+    await server.ping();
+    const firstToken = await server.token();
+    await server.version();
+    await vi.advanceTimersByTimeAsync(2000);
+    await server.packages();
+    const validation = await server.validate(ok(validated('Initial')));
+    const secondToken = await server.token();
+
+    const user = (request: { headers: Record<string, string> }) =>
+      atob(request.headers.Authorization.slice(6)).split(':')[0];
+    expect([user(firstToken), user(secondToken)]).toEqual([UUID, UUID]);
+    expect(validation.body).toEqual({ identifier: TIZEN_IMEI });
+    expect(vars.app_user?.getImei()).toBe(TIZEN_IMEI);
+    let key: unknown;
+    readUser(TIZEN_IMEI, (row) => (key = row.imei));
+    await server.flush();
+    expect(key).toBe(TIZEN_IMEI);
+    expect(phone.presenter.hostScreen()).toBe('initial');
+  });
+
+  it.each([
+    ['"Cancel"', 'Cancel'],
+    ['a tap beside the question', 'dismiss'],
+  ])('an unreadable IMEI: %s ends the app, since nothing works without the identity', async (_c, answer) => {
+    phone.device.setPlatform('Tizen');
+    phone.device.systemInfo('CELLULAR_NETWORK', 'fail');
+    await server.boot();
+    await server.ping();
+    expect(phone.dialogs.top()?.labels).toEqual(['Retry', 'Cancel']);
+    if (answer === 'dismiss') phone.dialogs.answer('top', 'dismiss');
+    else phone.dialogs.press(answer);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(phone.lifecycle.exitCount).toBe(1);
   });
 });
 
