@@ -4,6 +4,7 @@ import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import { Dialog } from './pages/dialog';
 import { LoadingPage } from './pages/loading_page';
+import { MasterPage } from './pages/master_page';
 import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
@@ -61,6 +62,42 @@ describe('start-up in Chromium', () => {
     expect(await e2e().dev(page).screen()).toBe('loading');
     await expectNoAxeViolations(page, 'the no-internet dialog');
     expect(await new LoadingPage(page).versionText()).toBe('1.0.5.7.');
+    await e2e().admin.clearFaults();
+  });
+
+  it('the offline start on a phone that landed before, with the network up and the server refusing, opens My Playlists with no sponsored-data message', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    const welcome = new WelcomePage(page);
+    await welcome.waitUntilShown();
+    await welcome.continueForFree.click();
+    await expect.poll(() => e2e().dev(page).screen()).toBe('master');
+
+    // Sponsored from the start: any sponsored-data message would show at once.
+    await e2e().dev(page).call('sdk', 'setStatus', 'SPONSORED');
+    await e2e().admin.fault('kx-monitoring/ping', { status: 503 });
+    await page.reload();
+    await e2e().dev(page).ready();
+    const dialog = new Dialog(page);
+    await dialog.waitFor('Unable to connect to server. Retry ?');
+    expect(await e2e().dev(page).call('network', 'get')).toMatchObject({ online: true });
+    await dialog.press('No');
+    await dialog.waitFor('No Internet Connection. You will be able to listen to your playlists');
+
+    const master = new MasterPage(page);
+    await master.waitUntilShown();
+    await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('userPlaylists');
+    await expectNoAxeViolations(page, 'the master screen after the offline start');
+    // A change to "SPONSORED" after landing would show the message in a loaded app.
+    const stored = () => page.evaluate(() => sessionStorage.getItem('brelko.session.SponsoredStatus'));
+    await e2e().dev(page).call('sdk', 'changeStatus', 'INELIGIBLE_WIFI');
+    await expect.poll(stored).toBe('INELIGIBLE_WIFI');
+    await e2e().dev(page).call('sdk', 'changeStatus', 'SPONSORED');
+    await expect.poll(stored).toBe('SPONSORED');
+    const texts = (await e2e().dev(page).call('dialogs', 'open')).map((d) => d.text);
+    expect(texts).not.toContain('You are in a Vodacom sponsored data session');
+    expect(await page.evaluate(() => sessionStorage.getItem('brelko.session.IS_LOADING'))).toBe('true');
     await e2e().admin.clearFaults();
   });
 });
