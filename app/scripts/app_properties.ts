@@ -66,32 +66,39 @@ export const ABOUT_PAGE = 'about';
 export const PROFILE_PAGE = 'profile';
 export const USERPLAYLISTS_PAGE = 'userPlaylists';
 export const USERPLAYLISTADD_PAGE = 'userPlaylistsAdd';
+export const FAQ_PAGE = 'faq';
+export const TERMS_PAGE = 'termsConditions';
 
-/** Whole screens: they load into the host screen. */
-export const HOST_SCREENS = [
-  'loading',
-  'master',
-  'initial',
-  'subscribe',
-  'register',
-  'otp',
-  'login',
-] as const;
-/** Content screens: they load into the master screen's content area. */
-export const CONTENT_SCREENS = [
-  HOME_PAGE,
-  GENRES_PAGE,
-  PLAYLIST_PAGE,
-  SEARCH_PAGE,
-  OFFLINE_PAGE,
-  USERPLAYLISTS_PAGE,
-  USERPLAYLISTADD_PAGE,
-  PROFILE_PAGE,
-  ABOUT_PAGE,
-  'faq',
-  'termsConditions',
-] as const;
-export type ScreenName = (typeof HOST_SCREENS)[number] | (typeof CONTENT_SCREENS)[number];
+/** Every screen's name: the whole screens, then the content screens. The screen
+ *  table (screens.ts) holds one entry for each, with its area. */
+export type ScreenName =
+  | 'loading'
+  | 'master'
+  | 'initial'
+  | 'subscribe'
+  | 'register'
+  | 'otp'
+  | 'login'
+  | typeof HOME_PAGE
+  | typeof GENRES_PAGE
+  | typeof PLAYLIST_PAGE
+  | typeof SEARCH_PAGE
+  | typeof OFFLINE_PAGE
+  | typeof USERPLAYLISTS_PAGE
+  | typeof USERPLAYLISTADD_PAGE
+  | typeof PROFILE_PAGE
+  | typeof ABOUT_PAGE
+  | typeof FAQ_PAGE
+  | typeof TERMS_PAGE;
+
+// The presenter takes only these names. (Inside the block `ScreenName` would
+// mean the platform's own, so the names go in under another.)
+type AppScreenName = ScreenName;
+declare module './platform/types' {
+  interface ScreenNames {
+    names: AppScreenName;
+  }
+}
 
 /** Element id of the master screen's content area. */
 export const CONTENT_AREA = 'c_content';
@@ -168,7 +175,7 @@ export type QueueKind = 'stream' | 'offline_listen';
 
 export interface SharedVariables {
   /** Navigation history, oldest first. */
-  NAVIGATION: string[];
+  NAVIGATION: ScreenName[];
   /** 1 while the home screen is shown. */
   flagHome: number;
   /** 1 while My Playlists or add-to-playlist is shown. */

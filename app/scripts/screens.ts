@@ -1,50 +1,66 @@
-// The screen table: every screen's layout, style sheet and ready step in one
-// place. The browser start registers it with the presenter. Screens whose work
-// is still to come have placeholder layouts and no ready step; the other screen
-// names exist as constants only until their screens are built.
-import type { ScreenDefinition } from './platform';
+// The screen table: every screen's layout, style sheet, ready step and area in
+// one place, one entry per screen name. The browser start registers it with the
+// presenter. Screens whose work is still to come have placeholder layouts.
+import type { ScreenName } from './app_properties';
+import type { ScreenArea, ScreenDefinition } from './platform';
 import { initLoading } from './page_controllers/splash';
-
-import loadingLayout from '../screens/loading.html?raw';
-import '../screens/loading.css';
-
 import { initInitialEvents } from './page_controllers/initial';
 import { initSubscribe } from './page_controllers/subscribe';
-import initialLayout from '../screens/initial.html?raw';
-import subscribeLayout from '../screens/subscribe.html?raw';
-import '../screens/initial.css';
-import '../screens/subscribe.css';
-
 import { initMasterScreen, initPlaceholderScreen } from './page_controllers/master';
 import { initAbout, initFaq, initTermsConditions } from './page_controllers/about';
-import masterLayout from '../screens/master.html?raw';
-import aboutLayout from '../screens/about.html?raw';
-import faqLayout from '../screens/faq.html?raw';
-import termsConditionsLayout from '../screens/termsConditions.html?raw';
-import '../screens/master.css';
-import '../screens/about.css';
-import '../screens/faq.css';
-import '../screens/termsConditions.css';
-
 import { initSearchScreen } from './page_controllers/search';
-import searchLayout from '../screens/search.html?raw';
-import '../screens/search.css';
 
-// Placeholders.
+import loadingLayout from '../screens/loading.html?raw';
+import loadingStyle from '../screens/loading.css?inline';
+import initialLayout from '../screens/initial.html?raw';
+import initialStyle from '../screens/initial.css?inline';
+import subscribeLayout from '../screens/subscribe.html?raw';
+import subscribeStyle from '../screens/subscribe.css?inline';
+import masterLayout from '../screens/master.html?raw';
+import masterStyle from '../screens/master.css?inline';
+import aboutLayout from '../screens/about.html?raw';
+import aboutStyle from '../screens/about.css?inline';
+import faqLayout from '../screens/faq.html?raw';
+import faqStyle from '../screens/faq.css?inline';
+import termsConditionsLayout from '../screens/termsConditions.html?raw';
+import termsConditionsStyle from '../screens/termsConditions.css?inline';
+import searchLayout from '../screens/search.html?raw';
+import searchStyle from '../screens/search.css?inline';
 import userPlaylistsLayout from '../screens/userPlaylists.html?raw';
 import defaultLayout from '../screens/default.html?raw';
 import registerLayout from '../screens/register.html?raw';
 
-export const SCREENS: Record<string, ScreenDefinition> = {
-  loading: { layout: loadingLayout, ready: initLoading },
-  master: { layout: masterLayout, ready: initMasterScreen },
-  about: { layout: aboutLayout, ready: initAbout },
-  faq: { layout: faqLayout, ready: initFaq },
-  termsConditions: { layout: termsConditionsLayout, ready: initTermsConditions },
-  userPlaylists: { layout: userPlaylistsLayout, ready: initPlaceholderScreen },
-  default: { layout: defaultLayout, ready: initPlaceholderScreen },
-  initial: { layout: initialLayout, ready: initInitialEvents },
-  subscribe: { layout: subscribeLayout, ready: initSubscribe },
-  register: { layout: registerLayout },
-  search: { layout: searchLayout, ready: initSearchScreen },
-};
+/** A screen as the table holds it: where it belongs is always said. */
+export type ScreenEntry = ScreenDefinition & { area: ScreenArea };
+
+/** A titled stand-in for a screen still to come. */
+function placeholder(title: string): string {
+  return `<section class="placeholder-screen content-screen"><h1>${title}</h1></section>`;
+}
+
+export const SCREENS = {
+  loading: { layout: loadingLayout, style: loadingStyle, ready: initLoading, area: 'host' },
+  master: { layout: masterLayout, style: masterStyle, ready: initMasterScreen, area: 'host' },
+  initial: { layout: initialLayout, style: initialStyle, ready: initInitialEvents, area: 'host' },
+  subscribe: { layout: subscribeLayout, style: subscribeStyle, ready: initSubscribe, area: 'host' },
+  register: { layout: registerLayout, area: 'host' },
+  otp: { layout: placeholder('One-Time PIN'), area: 'host' },
+  login: { layout: placeholder('Login'), area: 'host' },
+
+  default: { layout: defaultLayout, ready: initPlaceholderScreen, area: 'content' },
+  genres: { layout: placeholder('Genres'), ready: initPlaceholderScreen, area: 'content' },
+  playlist: { layout: placeholder('Playlist'), ready: initPlaceholderScreen, area: 'content' },
+  search: { layout: searchLayout, style: searchStyle, ready: initSearchScreen, area: 'content' },
+  offline: { layout: placeholder('Offline'), ready: initPlaceholderScreen, area: 'content' },
+  userPlaylists: { layout: userPlaylistsLayout, ready: initPlaceholderScreen, area: 'content' },
+  userPlaylistsAdd: { layout: placeholder('Add to Playlist'), ready: initPlaceholderScreen, area: 'content' },
+  profile: { layout: placeholder('Profile'), ready: initPlaceholderScreen, area: 'content' },
+  about: { layout: aboutLayout, style: aboutStyle, ready: initAbout, area: 'content' },
+  faq: { layout: faqLayout, style: faqStyle, ready: initFaq, area: 'content' },
+  termsConditions: {
+    layout: termsConditionsLayout,
+    style: termsConditionsStyle,
+    ready: initTermsConditions,
+    area: 'content',
+  },
+} satisfies Record<ScreenName, ScreenEntry>;

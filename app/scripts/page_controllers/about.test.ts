@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CONTENT_AREA, vars } from '../app_properties';
+import { CONTENT_AREA, vars, type ScreenName } from '../app_properties';
 import { platform } from '../platform';
 import { useAppHarness } from '../test_harness';
 import aboutLayout from '../../screens/about.html?raw';
@@ -21,7 +21,7 @@ beforeEach(() => {
   platform.presenter.load('master');
 });
 
-async function open(screen: string): Promise<HTMLElement> {
+async function open(screen: ScreenName): Promise<HTMLElement> {
   navigate(CONTENT_AREA, screen);
   await phone.settle();
   return document.getElementById(CONTENT_AREA)!;
@@ -51,7 +51,7 @@ describe('the About screen', () => {
       ['default', 'genres', 'playlist', 'genres'],
       ['default', 'genres', 'playlist', 'genres', 'default'],
     ],
-  ])('with the history %j records %j', async (before, after) => {
+  ] as Array<[ScreenName[], ScreenName[]]>)('with the history %j records %j', async (before, after) => {
     vars.NAVIGATION = [...before];
     await open('about');
     expect(vars.NAVIGATION).toEqual(after);
@@ -91,7 +91,7 @@ describe('FAQ and Terms & Conditions', () => {
     expect(screen.querySelectorAll('ol.terms-rules > li')).toHaveLength(23);
   });
 
-  it.each(['about', 'faq', 'termsConditions'])(
+  it.each<ScreenName>(['about', 'faq', 'termsConditions'])(
     '%s records itself and closes the side menu on a tap',
     async (name) => {
       const screen = await open(name);

@@ -1,12 +1,9 @@
 // The information screens: About (with the live version and device
 // identifier), FAQ and Terms & Conditions. Their text is fixed in their layouts.
-import { ABOUT_PAGE, STORE_VERSION, vars } from '../app_properties';
+import { ABOUT_PAGE, FAQ_PAGE, STORE_VERSION, TERMS_PAGE, vars } from '../app_properties';
 import type { ScreenContext } from '../platform';
 import { closeNavOnTap } from './master';
 import { startContentScreen } from './navigation';
-
-export const FAQ_PAGE = 'faq';
-export const TERMS_PAGE = 'termsConditions';
 
 function fill(context: ScreenContext, selector: string, text: string): void {
   const target = context.container.querySelector<HTMLElement>(selector);

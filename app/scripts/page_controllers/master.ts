@@ -9,12 +9,19 @@ import {
   TERMS_URL,
   USERPLAYLISTS_PAGE,
   vars,
+  type ScreenName,
 } from '../app_properties';
 import { platform, type ScreenContext } from '../platform';
 import { networkStatus } from '../services/device_service';
 import { checkSponsoredStatus } from '../services/freeway_service';
 import { hideAdds } from '../services/adds_service';
-import { bindPlayerEvents, playPause, skipNext, skipPrev } from '../services/player_service';
+import {
+  bindPlayerEvents,
+  playPause,
+  skipNext,
+  skipPrev,
+  unbindPlayerEvents,
+} from '../services/player_service';
 import { setMode } from '../services/switchMode';
 import { endStartup, startupRun } from '../services/startup_run';
 import { navigate, startContentScreen } from './navigation';
@@ -29,10 +36,6 @@ export const FLASH_MS = 600;
 
 export const GO_OFFLINE = 'Go Offline';
 export const GO_ONLINE = 'Go Online';
-
-function onTap(id: string, handler: () => void): void {
-  elementById(id)?.addEventListener('click', handler);
-}
 
 /** Content screens call this from their ready step: a tap on their content closes the side menu. */
 export function closeNavOnTap(context: ScreenContext): void {
@@ -70,7 +73,9 @@ export function initMaster(): void {
 }
 
 /** The side menu's entries: the screen each loads (if any) and its own effect. */
-const SIDE_MENU_ENTRIES: ReadonlyArray<readonly [id: string, screen: string | null, effect?: () => void]> = [
+const SIDE_MENU_ENTRIES: ReadonlyArray<
+  readonly [id: string, screen: ScreenName | null, effect?: () => void]
+> = [
   ['nav_close', null],
   ['nav_home', HOME_PAGE],
   ['nav_playlists', USERPLAYLISTS_PAGE],
@@ -91,19 +96,24 @@ function switchMode(): void {
   }
 }
 
-/** Flashes a footer control after a tap. */
-function flash(id: string): void {
+/** Flashes a footer control after a tap; the flash ends with the screen at the latest. */
+function flash(context: ScreenContext, id: string): void {
   const control = elementById(id);
   if (!control) return;
   control.classList.remove('flash');
   // Read the layout once so a second tap restarts the animation.
   void control.offsetWidth;
   control.classList.add('flash');
-  platform.timers.setTimeout(() => control.classList.remove('flash'), FLASH_MS);
+  const timer = platform.timers.setTimeout(() => control.classList.remove('flash'), FLASH_MS);
+  context.onDispose(() => platform.timers.clearTimeout(timer));
 }
 
-/** Binds the master screen's controls. Its elements live as long as the screen, so they are bound once. */
-export function initMasterEvents(): void {
+/** Binds the master screen's controls through its context, so every listener goes with the screen. */
+export function initMasterEvents(context: ScreenContext): void {
+  const onTap = (id: string, handler: () => void): void => {
+    const target = elementById(id);
+    if (target) context.listen(target, 'click', handler);
+  };
   hideAdds();
   const bar = elementById('track_progress');
   if (bar) bar.hidden = true;
@@ -142,11 +152,11 @@ export function initMasterEvents(): void {
   });
   onTap('play_prev', () => {
     skipPrev(vars.PLAYCOLLECTION);
-    flash('play_prev');
+    flash(context, 'play_prev');
   });
   onTap('play_next', () => {
     skipNext(vars.PLAYCOLLECTION);
-    flash('play_next');
+    flash(context, 'play_next');
   });
   onTap('close_add', hideAdds);
   // A master screen loaded again in the same run shows the mode as it is.
@@ -154,16 +164,17 @@ export function initMasterEvents(): void {
   if (modeEntry) modeEntry.textContent = vars.OFFLINE_MODE ? GO_ONLINE : GO_OFFLINE;
 
   // The player's load start, can play and end of track, and the media keys;
-  // a second master screen in the same run binds them only once.
+  // the player lives in the master screen, so its handlers go with it.
   bindPlayerEvents();
-  setupSearchEvents();
+  context.onDispose(unbindPlayerEvents);
+  setupSearchEvents(context);
 }
 
 /** The master screen's ready step. */
-export function initMasterScreen(_context: ScreenContext): void {
+export function initMasterScreen(context: ScreenContext): void {
   // Landed (or the offline start): connectivity changes no longer restart the connection sequence.
   endStartup();
   closeNav();
   initMaster();
-  initMasterEvents();
+  initMasterEvents(context);
 }

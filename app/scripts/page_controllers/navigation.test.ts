@@ -1,12 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CONTENT_AREA, vars } from '../app_properties';
+import { CONTENT_AREA, vars, type ScreenName } from '../app_properties';
 import { platform } from '../platform';
 import { useAppHarness } from '../test_harness';
 import { backButton, navigate, startContentScreen } from './navigation';
 
 const phone = useAppHarness();
 
-const CONTENT = ['default', 'genres', 'playlist', 'about', 'userPlaylists', 'userPlaylistsAdd', 'offline'];
+const CONTENT: ScreenName[] = [
+  'default',
+  'genres',
+  'playlist',
+  'about',
+  'userPlaylists',
+  'userPlaylistsAdd',
+  'offline',
+];
 
 beforeEach(() => {
   // Stand-ins that start the way every content screen does.
@@ -18,7 +26,7 @@ beforeEach(() => {
   platform.presenter.load('master');
 });
 
-async function open(screen: string): Promise<void> {
+async function open(screen: ScreenName): Promise<void> {
   navigate(CONTENT_AREA, screen);
   await phone.settle();
 }
@@ -57,7 +65,7 @@ describe('the back key walks the history', () => {
   it.each([
     ['on the home screen', ['default']],
     ['with an empty history', []],
-  ])('ends the app %s', async (_case, history) => {
+  ] as Array<[string, ScreenName[]]>)('ends the app %s', async (_case, history) => {
     vars.NAVIGATION = [...history];
     const loadsBefore = phone.presenter.loaded.length;
     await back();
@@ -92,10 +100,13 @@ describe('starting a content screen', () => {
     ['genres', 0, 0],
     ['offline', 0, 0],
     ['about', 0, 0],
-  ])('%s sets flagHome %i and flagProfile %i', (screen, home, profile) => {
-    vars.flagHome = 1 - home;
-    vars.flagProfile = 1 - profile;
-    startContentScreen(screen);
-    expect([vars.flagHome, vars.flagProfile]).toEqual([home, profile]);
-  });
+  ] as Array<[ScreenName, number, number]>)(
+    '%s sets flagHome %i and flagProfile %i',
+    (screen, home, profile) => {
+      vars.flagHome = 1 - home;
+      vars.flagProfile = 1 - profile;
+      startContentScreen(screen);
+      expect([vars.flagHome, vars.flagProfile]).toEqual([home, profile]);
+    },
+  );
 });

@@ -1,6 +1,13 @@
 // Navigation: loading screens into containers, the history the back key walks,
 // the footer flags, and the app's one way out.
-import { CONTENT_AREA, HOME_PAGE, USERPLAYLISTADD_PAGE, USERPLAYLISTS_PAGE, vars } from '../app_properties';
+import {
+  CONTENT_AREA,
+  HOME_PAGE,
+  USERPLAYLISTADD_PAGE,
+  USERPLAYLISTS_PAGE,
+  vars,
+  type ScreenName,
+} from '../app_properties';
 import { platform } from '../platform';
 import { closeNav, isNavOpen } from './side_menu';
 
@@ -8,14 +15,14 @@ import { closeNav, isNavOpen } from './side_menu';
 const HISTORY_DEPTH = 4;
 
 /** Loads the screen `url` into the container `id` (the host screen when `id` is undefined). */
-export function navigate(id: string | undefined, url: string): void {
+export function navigate(id: string | undefined, url: ScreenName): void {
   platform.presenter.load(url, id, () => {
     // The content is in place; nothing listens for this yet.
   });
 }
 
 /** Records a content screen in the history as it starts. */
-export function recordNavigation(screen: string): void {
+export function recordNavigation(screen: ScreenName): void {
   if (screen === HOME_PAGE) {
     vars.NAVIGATION.length = 0;
     vars.NAVIGATION.push(HOME_PAGE);
@@ -28,13 +35,13 @@ export function recordNavigation(screen: string): void {
  * Sets the footer flags for the content screen that is starting: the footer's
  * Home and My Playlists controls load nothing while their own screen shows.
  */
-export function flagScreen(screen: string): void {
+export function flagScreen(screen: ScreenName): void {
   vars.flagHome = screen === HOME_PAGE ? 1 : 0;
   vars.flagProfile = screen === USERPLAYLISTS_PAGE || screen === USERPLAYLISTADD_PAGE ? 1 : 0;
 }
 
 /** What every content screen does first when it starts: the flags, then the history. */
-export function startContentScreen(screen: string): void {
+export function startContentScreen(screen: ScreenName): void {
   flagScreen(screen);
   recordNavigation(screen);
 }

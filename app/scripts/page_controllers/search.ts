@@ -70,13 +70,22 @@ export function clearSearch(): void {
 }
 
 /** Binds the search controls; the master screen calls it once as it starts. */
-export function setupSearchEvents(): void {
+export function setupSearchEvents(context: ScreenContext): void {
   showDropDown(false);
   showSearchArea(false);
   const bar = searchBar();
   let lingering: number | undefined;
+  context.onDispose(() => platform.timers.clearTimeout(lingering));
+  // Bound through the master screen's context, so they go with it.
+  const on = <K extends keyof HTMLElementEventMap>(
+    target: HTMLElement | null,
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+  ): void => {
+    if (target) context.listen(target, type, handler);
+  };
 
-  elementById('toggle-search')?.addEventListener('click', () => {
+  on(elementById('toggle-search'), 'click', () => {
     const area = elementById('search_tab');
     if (area?.hidden) {
       showSearchArea(true);
@@ -89,15 +98,15 @@ export function setupSearchEvents(): void {
 
   if (bar) {
     // Typed text is the user's: it reaches the entries as text only.
-    bar.addEventListener('input', () => {
+    on(bar, 'input', () => {
       for (const label of termLabels()) label.textContent = bar.value;
     });
-    bar.addEventListener('focus', () => {
+    on(bar, 'focus', () => {
       platform.timers.clearTimeout(lingering);
       showDropDown(true);
     });
-    bar.addEventListener('blur', linger);
-    bar.addEventListener('click', closeNav);
+    on(bar, 'blur', linger);
+    on(bar, 'click', closeNav);
   }
 
   // The focus moving from the bar into an entry (Tab) keeps the drop-down, so
@@ -110,9 +119,10 @@ export function setupSearchEvents(): void {
   }
 
   for (const [id, type] of ENTRIES) {
-    elementById(id)?.addEventListener('focus', () => platform.timers.clearTimeout(lingering));
-    elementById(id)?.addEventListener('blur', linger);
-    elementById(id)?.addEventListener('click', () => {
+    const entry = elementById(id);
+    on(entry, 'focus', () => platform.timers.clearTimeout(lingering));
+    on(entry, 'blur', linger);
+    on(entry, 'click', () => {
       platform.session.setItem(SEARCHTYPE, type);
       platform.session.setItem(SEARCH, bar?.value ?? '');
       showDropDown(false);

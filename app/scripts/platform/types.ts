@@ -85,9 +85,21 @@ export interface Network {
 /* Screen presenter                                                    */
 /* ------------------------------------------------------------------ */
 
+/**
+ * The app's screen names. The platform knows no screen; the app declares its
+ * names here (`declare module` with `names: 'loading' | …`), so the presenter
+ * takes only those and a misspelt screen fails to compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app's declaration
+export interface ScreenNames {}
+export type ScreenName = ScreenNames extends { names: infer N extends string } ? N : string;
+
+/** Where a screen loads: the whole host screen, or the master screen's content area. */
+export type ScreenArea = 'host' | 'content';
+
 /** What a screen's ready step gets: its container and a scope for its listeners. */
 export interface ScreenContext {
-  readonly name: string;
+  readonly name: ScreenName;
   readonly container: HTMLElement;
   /** Adds a listener that is removed when this screen is replaced. */
   listen<K extends keyof HTMLElementEventMap>(
@@ -97,24 +109,31 @@ export interface ScreenContext {
   ): void;
   /** True while this screen still holds its container. */
   isCurrent(): boolean;
+  /** Runs `dispose` when this screen is replaced (its timers, carousels, subscriptions);
+   *  at once when it already has been. */
+  onDispose(dispose: () => void): void;
 }
 
 export interface ScreenDefinition {
   /** The layout, bundled at build time. */
   layout: string;
+  /** The screen's style sheet (CSS text, bundled at build time), put in the page when the table is registered. */
+  style?: string;
   /** Runs after the layout is in place; calls the screen's start and binds its controls. */
   ready?: (context: ScreenContext) => void;
+  /** Where the screen belongs; a load into the other area is logged. */
+  area?: ScreenArea;
 }
 
 export interface Presenter {
   /** Registers the screen table; later registrations of a name replace earlier ones. */
-  register(screens: Record<string, ScreenDefinition>): void;
+  register(screens: Partial<Record<ScreenName, ScreenDefinition>>): void;
   /** Loads a screen into the host screen (no container given) or a container
    *  (element or element id), replacing what it held. The ready step always
    *  runs after this call has returned; `onLoaded` runs right after it. */
-  load(name: string, container?: HTMLElement | string, onLoaded?: () => void): void;
+  load(name: ScreenName, container?: HTMLElement | string, onLoaded?: () => void): void;
   /** The name of the screen a container (default: the host screen) holds now. */
-  current(container?: HTMLElement | string): string | undefined;
+  current(container?: HTMLElement | string): ScreenName | undefined;
 }
 
 /* ------------------------------------------------------------------ */

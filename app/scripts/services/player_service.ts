@@ -276,3 +276,10 @@ export function bindPlayerEvents(): void {
   platform.audio.on('ended', endOfTrack);
   platform.mediaSession.onAction(mediaAction);
 }
+
+/** Undoes `bindPlayerEvents` for the audio events, as the master screen goes. */
+export function unbindPlayerEvents(): void {
+  platform.audio.off('loadstart', loadStart);
+  platform.audio.off('canplay', canPlay);
+  platform.audio.off('ended', endOfTrack);
+}

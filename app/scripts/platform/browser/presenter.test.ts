@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Presenter } from '../types';
+import type { Presenter, ScreenContext, ScreenName } from '../types';
 import { createPresenter } from './presenter';
 
 let host: HTMLElement;
@@ -16,7 +16,7 @@ beforeEach(() => {
   log = [];
   presenter.register({
     master: { layout: '<main><div id="content"></div></main>', ready: () => log.push('master ready') },
-    home: {
+    default: {
       layout: '<button id="play">Play</button>',
       ready: (screen) => {
         log.push('home ready');
@@ -40,7 +40,7 @@ describe('presenter', () => {
   it('loads into a container by id and disposes the listeners of the screen it replaces', async () => {
     presenter.load('master');
     await flush();
-    presenter.load('home', 'content');
+    presenter.load('default', 'content');
     await flush();
     document.body.click();
     presenter.load('about', 'content');
@@ -54,7 +54,7 @@ describe('presenter', () => {
   it('replacing the host screen disposes the content screen inside it', async () => {
     presenter.load('master');
     await flush();
-    presenter.load('home', 'content');
+    presenter.load('default', 'content');
     await flush();
     presenter.load('about');
     await flush();
@@ -64,7 +64,7 @@ describe('presenter', () => {
   });
 
   it('a second load before the first ready step wins', async () => {
-    presenter.load('home');
+    presenter.load('default');
     presenter.load('about');
     await flush();
     expect(log).toEqual(['about ready']);
@@ -74,10 +74,85 @@ describe('presenter', () => {
   it('an unknown screen is logged and leaves the container as it was', async () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     presenter.load('about');
-    presenter.load('nowhere');
+    // A name from outside the app's own (a stale string), which the types would refuse.
+    presenter.load('nowhere' as ScreenName);
     await flush();
     expect(host.textContent).toBe('About');
     expect(presenter.current()).toBe('about');
     expect(spy).toHaveBeenCalledWith('presenter - load(): unknown screen nowhere');
+  });
+});
+
+describe('screen disposers, styles and areas', () => {
+  it('runs a screen’s disposers once when it is replaced, and at once when it already was', async () => {
+    const disposed: string[] = [];
+    let context: ScreenContext | undefined;
+    presenter.register({
+      genres: {
+        layout: '<p>Genres</p>',
+        ready: (screen) => {
+          context = screen;
+          screen.onDispose(() => disposed.push('timer'));
+          screen.onDispose(() => {
+            throw new Error('carousel already gone');
+          });
+          screen.onDispose(() => disposed.push('carousel'));
+        },
+      },
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    presenter.load('genres');
+    await flush();
+    expect(disposed).toEqual([]);
+    presenter.load('about');
+    presenter.load('default');
+    await flush();
+    // One disposer that fails keeps none of the others from running.
+    expect(disposed).toEqual(['timer', 'carousel']);
+    context!.onDispose(() => disposed.push('late'));
+    expect(disposed).toEqual(['timer', 'carousel', 'late']);
+  });
+
+  it('puts each registered style sheet in the page once, replacing it when registered again', () => {
+    presenter.register({ faq: { layout: '', style: 'p { color: red; }' } });
+    presenter.register({ faq: { layout: '', style: 'p { color: blue; }' }, about: { layout: '' } });
+    const sheets = document.adoptedStyleSheets.map((sheet) =>
+      [...sheet.cssRules].map((rule) => rule.cssText).join(' '),
+    );
+    expect(sheets).toEqual(['p { color: blue; }']);
+  });
+
+  it.each([
+    [
+      'a content screen into the host screen',
+      'termsConditions',
+      undefined,
+      'content',
+      'the content area, not in the host screen',
+    ],
+    [
+      'a whole screen into the content area',
+      'initial',
+      'content',
+      'host',
+      'the host screen, not in the content area',
+    ],
+  ] as const)('logs a load of %s and still loads it', async (_case, name, container, area, where) => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    presenter.register({ [name]: { layout: '<p>Here</p>', area } });
+    presenter.load('master');
+    await flush();
+    presenter.load(name, container);
+    expect(spy).toHaveBeenCalledWith('presenter - load(): ' + name + ' belongs in ' + where);
+    expect(presenter.current(container)).toBe(name);
+  });
+
+  it('logs nothing for a screen loaded where it belongs', async () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    presenter.register({ faq: { layout: '<p>FAQ</p>', area: 'content' } });
+    presenter.load('master');
+    presenter.load('faq', 'content');
+    await flush();
+    expect(spy).not.toHaveBeenCalled();
   });
 });

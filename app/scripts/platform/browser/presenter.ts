@@ -2,11 +2,11 @@
 // listeners are bound through its context so they go when the screen goes;
 // the ready step runs only after the call that loaded the screen has returned,
 // and only while the screen still holds its container.
-import type { Presenter, ScreenContext, ScreenDefinition } from '../types';
+import type { Presenter, ScreenContext, ScreenDefinition, ScreenName } from '../types';
 import { log } from '../log';
 
 interface ShownScreen {
-  name: string;
+  name: ScreenName;
   container: HTMLElement;
   disposers: Array<() => void>;
   current: boolean;
@@ -18,7 +18,7 @@ export interface PresenterOptions {
 }
 
 export function createPresenter(host: HTMLElement, options: PresenterOptions = {}): Presenter {
-  const screens: Record<string, ScreenDefinition> = {};
+  const screens: Partial<Record<ScreenName, ScreenDefinition>> = {};
   const byContainer = new WeakMap<HTMLElement, ShownScreen>();
   const shown = new Set<ShownScreen>();
 
@@ -34,10 +34,34 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
     for (const screen of [...shown]) {
       if (screen.container !== target && !target.contains(screen.container)) continue;
       screen.current = false;
-      for (const dispose of screen.disposers.splice(0)) dispose();
+      for (const dispose of screen.disposers.splice(0)) runDisposer(screen, dispose);
       shown.delete(screen);
       byContainer.delete(screen.container);
     }
+  }
+
+  // One disposer that fails must not keep the others from running.
+  function runDisposer(screen: ShownScreen, dispose: () => void): void {
+    try {
+      dispose();
+    } catch (error) {
+      log('presenter', 'retire', 'a disposer of ' + screen.name + ' failed: ' + String(error));
+    }
+  }
+
+  // Each screen's style sheet goes into the page once, after the app's own,
+  // whichever screen shows; registering a screen again replaces it. Constructed
+  // sheets, since the page's security policy refuses inline style elements.
+  const sheets = new Map<ScreenName, CSSStyleSheet>();
+  function applyStyle(name: ScreenName, style: string): void {
+    const document = host.ownerDocument;
+    let sheet = sheets.get(name);
+    if (!sheet) {
+      sheet = new (document.defaultView ?? window).CSSStyleSheet();
+      sheets.set(name, sheet);
+      document.adoptedStyleSheets = [...sheets.values()];
+    }
+    sheet.replaceSync(style);
   }
 
   function contextOf(screen: ShownScreen): ScreenContext {
@@ -52,12 +76,19 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
         screen.disposers.push(() => target.removeEventListener(type, listener));
       },
       isCurrent: () => screen.current,
+      onDispose(dispose) {
+        if (screen.current) screen.disposers.push(dispose);
+        else runDisposer(screen, dispose);
+      },
     };
   }
 
   return {
     register(table) {
       Object.assign(screens, table);
+      for (const [name, definition] of Object.entries(table) as Array<[ScreenName, ScreenDefinition]>) {
+        if (definition.style) applyStyle(name, definition.style);
+      }
     },
 
     load(name, container, onLoaded) {
@@ -70,6 +101,11 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
       if (!definition) {
         log('presenter', 'load', 'unknown screen ' + name);
         return;
+      }
+      const area = target === host ? 'host' : 'content';
+      if (definition.area && definition.area !== area) {
+        const where = { host: 'the host screen', content: 'the content area' };
+        log('presenter', 'load', name + ' belongs in ' + where[definition.area] + ', not in ' + where[area]);
       }
       retire(target);
       // A whole screen takes the place of everything the host screen shows.

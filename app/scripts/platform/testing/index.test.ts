@@ -166,15 +166,15 @@ describe('test presenter without a DOM', () => {
   it('runs the ready step after load returns; a second load wins', async () => {
     const ran: string[] = [];
     platform.presenter.register({
-      a: { layout: '', ready: () => ran.push('a') },
-      b: { layout: '', ready: () => ran.push('b') },
+      initial: { layout: '', ready: () => ran.push('initial') },
+      subscribe: { layout: '', ready: () => ran.push('subscribe') },
     });
-    platform.presenter.load('a');
-    platform.presenter.load('b');
+    platform.presenter.load('initial');
+    platform.presenter.load('subscribe');
     expect(ran).toEqual([]);
     await phone.settle();
-    expect(ran).toEqual(['b']);
-    expect(phone.presenter.hostScreen()).toBe('b');
-    expect(phone.presenter.loaded.map((l) => l.name)).toEqual(['a', 'b']);
+    expect(ran).toEqual(['subscribe']);
+    expect(phone.presenter.hostScreen()).toBe('subscribe');
+    expect(phone.presenter.loaded.map((l) => l.name)).toEqual(['initial', 'subscribe']);
   });
 });

@@ -1,6 +1,6 @@
 // The test presenter: the browser one on a host element in the test's document,
 // with a record of every load asked for.
-import type { Presenter, ScreenDefinition } from '../types';
+import type { Presenter, ScreenDefinition, ScreenName } from '../types';
 import { createPresenter } from '../browser/presenter';
 import type { TestPlatformOptions } from './options';
 
@@ -47,7 +47,7 @@ export function createTestPresenter(options: TestPlatformOptions, onHostReplaced
     hostScreen: (): string | undefined => inner.current(),
     lastLoaded: (): LoadRecord | undefined => loaded[loaded.length - 1],
     /** Registers empty stand-ins for screens a test only needs to see loaded. */
-    blank(...names: string[]): void {
+    blank(...names: ScreenName[]): void {
       presenter.register(Object.fromEntries(names.map((name) => [name, { layout: '' }])));
     },
     detach(): void {
