@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectNoAxeViolations } from './axe';
+import { useE2e } from './harness';
+import { Dialog } from './pages/dialog';
+import { MasterPage } from './pages/master_page';
+import { Player } from './pages/player';
+import { SearchPage } from './pages/search_page';
+import { WelcomePage } from './pages/welcome_page';
+
+const e2e = useE2e();
+
+/** A new phone, landed on the master screen through the welcome screen. */
+async function landOnMaster(): Promise<Page> {
+  await e2e().admin.reset();
+  await e2e().freshBrowser();
+  const page = await e2e().openApp();
+  const welcome = new WelcomePage(page);
+  await welcome.waitUntilShown();
+  await welcome.continueForFree.click();
+  await expect.poll(() => e2e().dev(page).screen(), { timeout: 20_000 }).toBe('master');
+  await new MasterPage(page).waitUntilShown();
+  await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('default');
+  return page;
+}
+
+async function searchTracks(page: Page, words: string, titles: string[]): Promise<SearchPage> {
+  const search = new SearchPage(page);
+  await search.searchFor(words, 'tracks');
+  await expect.poll(() => search.results.allInnerTexts()).toHaveLength(titles.length);
+  for (const title of titles) await search.track(title).waitFor();
+  return search;
+}
+
+describe('playback in Chromium', () => {
+  it('plays a search result, and moves, pauses and resumes from the footer and from the media keys', async () => {
+    const page = await landOnMaster();
+    const player = new Player(page, e2e().dev(page));
+    // The short tracks would end while the test looks elsewhere: hold their play
+    // events, so nothing moves on by itself.
+    await e2e().admin.fault('events/register', { noAnswer: true });
+    const search = await searchTracks(page, 'restless', [
+      'Restless Storm',
+      'Restless Lantern',
+      'Restless Veld',
+      'Restless River',
+      'Restless Skyline',
+    ]);
+    await expectNoAxeViolations(page, 'search results');
+
+    await search.track('Restless Skyline').click(); // the long one, last in the queue
+    await expect.poll(() => player.isPlaying(), { timeout: 15_000 }).toBe(true);
+    expect(await player.file()).toBe('track-1092.wav');
+    expect((await player.lockScreen()).metadata).toMatchObject({
+      title: 'Restless Skyline',
+      artist: 'Khanya Dube',
+    });
+    await expectNoAxeViolations(page, 'search results while playing');
+
+    await player.next.click(); // wraps to the first entry
+    await expect.poll(() => player.file()).toBe('track-1016.wav');
+    await player.previous.click(); // wraps back to the last
+    await expect.poll(() => player.file()).toBe('track-1092.wav');
+    await expect.poll(() => player.isPlaying(), { timeout: 15_000 }).toBe(true);
+
+    await player.playPause().click();
+    await expect.poll(async () => (await player.state()).paused).toBe(true);
+    expect(await player.next.isVisible()).toBe(false);
+    await player.playPause().click();
+    await expect.poll(async () => (await player.state()).paused).toBe(false);
+
+    await page.keyboard.press('MediaTrackPrevious');
+    await expect.poll(() => player.file()).toBe('track-1073.wav');
+    await page.keyboard.press('MediaTrackNext');
+    await expect.poll(() => player.file()).toBe('track-1092.wav');
+    await page.keyboard.press('MediaPlayPause');
+    await expect.poll(async () => (await player.state()).paused).toBe(true);
+    // The lock screen's controls.
+    await e2e().dev(page).call('mediaSession', 'press', 'play');
+    await expect.poll(async () => (await player.state()).paused).toBe(false);
+    expect((await player.lockScreen()).state).toBe('playing');
+    await e2e().dev(page).call('mediaSession', 'press', 'nexttrack');
+    await expect.poll(() => player.file()).toBe('track-1016.wav');
+    await e2e().dev(page).call('mediaSession', 'press', 'pause');
+    await expect.poll(async () => (await player.state()).paused).toBe(true);
+    expect((await player.lockScreen()).state).toBe('paused');
+    await e2e().admin.clearFaults();
+  });
+
+  it('moves on at the end of a short track once the stand-in has counted its play', async () => {
+    const page = await landOnMaster();
+    const player = new Player(page, e2e().dev(page));
+    const search = await searchTracks(page, 'jozi', ['Jozi Morning', 'Jozi After Dark']);
+    await search.track('Jozi Morning').click();
+    await expect.poll(() => player.file(), { timeout: 20_000 }).toBe('track-1002.wav');
+    expect((await e2e().admin.events())['1001']).toEqual({ stream: 1 });
+    // The row of the track that plays now is the highlighted one.
+    await expect
+      .poll(() => search.results.filter({ hasText: 'Jozi After Dark' }).getAttribute('class'))
+      .toMatch(/\bactive\b/);
+  });
+
+  it('shows the loading indicator while a slow track loads, and tells the user of one that cannot be fetched', async () => {
+    const page = await landOnMaster();
+    const player = new Player(page, e2e().dev(page));
+    let search = await searchTracks(page, 'crimson shebeen', ['Crimson Shebeen']);
+    await search.track('Crimson Shebeen').click();
+    await search.loadingIndicator('Crimson Shebeen').waitFor();
+    await expectNoAxeViolations(page, 'a search result loading');
+    await expect.poll(() => player.isPlaying(), { timeout: 15_000 }).toBe(true);
+    expect(await search.loadingIndicator('Crimson Shebeen').count()).toBe(0);
+
+    search = await searchTracks(page, 'broken heartbeat', ['Broken Heartbeat']);
+    await search.track('Broken Heartbeat').click();
+    const dialog = new Dialog(page);
+    await dialog.waitFor('Could not connect to the server.');
+    expect(await search.loadingIndicator('Broken Heartbeat').count()).toBe(0);
+    await dialog.press('OK');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect
+      .poll(async () => (await e2e().admin.crashes()).map((c) => [c.message, c.keys.Page]))
+      .toContainEqual(['Could not load track from rackspace', 'master']);
+  });
+
+  it('finds no tracks as a row of text, and lists artists by name', async () => {
+    const page = await landOnMaster();
+    const search = new SearchPage(page);
+    await search.searchFor('<b>nothing</b>', 'tracks');
+    await expect
+      .poll(() => search.results.allInnerTexts())
+      .toEqual(['No tracks found with a title like "<b>nothing</b>"']);
+
+    await search.searchFor('zola', 'artist');
+    await search.artist('Zola Moonlight').waitFor();
+    expect(await search.results.allInnerTexts()).toEqual(['Zola Moonlight']);
+    await expectNoAxeViolations(page, 'artist results');
+  });
+});
