@@ -4,7 +4,17 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bin, ensureChromium, ensureInstalled, forwardSignals, isStopping, log, run } from './tooling.mjs';
+import {
+  bin,
+  changedPaths,
+  ensureChromium,
+  ensureInstalled,
+  forwardSignals,
+  isStopping,
+  log,
+  run,
+  workTreeState,
+} from './tooling.mjs';
 
 const counts = { passed: 0, failed: 0 };
 const reports = mkdtempSync(join(tmpdir(), 'brelko-test-'));
@@ -63,8 +73,22 @@ async function main() {
   return null;
 }
 
+/** The tests must leave the work tree as they found it. */
+function treeCheck(before) {
+  if (!before) {
+    log('test(): not a git work tree; the work-tree check is skipped');
+    return null;
+  }
+  const after = workTreeState();
+  const changed = after ? changedPaths(before, after) : [];
+  if (!changed.length) return null;
+  log('test(): the run changed the work tree: ' + changed.join(', '));
+  return 'work-tree check';
+}
+
 forwardSignals();
-const failedStep = await main();
+const treeBefore = workTreeState();
+const failedStep = (await main()) ?? (isStopping() ? null : treeCheck(treeBefore));
 rmSync(reports, { recursive: true, force: true });
 if (failedStep) log('test(): failed at: ' + failedStep);
 console.log('tests: ' + counts.passed + ' passed, ' + counts.failed + ' failed');

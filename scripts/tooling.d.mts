@@ -3,3 +3,6 @@ export const ROOT: string;
 export function needsInstall(root?: string): boolean;
 export function findChromium(env?: Record<string, string | undefined>): { path?: string; error?: string };
 export function bin(name: string): string;
+export type WorkTreeState = Map<string, string>;
+export function workTreeState(root?: string): WorkTreeState | null;
+export function changedPaths(before: WorkTreeState, after: WorkTreeState): string[];

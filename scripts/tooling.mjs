@@ -1,7 +1,8 @@
 // Helpers shared by `npm start` and `npm test`. Plain Node with no packages:
 // these run on a fresh clone, before node_modules exists.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -58,6 +59,42 @@ export function findChromium(env = process.env) {
       ' is on PATH. Install Debian\'s "chromium" package (apt-get install chromium) ' +
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   };
+}
+
+/**
+ * What git sees as changed in the work tree: each path `git status` lists, with
+ * a digest of its content, so an already-changed file that changes again counts
+ * too. Null when this is not a git work tree (or git is missing).
+ */
+export function workTreeState(root = ROOT) {
+  const status = spawnSync('git', ['status', '--porcelain=v1', '-z', '--untracked-files=all'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (status.status !== 0 || status.error) return null;
+  const state = new Map();
+  const entries = status.stdout.split('\0').filter(Boolean);
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    const path = entry.slice(3);
+    // A rename lists its old path as the next entry.
+    if (entry[0] === 'R' || entry[0] === 'C') i++;
+    const full = join(root, path);
+    let digest = 'gone';
+    try {
+      if (statSync(full).isFile()) digest = createHash('sha1').update(readFileSync(full)).digest('hex');
+    } catch {
+      // Deleted: the status letters say so.
+    }
+    state.set(path, entry.slice(0, 2) + ' ' + digest);
+  }
+  return state;
+}
+
+/** The paths whose state differs between two `workTreeState` results, sorted. */
+export function changedPaths(before, after) {
+  const paths = new Set([...before.keys(), ...after.keys()]);
+  return [...paths].filter((path) => before.get(path) !== after.get(path)).sort();
 }
 
 let active = null;

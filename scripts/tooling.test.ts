@@ -1,8 +1,9 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium, needsInstall } from './tooling.mjs';
+import { changedPaths, findChromium, needsInstall, workTreeState } from './tooling.mjs';
 
 let dir = '';
 beforeEach(() => {
@@ -59,5 +60,44 @@ describe('findChromium', () => {
     const { path, error } = findChromium({ PATH: join(dir, 'empty') });
     expect(path).toBeUndefined();
     expect(error).toMatch(/chromium.*CHROMIUM_PATH/s);
+  });
+});
+
+describe('the work-tree check', () => {
+  function git(...args: string[]): void {
+    const result = spawnSync('git', args, { cwd: dir, encoding: 'utf8' });
+    if (result.status !== 0) throw new Error('git ' + args.join(' ') + ': ' + result.stderr);
+  }
+  function write(path: string, text: string): void {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+
+  beforeEach(() => {
+    git('init', '-q');
+    write('kept.txt', 'one');
+    write('docs/picture.png', 'old');
+    write('.gitignore', 'dist/\n');
+    git('add', '.');
+    git('-c', 'user.email=t@example.test', '-c', 'user.name=t', 'commit', '-qm', 'start');
+  });
+
+  it.each([
+    ['a committed file rewritten', () => write('docs/picture.png', 'new'), ['docs/picture.png']],
+    ['a file added', () => write('notes/new.txt', 'x'), ['notes/new.txt']],
+    ['a file deleted', () => unlinkSync(join(dir, 'kept.txt')), ['kept.txt']],
+    ['an already changed file changed again', () => write('kept.txt', 'three'), ['kept.txt']],
+    ['an ignored build output written', () => write('dist/app.js', 'x'), []],
+    ['nothing', () => {}, []],
+  ])('%s', (_case, act, expected) => {
+    if (_case.startsWith('an already')) write('kept.txt', 'two');
+    const before = workTreeState(dir)!;
+    act();
+    expect(changedPaths(before, workTreeState(dir)!)).toEqual(expected);
+  });
+
+  it('is skipped outside a git work tree', () => {
+    rmSync(join(dir, '.git'), { recursive: true, force: true });
+    expect(workTreeState(dir)).toBeNull();
   });
 });

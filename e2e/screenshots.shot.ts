@@ -1,5 +1,5 @@
-// Pictures of the main screens at a phone's size, for the README. They are
-// written on every run, so they always show the app as it is built now.
+// Pictures of the main screens at a phone's size, for the README, written into
+// docs/screenshots by `npm run screenshots` (never by `npm test`).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
