@@ -9,6 +9,7 @@ import { initSubscribe } from './page_controllers/subscribe';
 import { initMasterScreen, initPlaceholderScreen } from './page_controllers/master';
 import { initAbout, initFaq, initTermsConditions } from './page_controllers/about';
 import { initSearchScreen } from './page_controllers/search';
+import { initOffline } from './page_controllers/offline';
 
 import loadingLayout from '../screens/loading.html?raw';
 import loadingStyle from '../screens/loading.css?inline';
@@ -26,6 +27,8 @@ import termsConditionsLayout from '../screens/termsConditions.html?raw';
 import termsConditionsStyle from '../screens/termsConditions.css?inline';
 import searchLayout from '../screens/search.html?raw';
 import searchStyle from '../screens/search.css?inline';
+import offlineLayout from '../screens/offline.html?raw';
+import offlineStyle from '../screens/offline.css?inline';
 import userPlaylistsLayout from '../screens/userPlaylists.html?raw';
 import defaultLayout from '../screens/default.html?raw';
 import registerLayout from '../screens/register.html?raw';
@@ -51,7 +54,7 @@ export const SCREENS = {
   genres: { layout: placeholder('Genres'), ready: initPlaceholderScreen, area: 'content' },
   playlist: { layout: placeholder('Playlist'), ready: initPlaceholderScreen, area: 'content' },
   search: { layout: searchLayout, style: searchStyle, ready: initSearchScreen, area: 'content' },
-  offline: { layout: placeholder('Offline'), ready: initPlaceholderScreen, area: 'content' },
+  offline: { layout: offlineLayout, style: offlineStyle, ready: initOffline, area: 'content' },
   userPlaylists: { layout: userPlaylistsLayout, ready: initPlaceholderScreen, area: 'content' },
   userPlaylistsAdd: { layout: placeholder('Add to Playlist'), ready: initPlaceholderScreen, area: 'content' },
   profile: { layout: placeholder('Profile'), ready: initPlaceholderScreen, area: 'content' },

@@ -5,8 +5,16 @@
 // the two lists never fall out of step.
 import { vars, type QueueKind } from '../app_properties';
 
+let generation = 0;
+
+/** Changes each time the queue is replaced, so a list can tell whether the queue is still its own. */
+export function queueGeneration(): number {
+  return generation;
+}
+
 /** Empties the queue for a new list of the given kind. */
 export function replaceQueue(kind: QueueKind): void {
+  generation++;
   vars.PLAYCOLLECTION.length = 0;
   vars.PLAYCOLLECTION_IDS.length = 0;
   vars.PLAYCOLLECTION_KIND = kind;
@@ -28,4 +36,11 @@ export function removeFromQueue(index: number): void {
 /** The track id of the entry at `index`, or null when there is none. */
 export function queueTrackIdAt(index: number): string | null {
   return vars.PLAYCOLLECTION_IDS[index] ?? null;
+}
+
+/** Removes every entry of the track (its rows have gone), keeping addresses and ids aligned. */
+export function removeTrackFromQueue(trackId: string): void {
+  for (let i = vars.PLAYCOLLECTION_IDS.length - 1; i >= 0; i--) {
+    if (vars.PLAYCOLLECTION_IDS[i] === trackId) removeFromQueue(i);
+  }
 }

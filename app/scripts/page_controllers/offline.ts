@@ -1,0 +1,364 @@
+// The offline library (`offline`): the downloaded tracks of one local
+// playlist, played from their files in the music folder, and their deletion.
+// The list and the play queue are built from the local tables alone; the music
+// folder is never listed, so a file without a row never shows.
+import {
+  ANDROID,
+  OFFLINE_LISTEN,
+  PLAYLIST_ID,
+  STREAM,
+  TRACK,
+  TRACK_ID_OFFLINE,
+  TRACK_TYPE,
+  vars,
+} from '../app_properties';
+import { FILE_ERROR, platform, type ScreenContext } from '../platform';
+import { log } from '../platform/log';
+import { locationOf } from '../platform/music_folder_names';
+import { readPlaylist } from '../native_repository/playlist_data';
+import {
+  getRowCount,
+  readTrack,
+  readTracks,
+  removeTrack,
+  type StoredTrack,
+} from '../native_repository/track_data';
+import { countTrackPlaylists, removePlaylistTracks } from '../native_repository/playlistTracks_data';
+import { initPlayer, playPause } from '../services/player_service';
+import { appendToQueue, queueGeneration, removeTrackFromQueue, replaceQueue } from '../services/play_queue';
+import { ART_LOAD_FAILURE, ROW_TRACK_ID, TRACK_TITLE, bindRowActivation } from '../services/track_rows';
+import { startContentScreen } from './navigation';
+import { closeNavOnTap } from './master';
+
+const MODULE = 'offline';
+const LIST = 'song_list_offline';
+
+export const READ_FAILED_MESSAGE = 'Failed to read tracks';
+export const LOAD_TRACK_FAILED_MESSAGE = 'Failed to load track from Storage. Please check your permissions';
+export const DELETE_TRACK_FAILED_MESSAGE = 'Failed to delete the track';
+export const DELETE_IMAGE_FAILED_MESSAGE = 'Failed to delete the image';
+export const REMOVE_QUESTION = 'Are you sure you want to remove this track from the playlist?';
+export const DELETE_QUESTION = 'Are you sure you want to delete this track?';
+
+/** The screen on show, its latest list build and the queue it filled. */
+interface Shown {
+  context: ScreenContext;
+  build: number;
+  fill: number;
+  queue: number | undefined;
+  /** Tracks deleted while the queue was still being filled. */
+  gone: Set<string>;
+}
+let shown: Shown | undefined;
+
+const alertOk = (message: string) => platform.dialogs.alert(message, undefined, 'OK');
+const isAndroid = () => vars.PLATFORM === ANDROID;
+
+function current(): Shown | undefined {
+  return shown?.context.isCurrent() ? shown : undefined;
+}
+
+function listElement(): HTMLElement | null {
+  return current()?.context.container.querySelector<HTMLElement>('#' + LIST) ?? null;
+}
+
+/** The ready step of the `offline` screen. */
+export function initOffline(context: ScreenContext): void {
+  shown = { context, build: 0, fill: 0, queue: undefined, gone: new Set() };
+  startContentScreen(context.name);
+  closeNavOnTap(context);
+  const list = context.container.querySelector<HTMLElement>('#' + LIST);
+  if (list) bindRowActivation(context, list);
+
+  const playlist_id = platform.session.getItem(PLAYLIST_ID) ?? '';
+  readPlaylist(playlist_id, (row) => {
+    const title = context.container.querySelector('#playlist_title');
+    if (!context.isCurrent() || !title || !row) return;
+    const heading = document.createElement('h1');
+    heading.id = 'p_title';
+    heading.className = 'heading-1';
+    heading.textContent = String(row.name ?? '');
+    title.replaceChildren(heading);
+  });
+  getOfflineTracks(playlist_id);
+  trackPlaylist(playlist_id);
+}
+
+/* ------------------------------------------------------------------ */
+/* The list                                                            */
+/* ------------------------------------------------------------------ */
+
+function offlineRow(track: StoredTrack): { row: HTMLLIElement; picture: HTMLImageElement } {
+  const row = document.createElement('li');
+  row.className = 'list-row';
+  row.setAttribute(ROW_TRACK_ID, track.id);
+  const play = () => getOfflineTrack(track.id, STREAM);
+
+  // No source until the thumbnail's file resolves; the placeholder if it then fails to load.
+  const picture = document.createElement('img');
+  picture.className = 'list-row__picture';
+  picture.alt = '';
+  picture.addEventListener('error', () => {
+    if (picture.getAttribute('src') !== ART_LOAD_FAILURE) picture.src = ART_LOAD_FAILURE;
+  });
+  picture.addEventListener('click', play);
+
+  const text = document.createElement('div');
+  text.className = 'list-row__text';
+  const heading = document.createElement('h2');
+  heading.className = 'list-row__title';
+  const title = document.createElement('button');
+  title.type = 'button';
+  title.className = 'link-button ' + TRACK_TITLE;
+  title.textContent = track.name;
+  heading.append(title);
+  const detail = document.createElement('p');
+  detail.className = 'list-row__detail';
+  detail.textContent = track.artist + ' (' + track.length + ')';
+  text.append(heading, detail);
+  text.addEventListener('click', play);
+
+  const actions = document.createElement('div');
+  actions.className = 'list-row__actions';
+  const remove = document.createElement('button');
+  remove.type = 'button';
+  remove.className = 'icon-button remove_icon';
+  remove.setAttribute('aria-label', 'Delete ' + track.name);
+  const icon = document.createElement('span');
+  icon.className = 'icon icon--remove';
+  remove.append(icon);
+  remove.addEventListener('click', (event) => {
+    // Deleting is not playing: the row's own tap stays out of it.
+    event.stopPropagation();
+    deleteCheck(track.id);
+  });
+  actions.append(remove);
+
+  row.append(picture, text, actions);
+  return { row, picture };
+}
+
+/** Builds the list of the playlist's stored tracks. */
+export function getOfflineTracks(playlist_id: number | string): void {
+  const screen = current();
+  const list = listElement();
+  if (!screen || !list) return;
+  const build = ++screen.build;
+  list.replaceChildren();
+  const live = () => current() === screen && screen.build === build;
+
+  getRowCount(playlist_id, () => {
+    if (!live()) return;
+    readTracks(playlist_id, (tracks) => {
+      if (!live()) return;
+      // Rows by thumbnail name: a track linked twice shows its picture twice.
+      const pictures = new Map<string, HTMLImageElement[]>();
+      const rows = tracks.map((track) => {
+        const { row, picture } = offlineRow(track);
+        if (track.thumbUrl !== '') {
+          const same = pictures.get(track.thumbUrl) ?? [];
+          same.push(picture);
+          pictures.set(track.thumbUrl, same);
+        }
+        return row;
+      });
+      list.replaceChildren(...rows);
+      for (const [name, same] of pictures) {
+        platform.files.resolve(
+          locationOf(name),
+          (url) => {
+            if (!live()) return;
+            for (const picture of same) picture.src = url;
+          },
+          (error) => {
+            log(MODULE, 'getOfflineTracks', 'thumbnail ' + name + ' not read: ' + error.message);
+            // The row stays, with an empty picture.
+            if (live() && isAndroid()) for (let i = 0; i < same.length; i++) alertOk(READ_FAILED_MESSAGE);
+          },
+        );
+      }
+    });
+  });
+}
+
+/* ------------------------------------------------------------------ */
+/* The play queue                                                      */
+/* ------------------------------------------------------------------ */
+
+/**
+ * Fills the play queue with the playlist's files, one entry per row in the
+ * list's order whatever order the files resolve in. A file that does not
+ * resolve keeps its entry, without an address, so the entries stay row for row.
+ */
+export function trackPlaylist(playlist_id: number | string): void {
+  const screen = current();
+  if (!screen) return;
+  const fill = ++screen.fill;
+  replaceQueue(OFFLINE_LISTEN);
+  screen.queue = queueGeneration();
+  const live = () => current() === screen && screen.fill === fill && screen.queue === queueGeneration();
+
+  readTracks(playlist_id, (tracks) => {
+    if (!live()) return;
+    const addresses: (string | null)[] = tracks.map(() => null);
+    let waiting = tracks.length;
+    const done = () => {
+      if (--waiting > 0 || !live()) return;
+      tracks.forEach((track, i) => {
+        if (!screen.gone.has(track.id)) appendToQueue(addresses[i], track.id);
+      });
+    };
+    tracks.forEach((track, i) => {
+      platform.files.resolve(
+        track.fullPath,
+        (url) => {
+          addresses[i] = url;
+          done();
+        },
+        (error) => {
+          log(MODULE, 'trackPlaylist', 'audio of ' + track.id + ' not read: ' + error.message);
+          if (live() && isAndroid()) alertOk(READ_FAILED_MESSAGE);
+          done();
+        },
+      );
+    });
+  });
+}
+
+/* ------------------------------------------------------------------ */
+/* Playing                                                             */
+/* ------------------------------------------------------------------ */
+
+/** Plays a stored track from its file; only the action STREAM does anything. */
+export function getOfflineTrack(track_id: string, action: string): void {
+  const screen = current();
+  if (!screen || action !== STREAM) return;
+  readTrack(track_id, (row) => {
+    if (current() !== screen) return;
+    const failed = () => alertOk(LOAD_TRACK_FAILED_MESSAGE);
+    if (!row) return failed();
+    platform.files.resolve(
+      String(row.downloadUrl ?? ''),
+      (address) => {
+        if (current() !== screen) return;
+        vars.MUSIC_STATUS = 'play';
+        platform.session.setItem(TRACK, address);
+        platform.session.setItem(TRACK_TYPE, OFFLINE_LISTEN);
+        platform.session.setItem(TRACK_ID_OFFLINE, track_id);
+        initPlayer(address, true);
+      },
+      (error) => {
+        log(MODULE, 'getOfflineTrack', track_id + ': ' + error.message);
+        if (current() === screen) failed();
+      },
+    );
+  });
+}
+
+/* ------------------------------------------------------------------ */
+/* Deleting                                                            */
+/* ------------------------------------------------------------------ */
+
+/** The delete icon: removes the track from the playlist, or deletes it when no other playlist holds it. */
+export function deleteCheck(track_id: string): void {
+  const playlist_id = platform.session.getItem(PLAYLIST_ID) ?? '';
+  countTrackPlaylists(track_id, (count) => {
+    if (count > 1) {
+      platform.dialogs.confirm(REMOVE_QUESTION, (proceed) => {
+        if (proceed) removeReference(playlist_id, track_id);
+      });
+    } else if (count === 1) {
+      platform.dialogs.confirm(DELETE_QUESTION, (proceed) => {
+        // The link goes last, once the file and the row have: a failed
+        // removal never leaves a stored track in no playlist.
+        if (proceed) deleteTrack(track_id, playlist_id, () => removeReference(playlist_id, track_id));
+      });
+    }
+  });
+}
+
+/** Removes the track's links to the playlist, and its rows (and queue entries) from the screen. */
+export function removeReference(
+  playlist_id: number | string,
+  track_id: string,
+  callback?: (removed: boolean) => void,
+): void {
+  removePlaylistTracks(playlist_id, track_id, (removed) => {
+    if (removed) removeRows(track_id);
+    callback?.(removed);
+  });
+}
+
+function removeRows(track_id: string): void {
+  const screen = current();
+  const list = listElement();
+  if (!screen || !list) return;
+  for (const row of [...list.children]) if (row.getAttribute(ROW_TRACK_ID) === track_id) row.remove();
+  // The queue is this screen's own only while no other list has replaced it.
+  if (screen.queue === queueGeneration()) removeTrackFromQueue(track_id);
+  screen.gone.add(track_id);
+}
+
+/** Stops the player when it holds this file, so a file that plays is never removed under it. */
+function stopIfPlaying(location: string, then: () => void): void {
+  platform.files.resolve(
+    location,
+    (url) => {
+      if (platform.audio.source() === url) {
+        initPlayer('', false);
+        playPause();
+      }
+      then();
+    },
+    // A file that is not there can't be playing.
+    () => then(),
+  );
+}
+
+/**
+ * Deletes the track's audio file, then its thumbnail and its row; `onDeleted`
+ * runs once the row is gone. A file that is missing already counts as deleted.
+ */
+export function deleteTrack(track_id: string, playlist_id: number | string, onDeleted?: () => void): void {
+  readTrack(track_id, (row) => {
+    if (!row)
+      return log(MODULE, 'deleteTrack', 'no stored track ' + track_id + ' of playlist ' + playlist_id);
+    const location = String(row.downloadUrl ?? '');
+    stopIfPlaying(location, () => {
+      platform.files.remove(
+        location,
+        () => removeStored(track_id, onDeleted),
+        (error) => {
+          if (error.code === FILE_ERROR.NOT_FOUND) return removeStored(track_id, onDeleted);
+          log(MODULE, 'deleteTrack', track_id + ': ' + error.message);
+          alertOk(DELETE_TRACK_FAILED_MESSAGE);
+        },
+      );
+    });
+  });
+}
+
+function removeStored(track_id: string, onDeleted: (() => void) | undefined): void {
+  // The thumbnail's row is read before the row is deleted; the database serves them in that order.
+  deleteThumb(track_id);
+  removeTrack(track_id, (removed) => {
+    if (removed) onDeleted?.();
+  });
+}
+
+/** Deletes the track's thumbnail file; one that is missing already counts as deleted. */
+export function deleteThumb(track_id: string): void {
+  readTrack(track_id, (row) => {
+    const name = String(row?.thumbUrl ?? '');
+    if (name === '') return;
+    platform.files.remove(
+      locationOf(name),
+      () => {},
+      (error) => {
+        if (error.code === FILE_ERROR.NOT_FOUND) return;
+        log(MODULE, 'deleteThumb', name + ': ' + error.message);
+        alertOk(DELETE_IMAGE_FAILED_MESSAGE);
+      },
+    );
+  });
+}
