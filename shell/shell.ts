@@ -86,7 +86,8 @@ async function clearAppData(): Promise<void> {
 
 async function freshDevice(): Promise<void> {
   const controls = dev();
-  if (controls) controls.device.freshDevice();
+  // The app drops the identity from its durable file before it is unloaded.
+  if (controls) await controls.device.freshDevice();
   // Unload the app first: it may hold its database files open.
   await loadFrame('about:blank');
   if (!controls) {

@@ -1,7 +1,13 @@
 // The simulated phone's own memory: device identity and development settings,
 // kept in this origin's localStorage (falling back to memory where it is
-// unavailable) so they hold across reloads, as a phone's do.
+// unavailable) so they hold across reloads, as a phone's do. The identity and
+// the persistent store are also kept in a durable file (durable_file.ts),
+// loaded before the app starts, which outlives a hard kill where localStorage
+// may not.
+import type { DurableFile, DurableValues } from './durable_file';
+
 const memory = new Map<string, string>();
+let durable: DurableFile | null = null;
 
 export const DEV_KEYS = {
   platform: 'brelko.dev.platform',
@@ -17,6 +23,11 @@ export const DEV_KEYS = {
 /** The keys that make up one device's identity; a fresh device drops them. */
 export const DEVICE_IDENTITY_KEYS = [DEV_KEYS.uuid, DEV_KEYS.imei, DEV_KEYS.pushToken] as const;
 
+/** What must be as lasting as the database: the identity and the persistent store. */
+export const DURABLE_KEYS: readonly string[] = [...DEVICE_IDENTITY_KEYS, DEV_KEYS.persistent];
+
+const isDurable = (key: string) => durable !== null && DURABLE_KEYS.includes(key);
+
 function local(): Storage | null {
   try {
     return window.localStorage;
@@ -26,6 +37,8 @@ function local(): Storage | null {
 }
 
 export function readDev(key: string): string | null {
+  // Loaded from the durable file, the memory is the truth; localStorage may have lost a write.
+  if (isDurable(key)) return memory.get(key) ?? null;
   try {
     return local()?.getItem(key) ?? memory.get(key) ?? null;
   } catch {
@@ -35,6 +48,7 @@ export function readDev(key: string): string | null {
 
 export function writeDev(key: string, value: string): void {
   memory.set(key, value);
+  if (isDurable(key)) durable?.update({ [key]: value });
   try {
     local()?.setItem(key, value);
   } catch {
@@ -44,6 +58,7 @@ export function writeDev(key: string, value: string): void {
 
 export function removeDev(key: string): void {
   memory.delete(key);
+  if (isDurable(key)) durable?.update({ [key]: null });
   try {
     local()?.removeItem(key);
   } catch {
@@ -68,4 +83,66 @@ export function keptValue(key: string, make: () => string): string {
   const value = make();
   writeDev(key, value);
   return value;
+}
+
+function localValue(key: string): string | null {
+  try {
+    return local()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Loads the durable entries from `file` before anything reads them: entries
+ * only localStorage has (a profile from before the file) move into it, and
+ * `makers` make the identity values still missing, so that one identity is
+ * made and kept even when two tabs start together.
+ */
+export async function loadDurableStore(
+  file: DurableFile,
+  makers: Readonly<Record<string, () => string>> = {},
+): Promise<void> {
+  const values = await file.open((found: DurableValues) => {
+    let changed = false;
+    for (const key of DURABLE_KEYS) {
+      if (found[key] !== undefined) continue;
+      const old = localValue(key);
+      if (old) {
+        found[key] = old;
+        changed = true;
+      }
+    }
+    for (const [key, make] of Object.entries(makers)) {
+      if (found[key]) continue;
+      found[key] = make();
+      changed = true;
+    }
+    return changed;
+  });
+  durable = file;
+  for (const key of DURABLE_KEYS) {
+    const value = values[key];
+    if (value === undefined) {
+      memory.delete(key);
+      continue;
+    }
+    memory.set(key, value);
+    try {
+      local()?.setItem(key, value); // a mirror for the shell's read-outs
+    } catch {
+      // the file holds it
+    }
+  }
+}
+
+/** Resolves once every durable write made so far is on disk. */
+export function durableSettled(): Promise<void> {
+  return durable?.settled() ?? Promise.resolve();
+}
+
+/** For tests: back to no durable file and an empty memory. */
+export function resetDevStoreForTests(): void {
+  durable = null;
+  memory.clear();
 }

@@ -4,6 +4,7 @@ import type { Device, DeviceDetails, SystemInfoError, TizenCellularInfo, TizenNe
 import {
   DEV_KEYS,
   DEVICE_IDENTITY_KEYS,
+  durableSettled,
   keptValue,
   readDev,
   readDevJson,
@@ -44,6 +45,12 @@ function randomDigit(n: number): number {
   while (buffer[0] >= 250); // keeps the digits uniform
   return buffer[0] % n;
 }
+
+/** How each identity value is made the first time the phone starts. */
+export const IDENTITY_MAKERS: Readonly<Record<string, () => string>> = {
+  [DEV_KEYS.uuid]: () => crypto.randomUUID(),
+  [DEV_KEYS.imei]: () => makeImei(),
+};
 
 export function createBrowserDevice(network: { networkType(): string }, win: Window = window) {
   const uuid = () => keptValue(DEV_KEYS.uuid, () => crypto.randomUUID());
@@ -97,9 +104,13 @@ export function createBrowserDevice(network: { networkType(): string }, win: Win
     setPlatform(name: string): void {
       writeDev(DEV_KEYS.platform, name);
     },
-    freshDevice(): void {
+    /** Resolves once the identity is gone from the phone's lasting memory too. */
+    freshDevice(): Promise<void> {
       for (const key of DEVICE_IDENTITY_KEYS) removeDev(key);
+      return durableSettled();
     },
+    /** Resolves once every write of the identity and the persistent store so far is on disk. */
+    settled: (): Promise<void> => durableSettled(),
     failSystemInfo(property: SystemProperty, fail: boolean): void {
       const others = failures().filter((p) => p !== property);
       writeDev(DEV_KEYS.systemInfoFailures, JSON.stringify(fail ? [...others, property] : others));

@@ -23,7 +23,7 @@ type Dev = {
 };
 
 describe('installBrowserPlatform', () => {
-  it('wires the facilities to the dev controls', () => {
+  it('wires the facilities to the dev controls', async () => {
     sessionStorage.setItem('brelko.session.Track', 'left from the last run');
     const host = document.createElement('div');
     document.body.appendChild(host);
@@ -33,7 +33,8 @@ describe('installBrowserPlatform', () => {
     for (const event of ['deviceready', 'offline', 'online', 'backbutton'] as const) {
       platform.lifecycle.on(event, () => events.push(event));
     }
-    vi.advanceTimersByTime(0);
+    // Ready waits for the phone's lasting memory to load.
+    await vi.advanceTimersByTimeAsync(0);
     dev.network.set('off');
     dev.network.set('4g');
     dev.lifecycle.back();

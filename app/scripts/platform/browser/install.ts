@@ -10,9 +10,12 @@
 //     device: {
 //       get(): { platform, uuid, model, imei, pushToken, systemInfoFailures: string[] }
 //       setPlatform(name: string): void          // (kept) "Android" (default), "Tizen" or any name
-//       freshDevice(): void                       // drops uuid, IMEI and push token: new ones are made
-//                                                 // on next use (reload the app after it). App data
+//       freshDevice(): Promise<void>              // drops uuid, IMEI and push token: new ones are made
+//                                                 // on next use (reload the app after it); resolves once
+//                                                 // they are gone from the durable file too. App data
 //                                                 // (localStorage, OPFS) is the shell's to clear.
+//       settled(): Promise<void>                  // every write of the identity and the persistent
+//                                                 // store so far is on disk (survives a hard kill)
 //       failSystemInfo(property: 'NETWORK' | 'CELLULAR_NETWORK', fail: boolean): void   // (kept)
 //     },
 //     network: {
@@ -69,7 +72,9 @@ import { installPlatform } from '../index';
 import type { Platform } from '../types';
 import { registerDevControls } from './dev';
 import { createBrowserLifecycle } from './lifecycle';
-import { createBrowserDevice } from './device';
+import { createBrowserDevice, IDENTITY_MAKERS } from './device';
+import { loadDurableStore } from './dev_store';
+import { createDurableFile } from './durable_file';
 import { createBrowserNetwork } from './network';
 import { createPresenter } from './presenter';
 import { createBrowserOrientation } from './orientation';
@@ -89,8 +94,13 @@ import { createBrowserCarousel } from './carousel';
 import { createBrowserAds } from './ads';
 import { createBrowserSqlEngine } from '../sql/browser';
 
+/** The phone's lasting memory, in the origin-private file system. */
+export const PHONE_FILE = 'brelko-phone.json';
+
 export function installBrowserPlatform(hostElement: HTMLElement): void {
   const lifecycle = createBrowserLifecycle();
+  // The identity and the persistent store are read from their durable file before the app starts.
+  lifecycle.holdReady(loadDurableStore(createDurableFile(PHONE_FILE), IDENTITY_MAKERS));
   const network = createBrowserNetwork((online) => lifecycle.emit(online ? 'online' : 'offline'));
   const device = createBrowserDevice(network);
   const dialogs = createBrowserDialogs(hostElement);

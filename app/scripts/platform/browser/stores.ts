@@ -2,7 +2,8 @@
 // app: window.sessionStorage outlives a reload in the same tab (and is shared
 // with the shell's frame), so our keys carry a prefix and are cleared when the
 // store is made. The persistent store is a cookie jar kept in localStorage,
-// never in document.cookie, so its entries never travel with requests.
+// never in document.cookie, so its entries never travel with requests, and in
+// the phone's durable file (dev_store.ts), so they survive a hard kill.
 import type { PersistentStorage, SessionStorage } from '../types';
 import { CookieJar, type CookieEntry } from '../cookie_jar';
 import { DEV_KEYS, readDevJson, writeDev } from './dev_store';
@@ -60,9 +61,15 @@ export function createBrowserSession(): SessionStorage {
 }
 
 export function createBrowserPersistent(): PersistentStorage {
-  const kept = readDevJson<unknown>(DEV_KEYS.persistent, []);
-  const jar = new CookieJar(Array.isArray(kept) ? (kept as CookieEntry[]) : [], (lasting) =>
-    writeDev(DEV_KEYS.persistent, JSON.stringify(lasting)),
-  );
-  return { write: (entry) => jar.write(entry), read: () => jar.read() };
+  // Made on first use: by then the phone's lasting memory has been loaded.
+  let jar: CookieJar | null = null;
+  const opened = (): CookieJar => {
+    if (jar) return jar;
+    const kept = readDevJson<unknown>(DEV_KEYS.persistent, []);
+    jar = new CookieJar(Array.isArray(kept) ? (kept as CookieEntry[]) : [], (lasting) =>
+      writeDev(DEV_KEYS.persistent, JSON.stringify(lasting)),
+    );
+    return jar;
+  };
+  return { write: (entry) => opened().write(entry), read: () => opened().read() };
 }

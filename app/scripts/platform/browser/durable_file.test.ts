@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDurableFile } from './durable_file';
+import {
+  DEV_KEYS,
+  keptValue,
+  loadDurableStore,
+  readDev,
+  removeDev,
+  resetDevStoreForTests,
+  writeDev,
+} from './dev_store';
+
+/** An origin-private file system of one directory, kept across "runs" like a profile on disk.
+ *  A write reaches the disk only when its writable is closed, as createWritable's swap file does. */
+function fakeDisk() {
+  const files = new Map<string, string>();
+  let failWrites = false;
+  const host = {
+    storage: {
+      getDirectory: async () =>
+        ({
+          getFileHandle: async (name: string) => ({
+            getFile: async () => ({ text: async () => files.get(name) ?? '' }),
+            createWritable: async () => {
+              let buffer = '';
+              return {
+                write: async (text: string) => {
+                  if (failWrites) throw new Error('disk full');
+                  buffer += text;
+                },
+                close: async () => void files.set(name, buffer),
+              };
+            },
+          }),
+        }) as unknown as FileSystemDirectoryHandle,
+    },
+  };
+  return {
+    host,
+    files,
+    failWrites(fail: boolean) {
+      failWrites = fail;
+    },
+    record: (name: string) => JSON.parse(files.get(name) ?? '{}') as Record<string, string>,
+  };
+}
+
+const MAKERS = { [DEV_KEYS.uuid]: () => 'uuid-made', [DEV_KEYS.imei]: () => '350000000000006' };
+
+beforeEach(() => {
+  localStorage.clear();
+  resetDevStoreForTests();
+});
+afterEach(() => resetDevStoreForTests());
+
+/** One run of the app: a fresh memory over the same disk. */
+async function run(disk: ReturnType<typeof fakeDisk>) {
+  resetDevStoreForTests();
+  const file = createDurableFile('phone.json', disk.host);
+  await loadDurableStore(file, MAKERS);
+  return file;
+}
+
+describe("the phone's lasting memory", () => {
+  it('makes the identity once, on disk before the app starts, and keeps it when localStorage is lost', async () => {
+    const disk = fakeDisk();
+    await run(disk);
+    expect(disk.record('phone.json')).toMatchObject({ [DEV_KEYS.uuid]: 'uuid-made' });
+    const file = await run(disk);
+    writeDev(DEV_KEYS.persistent, '[{"name":"accepted","value":"true"}]');
+    await file.settled();
+
+    // A hard kill: localStorage never reached the disk.
+    localStorage.clear();
+    await run(disk);
+    expect(keptValue(DEV_KEYS.uuid, () => 'a new identity')).toBe('uuid-made');
+    expect(readDev(DEV_KEYS.persistent)).toContain('accepted');
+  });
+
+  it('takes over what only localStorage held (a profile from before the file)', async () => {
+    const disk = fakeDisk();
+    localStorage.setItem(DEV_KEYS.uuid, 'uuid-of-old');
+    localStorage.setItem(DEV_KEYS.persistent, '[]');
+    await run(disk);
+    expect(readDev(DEV_KEYS.uuid)).toBe('uuid-of-old');
+    expect(disk.record('phone.json')).toMatchObject({
+      [DEV_KEYS.uuid]: 'uuid-of-old',
+      [DEV_KEYS.persistent]: '[]',
+    });
+  });
+
+  it('writes changes in order and drops removed entries; a fresh device gets a new identity', async () => {
+    const disk = fakeDisk();
+    const file = await run(disk);
+    writeDev(DEV_KEYS.pushToken, 'token-1');
+    writeDev(DEV_KEYS.pushToken, 'token-2');
+    expect(file.pending()).toBe(2);
+    await file.settled();
+    expect(file.pending()).toBe(0);
+    expect(disk.record('phone.json')[DEV_KEYS.pushToken]).toBe('token-2');
+
+    for (const key of [DEV_KEYS.uuid, DEV_KEYS.imei, DEV_KEYS.pushToken]) removeDev(key);
+    await file.settled();
+    expect(disk.record('phone.json')).not.toHaveProperty(DEV_KEYS.uuid);
+    localStorage.clear();
+    await run(disk);
+    expect(readDev(DEV_KEYS.uuid)).toBe('uuid-made');
+  });
+
+  it('goes on after a failed write, keeping the last completed record', async () => {
+    const disk = fakeDisk();
+    const file = await run(disk);
+    disk.failWrites(true);
+    writeDev(DEV_KEYS.pushToken, 'lost');
+    await file.settled();
+    expect(disk.record('phone.json')).not.toHaveProperty(DEV_KEYS.pushToken);
+    disk.failWrites(false);
+    writeDev(DEV_KEYS.pushToken, 'kept');
+    await file.settled();
+    expect(disk.record('phone.json')).toMatchObject({
+      [DEV_KEYS.uuid]: 'uuid-made',
+      [DEV_KEYS.pushToken]: 'kept',
+    });
+  });
+
+  it('without a file system, makes the identity in memory and localStorage', async () => {
+    const file = createDurableFile('phone.json', {});
+    await loadDurableStore(file, MAKERS);
+    expect(readDev(DEV_KEYS.uuid)).toBe('uuid-made');
+    expect(localStorage.getItem(DEV_KEYS.uuid)).toBe('uuid-made');
+  });
+
+  it('reads a damaged record as empty and makes a new one', async () => {
+    const disk = fakeDisk();
+    disk.files.set('phone.json', '{not json');
+    await run(disk);
+    expect(disk.record('phone.json')).toMatchObject({ [DEV_KEYS.uuid]: 'uuid-made' });
+  });
+});

@@ -1,0 +1,129 @@
+// A small record of texts kept in one file of the origin-private file system.
+// localStorage is not enough for a phone's identity: Chromium commits it to
+// disk some seconds after a write, so a hard kill soon after the first start
+// loses it while the database (written through OPFS) survives. A write here is
+// on disk once it has completed. Every change is a read-modify-write under one
+// cross-tab lock, so two tabs never undo each other's entries.
+import { log } from '../log';
+
+export type DurableValues = Record<string, string>;
+
+export interface DurableFile {
+  /** Reads the record under the lock; `prepare` may add what is missing (it answers true when it
+   *  changed something), and the record is written back before the lock is let go. */
+  open(prepare?: (values: DurableValues) => boolean): Promise<DurableValues>;
+  /** Sets (text) or removes (null) entries; changes reach the file in call order. */
+  update(changes: Record<string, string | null>): void;
+  /** Resolves once every change made so far has reached the file (or failed). */
+  settled(): Promise<void>;
+  /** Changes not yet on disk. */
+  pending(): number;
+}
+
+interface FileSystemHost {
+  storage?: { getDirectory?: () => Promise<FileSystemDirectoryHandle> };
+  locks?: { request<T>(name: string, callback: () => Promise<T>): Promise<T> };
+}
+
+function parse(text: string): DurableValues {
+  try {
+    const data: unknown = JSON.parse(text);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return {};
+    const values: DurableValues = {};
+    for (const [key, value] of Object.entries(data)) if (typeof value === 'string') values[key] = value;
+    return values;
+  } catch {
+    return {};
+  }
+}
+
+export function createDurableFile(
+  name: string,
+  host: FileSystemHost = navigator as unknown as FileSystemHost,
+): DurableFile {
+  const lockName = 'brelko.file.' + name;
+  let queue: Promise<void> = Promise.resolve();
+  let waiting = 0;
+  const available = typeof host.storage?.getDirectory === 'function';
+
+  async function handle(): Promise<FileSystemFileHandle> {
+    const root = await host.storage!.getDirectory!();
+    return root.getFileHandle(name, { create: true });
+  }
+
+  async function read(file: FileSystemFileHandle): Promise<DurableValues> {
+    const text = await (await file.getFile()).text();
+    return text === '' ? {} : parse(text);
+  }
+
+  async function write(file: FileSystemFileHandle, values: DurableValues): Promise<void> {
+    // createWritable writes a copy and swaps it in on close: a kill mid-write leaves the old record.
+    const writable = await file.createWritable();
+    await writable.write(JSON.stringify(values));
+    await writable.close();
+  }
+
+  function locked<T>(work: () => Promise<T>): Promise<T> {
+    return host.locks ? host.locks.request(lockName, work) : work();
+  }
+
+  /** Runs `work` after every earlier change, keeping the queue going past a failure. */
+  function enqueue<T>(operation: string, work: () => Promise<T>, fallback: () => T): Promise<T> {
+    waiting++;
+    const run = queue.then(() =>
+      locked(work).catch((error: unknown) => {
+        log('durable_file', operation, name + ': ' + String(error));
+        return fallback();
+      }),
+    );
+    queue = run.then(
+      () => void waiting--,
+      () => void waiting--,
+    );
+    return run;
+  }
+
+  return {
+    open(prepare) {
+      if (!available) {
+        const values: DurableValues = {};
+        prepare?.(values);
+        return Promise.resolve(values);
+      }
+      const values: DurableValues = {};
+      return enqueue(
+        'open',
+        async () => {
+          const file = await handle();
+          Object.assign(values, await read(file));
+          if (prepare?.(values)) await write(file, values);
+          return values;
+        },
+        // No file system after all: the run goes on with what `prepare` makes.
+        () => {
+          prepare?.(values);
+          return values;
+        },
+      );
+    },
+    update(changes) {
+      if (!available) return;
+      const copy = { ...changes };
+      void enqueue(
+        'update',
+        async () => {
+          const file = await handle();
+          const values = await read(file);
+          for (const [key, value] of Object.entries(copy)) {
+            if (value === null) delete values[key];
+            else values[key] = value;
+          }
+          await write(file, values);
+        },
+        () => undefined,
+      );
+    },
+    settled: () => queue,
+    pending: () => waiting,
+  };
+}

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
+import { useE2e } from './harness';
+import { startKillableBrowser, type KillableBrowser } from './killable_browser';
+import { MasterPage } from './pages/master_page';
+import { WelcomePage } from './pages/welcome_page';
+
+const e2e = useE2e();
+
+let browser: KillableBrowser | null = null;
+let profile = '';
+afterEach(async () => {
+  await browser?.close();
+  browser = null;
+  if (profile) rmSync(profile, { recursive: true, force: true });
+  profile = '';
+});
+
+async function start(): Promise<Page> {
+  browser = await startKillableBrowser(profile);
+  const page = await browser.page();
+  await page.goto(e2e().appUrl);
+  await e2e().dev(page).ready();
+  return page;
+}
+
+async function killAndStart(page: Page): Promise<Page> {
+  // The writes made so far have completed; nothing else is waited for.
+  await page.evaluate(() => (window.brelkoDev as { device: { settled(): Promise<void> } }).device.settled());
+  await browser!.kill();
+  return start();
+}
+
+const landing = async (page: Page) => {
+  await expect.poll(() => e2e().dev(page).screen(), { timeout: 20_000 }).not.toBe('loading');
+  return e2e().dev(page).screen();
+};
+
+function userRows(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const sql = (window.brelkoDev as { sql: SqlDevControls }).sql;
+    return sql.exec('bmTizen', 'SELECT COUNT(*) AS n FROM user').then(
+      (rows) => rows[0].n,
+      (error: Error) => error.message,
+    );
+  });
+}
+
+describe('a hard kill soon after the first start', () => {
+  it.each([
+    ['the welcome screen', 'initial', false],
+    ['the master screen', 'master', true],
+  ])('right after %s keeps the identity and the persistent store', async (_name, expected, accept) => {
+    await e2e().admin.reset();
+    profile = mkdtempSync(join(tmpdir(), 'brelko-kill-'));
+    let page = await start();
+    const welcome = new WelcomePage(page);
+    await welcome.waitUntilShown();
+    if (accept) {
+      await welcome.continueForFree.click();
+      await expect.poll(() => e2e().dev(page).screen(), { timeout: 20_000 }).toBe('master');
+      await new MasterPage(page).waitUntilShown();
+    }
+    const before = (await e2e().dev(page).call('device', 'get')).uuid;
+
+    page = await killAndStart(page);
+    expect((await e2e().dev(page).call('device', 'get')).uuid).toBe(before);
+    expect(await landing(page)).toBe(expected);
+    const devices = (await e2e().admin.devices()) as Array<{ identifier: string }>;
+    expect(devices.map((d) => d.identifier)).toEqual([before]);
+    if (accept) expect(await userRows(page)).toBe(1);
+  });
+});

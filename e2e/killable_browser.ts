@@ -1,0 +1,92 @@
+// A Chromium we start ourselves, so that a test can kill it hard (SIGKILL to
+// its whole process group, as a phone's battery dying or the system ending the
+// app would) and start it again on the same profile.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, chromiumPath } from './harness';
+
+export interface KillableBrowser {
+  readonly context: BrowserContext;
+  page(): Promise<Page>;
+  /** Ends every process of this browser at once, with no chance to save anything. */
+  kill(): Promise<void>;
+  /** Closes it the ordinary way. */
+  close(): Promise<void>;
+}
+
+function devToolsAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('Chromium did not start: ' + seen.slice(-500))), 20_000);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error('Chromium ended (' + code + ') before it listened: ' + seen.slice(-500)));
+    });
+  });
+}
+
+/** Starts Chromium on `profileDir` (kept between starts: the phone's disk). */
+export async function startKillableBrowser(
+  profileDir: string,
+  viewport = { width: 360, height: 740 },
+): Promise<KillableBrowser> {
+  const child = spawn(
+    chromiumPath(),
+    [
+      ...CHROMIUM_ARGS,
+      '--headless',
+      // As Playwright's own launch does: the sandbox cannot start as root.
+      '--no-sandbox',
+      '--user-data-dir=' + profileDir,
+      '--remote-debugging-port=0',
+      '--window-size=' + viewport.width + ',' + viewport.height,
+      'about:blank',
+    ],
+    // Its own process group, so that the kill reaches the renderers too.
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let browser: Browser;
+  try {
+    browser = await chromium.connectOverCDP(await devToolsAddress(child));
+  } catch (error) {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // it has ended by itself
+    }
+    throw error;
+  }
+  const context = browser.contexts()[0];
+  const killGroup = async () => {
+    if (child.pid && child.exitCode === null && child.signalCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    await exited;
+  };
+  return {
+    context,
+    async page() {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.setViewportSize(viewport);
+      return page;
+    },
+    kill: killGroup,
+    async close() {
+      await browser.close().catch(() => {});
+      await killGroup();
+    },
+  };
+}
