@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { vars } from './app_properties';
 import { platform } from './platform';
-import { onDeviceReady } from './index';
+import { onDeviceReady, OPEN_IN_ANOTHER_TAB_MESSAGE } from './index';
 import { SCREENS } from './screens';
 import { getCookie, setCookie } from './services/cookie';
 import { SDK_INIT_BOUND_MS } from './services/freeway_service';
@@ -128,5 +128,31 @@ describe('the screen table', () => {
     await phone.settle();
     expect(phone.presenter.hostScreen()).toBe('master');
     expect(platform.presenter.current('c_content')).toBe('userPlaylists');
+  });
+});
+
+describe('a second tab of the app', () => {
+  it('says the app is open in another tab, alone, and touches nothing of the storage', async () => {
+    phone.tabLock.holdElsewhere();
+    const sql = vi.spyOn(platform.sql, 'openDatabase');
+    await server.boot();
+    await vi.advanceTimersByTimeAsync(30_000);
+    await server.flush();
+    expect(phone.dialogs.open.map((d) => d.text)).toEqual([OPEN_IN_ANOTHER_TAB_MESSAGE]);
+    expect(phone.presenter.hostScreen()).toBe('loading');
+    expect(document.getElementById('loadingStatus')?.hidden).toBe(true);
+    expect(phone.http.requests).toEqual([]);
+    expect(phone.sdk.calls).toEqual([]);
+    expect(phone.push.waitingForToken()).toBe(0);
+    expect(phone.persistent.read()).toBe('');
+    expect(platform.session.getItem('IS_LOADING')).toBeNull();
+    expect(sql).not.toHaveBeenCalled();
+
+    // Answered, it leaves the loading screen as it is: no step goes on.
+    await server.press('Ok');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(phone.dialogs.history.map((d) => d.text)).toEqual([OPEN_IN_ANOTHER_TAB_MESSAGE]);
+    expect(document.getElementById('loadingStatus')?.hidden).toBe(true);
+    expect(phone.http.requests).toEqual([]);
   });
 });

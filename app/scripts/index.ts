@@ -14,6 +14,9 @@ import { resetStartupRun } from './services/startup_run';
 import { SCREENS } from './screens';
 import { log } from './platform/log';
 
+export const OPEN_IN_ANOTHER_TAB_MESSAGE =
+  'Brelko Music is already open in another tab. Close it and reload this page to use your downloads and playlists.';
+
 /** Runs once, on the phone's ready event. */
 export function onDeviceReady(): void {
   resetStartupRun();
@@ -24,9 +27,26 @@ export function onDeviceReady(): void {
   // The presenter itself, not `navigate`: the run goes on only once the
   // loading screen is in place.
   platform.presenter.load('loading', undefined, () => {
-    receivedEvent();
-    token();
+    // Nothing of the run touches the stores, the database or the identity
+    // before this tab is known to hold them.
+    platform.tabLock.acquire((held) => {
+      if (!held) {
+        openElsewhere();
+        return;
+      }
+      receivedEvent();
+      token();
+    });
   });
+}
+
+/**
+ * Another tab of the app holds the storage: this one says so and stops on the
+ * loading screen, touching nothing, so the other tab's data stays whole.
+ */
+function openElsewhere(): void {
+  log('index', 'onDeviceReady', 'the app is open in another tab; this one stops here');
+  platform.dialogs.alert(OPEN_IN_ANOTHER_TAB_MESSAGE);
 }
 
 /** The run's flags, then the sponsored-data SDK, whose answer starts the rest. */

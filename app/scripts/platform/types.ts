@@ -472,6 +472,17 @@ export interface Ads {
 }
 
 /* ------------------------------------------------------------------ */
+/* The hold on the app's storage across tabs                           */
+/* ------------------------------------------------------------------ */
+
+/** One tab at a time holds the app's stored data (database, files), for its whole life. */
+export interface TabLock {
+  /** Calls back once, never within the call: true when this tab holds the storage, false when
+   *  another tab of the app holds it (then this tab must touch none of it). */
+  acquire(callback: (held: boolean) => void): void;
+}
+
+/* ------------------------------------------------------------------ */
 /* The one platform object                                             */
 /* ------------------------------------------------------------------ */
 
@@ -498,4 +509,5 @@ export interface Platform {
   downloader: Downloader;
   carousel: Carousel;
   ads: Ads;
+  tabLock: TabLock;
 }

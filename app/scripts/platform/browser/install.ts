@@ -93,11 +93,14 @@ import { createBrowserFiles } from './files';
 import { createBrowserCarousel } from './carousel';
 import { createBrowserAds } from './ads';
 import { createBrowserSqlEngine } from '../sql/browser';
+import { createBrowserTabLock } from './tab_lock';
 
 /** The phone's lasting memory, in the origin-private file system. */
 export const PHONE_FILE = 'brelko-phone.json';
 
 export function installBrowserPlatform(hostElement: HTMLElement): void {
+  // First of all: which tab holds the storage is settled before anything touches it.
+  const tab = createBrowserTabLock();
   const lifecycle = createBrowserLifecycle();
   // The identity and the persistent store are read from their durable file before the app starts.
   lifecycle.holdReady(loadDurableStore(createDurableFile(PHONE_FILE), IDENTITY_MAKERS));
@@ -125,7 +128,7 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
     http: createBrowserHttp(),
     session: createBrowserSession(),
     persistent: createBrowserPersistent(),
-    sql: createBrowserSqlEngine(),
+    sql: createBrowserSqlEngine(tab.held),
     dialogs: dialogs.dialogs,
     push: push.push,
     crash: crash.crash,
@@ -138,6 +141,7 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
     downloader: files.downloader,
     carousel: createBrowserCarousel(),
     ads: createBrowserAds(),
+    tabLock: tab.tabLock,
   };
   installPlatform(facilities);
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../index';
 import type { SqlEngine, SqlError } from '../types';
-import { createBrowserSqlEngine, HELD_BY_ANOTHER_TAB_MESSAGE } from './browser';
+import { createBrowserSqlEngine, HELD_ELSEWHERE_ERROR } from './browser';
 import type { WorkerCall, WorkerMessage } from './protocol';
 
 // The page side of the browser database, with the worker replaced by a stand-in
@@ -69,14 +69,14 @@ describe('the browser database engine', () => {
     expect(await failureOf()).toMatchObject({ code: 1 });
   });
 
-  it('tells the user once that another tab holds the database, and fails the open', async () => {
+  it('fails the opens when the storage files are held elsewhere, and leaves telling the user to the app', async () => {
     const first = failureOf();
     const second = failureOf();
     const call = await firstCall();
     const worker = StandInWorker.last!;
     const refused = {
       ok: false,
-      error: { code: 1, message: 'the database is in use by another tab of the app' },
+      error: { code: 1, message: HELD_ELSEWHERE_ERROR },
     } as const;
     worker.send({ kind: 'held' });
     worker.send({ kind: 'reply', id: call.id, reply: refused });
@@ -86,6 +86,32 @@ describe('the browser database engine', () => {
     worker.send({ kind: 'held' });
     worker.send({ kind: 'reply', id: worker.calls[1].id, reply: refused });
     expect(await second).toEqual(refused.error);
-    expect(alert.mock.calls).toEqual([[HELD_BY_ANOTHER_TAB_MESSAGE]]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('with the storage held by another tab, starts no worker and fails every transaction', async () => {
+    StandInWorker.last = undefined;
+    engine = createBrowserSqlEngine(Promise.resolve(false));
+    expect(await failureOf()).toEqual({ code: 1, message: HELD_ELSEWHERE_ERROR });
+    expect(await failureOf()).toEqual({ code: 1, message: HELD_ELSEWHERE_ERROR });
+    expect(StandInWorker.last).toBeUndefined();
+  });
+
+  it('starts the worker only once the tab holds the storage', async () => {
+    StandInWorker.last = undefined;
+    let grant: (held: boolean) => void = () => {};
+    engine = createBrowserSqlEngine(new Promise((resolve) => (grant = resolve)));
+    const waiting = failureOf();
+    await settle();
+    expect(StandInWorker.last).toBeUndefined();
+    grant(true);
+    const call = await firstCall();
+    expect(call.request).toMatchObject({ op: 'open', db: 'bmTizen' });
+    StandInWorker.last!.send({
+      kind: 'reply',
+      id: call.id,
+      reply: { ok: false, error: { code: 1, message: 'no' } },
+    });
+    expect(await waiting).toMatchObject({ message: 'no' });
   });
 });

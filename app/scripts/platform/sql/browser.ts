@@ -5,23 +5,21 @@
 // Development control (for the shell and the browser tests):
 //   window.brelkoDev.sql.exec(dbName, sql, params?): Promise<rows>
 //     runs one statement in a transaction of its own; rejects with the error message.
-import { platform } from '../index';
 import { log } from '../log';
 import type { SqlEngine, SqlParam, SqlRow } from '../types';
 import { registerDevControls } from '../browser/dev';
-import { SQL_ERROR, type DriverReply, type SqlDriver } from './driver';
+import { SQL_ERROR, type DriverReply, type DriverRequest, type SqlDriver } from './driver';
 import type { WorkerCall, WorkerMessage } from './protocol';
 import { createTransactionRunner } from './runner';
 
-export const HELD_BY_ANOTHER_TAB_MESSAGE =
-  'Brelko Music is already open in another tab. Close it and reload this page to use your downloads and playlists.';
+export const HELD_ELSEWHERE_ERROR = 'the database is in use by another tab of the app';
 
-function createWorkerDriver(): SqlDriver {
+/** `held` settles once the tab lock is decided: no worker (and so no storage) before it, none without it. */
+function createWorkerDriver(held: Promise<boolean>): SqlDriver {
   let worker: Worker | undefined;
   let broken: DriverReply | undefined;
   let nextId = 1;
   const pending = new Map<number, (reply: DriverReply) => void>();
-  let toldUser = false;
 
   function breakDown(message: string): void {
     log('sql', 'worker', message);
@@ -30,24 +28,15 @@ function createWorkerDriver(): SqlDriver {
     pending.clear();
   }
 
-  function tellUserHeld(): void {
-    if (toldUser) return;
-    toldUser = true;
-    log('sql', 'openDatabase', 'the storage is held by another tab of the app');
-    try {
-      platform.dialogs.alert(HELD_BY_ANOTHER_TAB_MESSAGE);
-    } catch (error) {
-      // No dialogs installed (a bare test page): the log line above has to do.
-      log('sql', 'openDatabase', 'could not tell the user: ' + String(error));
-    }
-  }
-
   function start(): Worker {
     const started = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
     started.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (message.kind === 'held') {
-        tellUserHeld();
+        // The tab lock keeps other tabs of the app out; files still held after
+        // it was granted belong to something else (an older build, say). The
+        // failed opens report it to their callers.
+        log('sql', 'openDatabase', 'the storage files are held by another page');
         return;
       }
       const resolve = pending.get(message.id);
@@ -63,21 +52,27 @@ function createWorkerDriver(): SqlDriver {
     return started;
   }
 
-  // Start the worker at once: loading the engine and opening the storage take
-  // a while, and the first transaction usually comes when the user is waiting.
-  if (typeof Worker !== 'undefined') worker = start();
+  // Start the worker as soon as this tab holds the storage: loading the engine
+  // and opening the storage take a while, and the first transaction usually
+  // comes when the user is waiting.
+  const ready = held.then((owned) => {
+    if (!owned) broken = { ok: false, error: { code: SQL_ERROR.DATABASE, message: HELD_ELSEWHERE_ERROR } };
+    else if (typeof Worker !== 'undefined') worker ??= start();
+  });
+
+  function send(request: DriverRequest): Promise<DriverReply> {
+    if (broken) return Promise.resolve(broken);
+    worker ??= start();
+    const id = nextId++;
+    const call: WorkerCall = { id, request };
+    return new Promise((resolve) => {
+      pending.set(id, resolve);
+      worker!.postMessage(call);
+    });
+  }
 
   return {
-    call(request) {
-      if (broken) return Promise.resolve(broken);
-      worker ??= start();
-      const id = nextId++;
-      const call: WorkerCall = { id, request };
-      return new Promise((resolve) => {
-        pending.set(id, resolve);
-        worker!.postMessage(call);
-      });
-    },
+    call: (request) => ready.then(() => send(request)),
   };
 }
 
@@ -86,8 +81,9 @@ export interface SqlDevControls {
   exec(dbName: string, sql: string, params?: SqlParam[]): Promise<SqlRow[]>;
 }
 
-export function createBrowserSqlEngine(): SqlEngine {
-  const engine = createTransactionRunner(createWorkerDriver(), { logOpens: true });
+/** `held`: whether this tab holds the app's storage (the tab lock); by default it does. */
+export function createBrowserSqlEngine(held: Promise<boolean> = Promise.resolve(true)): SqlEngine {
+  const engine = createTransactionRunner(createWorkerDriver(held), { logOpens: true });
 
   const dev: SqlDevControls = {
     exec(dbName, sql, params = []) {

@@ -22,6 +22,7 @@ import { createTestPresenter } from './presenter';
 import { createPersistent, createSession } from './stores';
 import { createTestReachability } from './reachability';
 import { createTestMediaSession } from './media_session';
+import { createTabLock } from './tab_lock';
 import { globalTimers, settle } from './timers';
 
 export { TEST_DEVICE, type SystemInfoMode, type TestPlatformOptions } from './options';
@@ -58,6 +59,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const carousel = createCarousel();
   const ads = createAds();
   const orientation = createOrientation();
+  const tabLock = createTabLock();
 
   const platform: TestPlatform = {
     lifecycle: lifecycle.lifecycle,
@@ -81,6 +83,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     downloader: musicFolder.downloader,
     carousel: carousel.carousel,
     ads: ads.ads,
+    tabLock: tabLock.tabLock,
   };
   const controls = {
     lifecycle: lifecycle.controls,
@@ -104,6 +107,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     files: musicFolder.controls,
     carousel: carousel.controls,
     ads: ads.controls,
+    tabLock: tabLock.controls,
     orientationLocks: orientation.locks,
     settle,
   };
