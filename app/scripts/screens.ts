@@ -10,6 +10,7 @@ import { initMasterScreen, initPlaceholderScreen } from './page_controllers/mast
 import { initAbout, initFaq, initTermsConditions } from './page_controllers/about';
 import { initSearchScreen } from './page_controllers/search';
 import { initOffline } from './page_controllers/offline';
+import { initUserPlaylistsScreen } from './page_controllers/userPlaylists';
 
 import loadingLayout from '../screens/loading.html?raw';
 import loadingStyle from '../screens/loading.css?inline';
@@ -30,6 +31,9 @@ import searchStyle from '../screens/search.css?inline';
 import offlineLayout from '../screens/offline.html?raw';
 import offlineStyle from '../screens/offline.css?inline';
 import userPlaylistsLayout from '../screens/userPlaylists.html?raw';
+import userPlaylistsStyle from '../screens/userPlaylists.css?inline';
+
+// Placeholders.
 import defaultLayout from '../screens/default.html?raw';
 import registerLayout from '../screens/register.html?raw';
 
@@ -55,7 +59,12 @@ export const SCREENS = {
   playlist: { layout: placeholder('Playlist'), ready: initPlaceholderScreen, area: 'content' },
   search: { layout: searchLayout, style: searchStyle, ready: initSearchScreen, area: 'content' },
   offline: { layout: offlineLayout, style: offlineStyle, ready: initOffline, area: 'content' },
-  userPlaylists: { layout: userPlaylistsLayout, ready: initPlaceholderScreen, area: 'content' },
+  userPlaylists: {
+    layout: userPlaylistsLayout,
+    style: userPlaylistsStyle,
+    ready: initUserPlaylistsScreen,
+    area: 'content',
+  },
   userPlaylistsAdd: { layout: placeholder('Add to Playlist'), ready: initPlaceholderScreen, area: 'content' },
   profile: { layout: placeholder('Profile'), ready: initPlaceholderScreen, area: 'content' },
   about: { layout: aboutLayout, style: aboutStyle, ready: initAbout, area: 'content' },

@@ -86,3 +86,47 @@ export function removePlaylistTracks(
     },
   });
 }
+
+/** The number of links of the track to playlists other than `playlist_id`. */
+export function countOtherPlaylists(
+  track_id: string,
+  playlist_id: number | string,
+  callback: (count: number) => void,
+): void {
+  run({
+    operation: 'countOtherPlaylists',
+    sql: 'SELECT track_id FROM playlistTracks WHERE track_id = ? AND playlist_id <> ?',
+    params: [track_id, playlist_id],
+    onSuccess: (result) => report(MODULE, 'countOtherPlaylists', () => callback(result.rows.length)),
+    // Deliberately silent: the caller gets no count.
+    onFailure: () => {},
+  });
+}
+
+/**
+ * Removes every link of the playlist, also those whose track row is gone. A
+ * deleted playlist's id may be given to the next new one, and links left
+ * behind would join it.
+ */
+export function removePlaylistLinks(
+  playlist_id: number | string,
+  callback?: (removed: boolean) => void,
+): void {
+  let told = false;
+  const tell = (ok: boolean) => {
+    if (told) return;
+    told = true;
+    report(MODULE, 'removePlaylistLinks', () => callback?.(ok));
+  };
+  run({
+    operation: 'removePlaylistLinks',
+    sql: 'DELETE FROM playlistTracks WHERE playlist_id = ?',
+    params: [playlist_id],
+    onSuccess: () => tell(true),
+    onFailure: (error) => {
+      log(MODULE, 'removePlaylistLinks', 'statement failed: ' + error.message);
+      tell(false);
+    },
+    onTransactionFailure: () => tell(false),
+  });
+}

@@ -35,18 +35,40 @@ export function createPlaylists(): void {
   });
 }
 
-/** Calls back with the new playlist's id; never when the row was not written. */
-export function insertPlaylist(name: string, callback: (id: number) => void): void {
+/**
+ * Calls back with the new playlist's id; never when the row was not written.
+ * `onNotWritten`, when given, hears of that case instead, so a caller holding
+ * a control while it waits can let it go.
+ */
+export function insertPlaylist(
+  name: string,
+  callback: (id: number) => void,
+  onNotWritten?: () => void,
+): void {
+  let told = false;
+  const notWritten = () => {
+    if (told || !onNotWritten) return;
+    told = true;
+    report(MODULE, 'insertPlaylist', onNotWritten);
+  };
   run({
     operation: 'insertPlaylist',
     sql: 'INSERT INTO playlists (name) VALUES (?)',
     params: [name],
     onSuccess: (result) => {
       const id = result.insertId;
-      if (id === undefined) return log(MODULE, 'insertPlaylist', 'the database gave no row id');
+      if (id === undefined) {
+        log(MODULE, 'insertPlaylist', 'the database gave no row id');
+        return notWritten();
+      }
+      told = true;
       report(MODULE, 'insertPlaylist', () => callback(id));
     },
-    onFailure: (error) => log(MODULE, 'insertPlaylist', 'statement failed: ' + error.message),
+    onFailure: (error) => {
+      log(MODULE, 'insertPlaylist', 'statement failed: ' + error.message);
+      notWritten();
+    },
+    onTransactionFailure: notWritten,
   });
 }
 

@@ -1,0 +1,113 @@
+// What the tests of the local playlists share: an account with a show-ads
+// rule, playlists and stored tracks put straight into the real in-memory
+// database, and a read-back of the three tables. Only tests import this file.
+import { vi } from 'vitest';
+import { userModel } from './models/user_model';
+import type { MemorySqlEngine } from './platform/sql/memory';
+import type { TestControls } from './platform/testing';
+import { TEST_DEVICE } from './platform/testing';
+import { createUser, insertUser } from './native_repository/user_data';
+import { createTracks, insertTrack } from './native_repository/track_data';
+import { createPlaylists, insertPlaylist } from './native_repository/playlist_data';
+import { createPlaylistTracks, insertPlaylistTracks } from './native_repository/playlistTracks_data';
+import { createOpenDB } from './native_repository/brelko_local_db';
+import type { SqlRow } from './platform';
+
+export interface LibraryFixture {
+  /** Lets answers, database work, screen loads and 0 ms timers run. */
+  flush(): Promise<void>;
+  /** Presses a button of the top dialog and lets its answer arrive (350 ms later). */
+  press(label: string): Promise<void>;
+  /** The account's row with this show-ads rule value, and the three empty tables. */
+  account(rule: unknown): Promise<void>;
+  playlist(name: string): Promise<number>;
+  /** A stored track with its two files in the music folder, linked to each playlist given. */
+  track(id: string, playlists: number[], name?: string): Promise<void>;
+  link(track_id: string, playlist_id: number): Promise<void>;
+  rows(sql: string): Promise<SqlRow[]>;
+}
+
+export const audioPath = (id: string) => 'music_lib/a-' + id + '.wav';
+export const thumbPath = (id: string) => 'music_lib/t-' + id + '.svg';
+
+export function libraryFixture(phone: TestControls, sql: () => MemorySqlEngine): LibraryFixture {
+  const flush = async () => {
+    for (let i = 0; i < 30; i++) {
+      await phone.settle();
+      await sql().idle();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await phone.settle();
+  };
+  const fixture: LibraryFixture = {
+    flush,
+    async press(label) {
+      phone.dialogs.press(label);
+      await vi.advanceTimersByTimeAsync(350);
+      await flush();
+    },
+    async account(rule) {
+      createUser();
+      createTracks();
+      createPlaylists();
+      createPlaylistTracks();
+      insertUser(
+        new userModel(
+          TEST_DEVICE.uuid,
+          2,
+          'Ad Funded',
+          '2030-01-01T00:00:00Z',
+          rule as number,
+          1,
+          30,
+          '',
+          '',
+          0,
+          '',
+          '',
+          '',
+          '',
+          0,
+        ),
+      );
+      await flush();
+    },
+    async playlist(name) {
+      let id = -1;
+      insertPlaylist(name, (given) => (id = given));
+      await flush();
+      return id;
+    },
+    async track(id, playlists, name = 'Track ' + id) {
+      insertTrack(
+        {
+          id,
+          name,
+          artist: 'Zola Moonlight',
+          thumbUrl: 'http://content.test/covers/' + id + '.svg',
+          length: '0:03',
+        },
+        audioPath(id),
+      );
+      phone.files.add(audioPath(id));
+      phone.files.add(thumbPath(id));
+      for (const playlist of playlists) insertPlaylistTracks(id, playlist);
+      await flush();
+    },
+    async link(track_id, playlist_id) {
+      insertPlaylistTracks(track_id, playlist_id);
+      await flush();
+    },
+    async rows(statement) {
+      const rows: SqlRow[] = [];
+      createOpenDB()?.transaction((tx) =>
+        tx.executeSql(statement, [], (_tx, result) => {
+          for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i));
+        }),
+      );
+      await sql().idle();
+      return rows;
+    },
+  };
+  return fixture;
+}

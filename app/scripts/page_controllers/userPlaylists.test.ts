@@ -1,0 +1,321 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONTENT_AREA, PLAYLIST_ID, vars } from '../app_properties';
+import { platform } from '../platform';
+import { useAppHarness } from '../test_harness';
+import { useMemoryDatabase } from '../startup_driver';
+import { audioPath, libraryFixture, thumbPath } from '../local_library_fixture';
+import { forgetPlaylistClaims } from '../services/playlist_claims';
+import userPlaylistsLayout from '../../screens/userPlaylists.html?raw';
+import tile1 from '../../images/UserPlaylistTiles_1.svg';
+import tile2 from '../../images/UserPlaylistTiles_2.svg';
+import tile3 from '../../images/UserPlaylistTiles_3.svg';
+import tile10 from '../../images/UserPlaylistTiles_10.svg';
+import {
+  DELETE_PLAYLIST_QUESTION,
+  NO_TRACKS_YET,
+  PLAYLIST_LIMIT_MESSAGE,
+  initUserPlaylistsScreen,
+  trackNamesSummary,
+} from './userPlaylists';
+import { navigate } from './navigation';
+
+const phone = useAppHarness();
+const sql = useMemoryDatabase();
+const lib = libraryFixture(phone, sql);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vars.PLATFORM = 'Android';
+  forgetPlaylistClaims();
+  platform.presenter.register({
+    master: { layout: '<nav id="mySidenav" style="width: 250px"></nav><div id="c_content"></div>' },
+    userPlaylists: { layout: userPlaylistsLayout, ready: initUserPlaylistsScreen },
+  });
+  phone.presenter.blank('offline', 'default');
+  platform.presenter.load('master');
+});
+
+const content = () => document.getElementById(CONTENT_AREA)!;
+const $ = <T extends HTMLElement = HTMLElement>(selector: string) => content().querySelector<T>(selector)!;
+const rows = () => [...content().querySelectorAll<HTMLElement>('#user_play_lists > li')];
+const names = () => rows().map((row) => row.querySelector('h2')!.textContent);
+const TILES = [tile1, tile2, tile3, tile10];
+const TILE_NAMES = [
+  'UserPlaylistTiles_1',
+  'UserPlaylistTiles_2',
+  'UserPlaylistTiles_3',
+  'UserPlaylistTiles_10',
+];
+const tiles = () =>
+  rows().map((row) => TILE_NAMES[TILES.indexOf(row.querySelector('img')!.getAttribute('src')!)]);
+const summaries = () => rows().map((row) => row.querySelector('p')!.textContent);
+const alerts = () => phone.dialogs.history.map((dialog) => dialog.text);
+
+async function open(): Promise<void> {
+  navigate(CONTENT_AREA, 'userPlaylists');
+  await lib.flush();
+}
+
+async function create(name: string): Promise<void> {
+  $('#add_more').click();
+  $<HTMLInputElement>('#new_playlist').value = name;
+  $('#new_playlist_add').click();
+  await lib.flush();
+}
+
+async function playlistsInTable(): Promise<string[]> {
+  return (await lib.rows('SELECT name FROM playlists')).map((row) => String(row.name));
+}
+
+describe('listing the playlists', () => {
+  it.each([1, 0, 'true', 'false', true, false])(
+    'with no playlists and the rule %j the list is empty and the add button shows',
+    async (rule) => {
+      await lib.account(rule);
+      await open();
+      expect(rows()).toEqual([]);
+      expect($('#add_more').hidden).toBe(false);
+      expect([vars.flagHome, vars.flagProfile]).toEqual([0, 1]);
+      expect(vars.NAVIGATION).toEqual(['default', 'userPlaylists']);
+    },
+  );
+
+  it('shows nothing at all for a rule that is neither set nor clear', async () => {
+    await lib.account('maybe');
+    await lib.playlist('Road trip');
+    await open();
+    expect(rows()).toEqual([]);
+    expect($('#add_more').hidden).toBe(true);
+  });
+
+  it('lists every playlist with the tile of its position and its first track names', async () => {
+    await lib.account(0);
+    const a = await lib.playlist('Road trip');
+    const b = await lib.playlist('Two');
+    await lib.playlist('Empty');
+    for (const id of ['1', '2', '3', '4', '5']) await lib.track(id, [a], 'Song ' + id);
+    await lib.track('6', [b], 'A');
+    await lib.track('7', [b], 'B');
+    await open();
+    expect(names()).toEqual(['Road trip', 'Two', 'Empty']);
+    expect(tiles()).toEqual(['UserPlaylistTiles_1', 'UserPlaylistTiles_2', 'UserPlaylistTiles_3']);
+    expect(summaries()).toEqual(['Song 1 . Song 2 . Song 3 . Song 4', 'A . B . ', NO_TRACKS_YET]);
+  });
+
+  it('with the rule set lists only the first playlist and hides the add button', async () => {
+    await lib.account(1);
+    for (const name of ['One', 'Two', 'Three']) await lib.playlist(name);
+    await open();
+    expect(names()).toEqual(['One']);
+    expect($('#add_more').hidden).toBe(true);
+  });
+
+  it('shows names as text', async () => {
+    await lib.account(0);
+    await lib.playlist('<img src=x onerror="alert(1)">');
+    await open();
+    expect(names()).toEqual(['<img src=x onerror="alert(1)">']);
+    expect(rows()[0].querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Road', 'Road . '],
+    ['', NO_TRACKS_YET],
+  ])('summarises %j as %j', (name, summary) => {
+    expect(trackNamesSummary(name === '' ? [] : [name])).toBe(summary);
+  });
+
+  it('an answer that arrives after the screen has gone changes nothing', async () => {
+    await lib.account(0);
+    await lib.playlist('Road trip');
+    navigate(CONTENT_AREA, 'userPlaylists');
+    await phone.settle();
+    navigate(CONTENT_AREA, 'default');
+    await lib.flush();
+    expect(platform.presenter.current(CONTENT_AREA)).toBe('default');
+    expect(content().querySelectorAll('li')).toHaveLength(0);
+  });
+});
+
+describe('making a playlist', () => {
+  it('with the rule clear and 9 stored, makes the tenth with tile 10, then hides the add button and alerts', async () => {
+    await lib.account(0);
+    for (let i = 1; i <= 9; i++) await lib.playlist('P' + i);
+    await open();
+    await create('Tenth');
+    expect(names().at(-1)).toBe('Tenth');
+    expect(tiles().at(-1)).toBe('UserPlaylistTiles_10');
+    expect(summaries().at(-1)).toBe(NO_TRACKS_YET);
+    expect($('#add_more').hidden).toBe(true);
+    expect($('#myModal').hidden).toBe(true);
+    expect($<HTMLInputElement>('#new_playlist').value).toBe('');
+    expect(alerts()).toEqual([PLAYLIST_LIMIT_MESSAGE]);
+  });
+
+  it('a double tap on Create with 9 stored makes one playlist, never an eleventh', async () => {
+    await lib.account(0);
+    for (let i = 1; i <= 9; i++) await lib.playlist('P' + i);
+    await open();
+    $('#add_more').click();
+    $<HTMLInputElement>('#new_playlist').value = 'Tenth';
+    $('#new_playlist_add').click();
+    $('#new_playlist_add').click();
+    await lib.flush();
+    // The field was emptied by the first tap; a third tap with a name is refused at the limit.
+    await create('Eleventh');
+    expect(await playlistsInTable()).toHaveLength(10);
+    expect(rows()).toHaveLength(10);
+    expect(alerts()).toEqual([PLAYLIST_LIMIT_MESSAGE, PLAYLIST_LIMIT_MESSAGE]);
+  });
+
+  it('with the rule clear and an empty field makes nothing, closes the dialog and keeps the add button', async () => {
+    await lib.account(0);
+    for (let i = 1; i <= 9; i++) await lib.playlist('P' + i);
+    await open();
+    await create('');
+    expect(await playlistsInTable()).toHaveLength(9);
+    expect($('#myModal').hidden).toBe(true);
+    expect($('#add_more').hidden).toBe(false);
+    expect(alerts()).toEqual([]);
+  });
+
+  it.each([
+    ['Mine', ['Mine']],
+    ['', []],
+  ])('with the rule set and none stored, %j makes %j, hides the add button, no alert', async (name, made) => {
+    await lib.account(1);
+    await open();
+    await create(name);
+    expect(await playlistsInTable()).toEqual(made);
+    expect(tiles()).toEqual(made.map(() => 'UserPlaylistTiles_1'));
+    expect($('#add_more').hidden).toBe(true);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('with the rule set and one stored refuses with the alert', async () => {
+    await lib.account('true');
+    await lib.playlist('Only');
+    await open();
+    await create('Second');
+    expect(await playlistsInTable()).toEqual(['Only']);
+    expect(alerts()).toEqual([PLAYLIST_LIMIT_MESSAGE]);
+  });
+
+  it('two playlists with the same name can both be made, and names are stored as typed', async () => {
+    await lib.account(0);
+    await open();
+    await create(" Rock'n'roll; DROP TABLE playlists; ");
+    await create(" Rock'n'roll; DROP TABLE playlists; ");
+    expect(await playlistsInTable()).toEqual([
+      " Rock'n'roll; DROP TABLE playlists; ",
+      " Rock'n'roll; DROP TABLE playlists; ",
+    ]);
+  });
+
+  it('the close mark, a tap beside the dialog and Escape close it without making anything', async () => {
+    await lib.account(0);
+    await open();
+    for (const close of [
+      () => $('.user-playlists__close').click(),
+      () => $('#myModal').click(),
+      () => $('#new_playlist').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    ]) {
+      $('#add_more').click();
+      expect($('#myModal').hidden).toBe(false);
+      close();
+      expect($('#myModal').hidden).toBe(true);
+    }
+    // A tap inside the card keeps it open.
+    $('#add_more').click();
+    $('#new_playlist').click();
+    expect($('#myModal').hidden).toBe(false);
+    await lib.flush();
+    expect(await playlistsInTable()).toEqual([]);
+  });
+});
+
+describe('opening and deleting a playlist', () => {
+  it('a tap on the name or the summary opens it in the offline library', async () => {
+    await lib.account(0);
+    const id = await lib.playlist('Road trip');
+    for (const target of ['h2 button', 'p']) {
+      await open();
+      rows()[0].querySelector<HTMLElement>(target)!.click();
+      await phone.settle();
+      expect(platform.session.getItem(PLAYLIST_ID)).toBe(String(id));
+      expect(platform.presenter.current(CONTENT_AREA)).toBe('offline');
+    }
+  });
+
+  it.each([['Cancel'], ['dismiss']])('%s keeps the playlist', async (answer) => {
+    await lib.account(0);
+    await lib.playlist('Road trip');
+    await open();
+    rows()[0].querySelector<HTMLElement>('.remove_icon')!.click();
+    expect(phone.dialogs.top()?.text).toBe(DELETE_PLAYLIST_QUESTION);
+    if (answer === 'dismiss') phone.dialogs.answer('top', 'dismiss');
+    else phone.dialogs.press('Cancel');
+    await vi.advanceTimersByTimeAsync(350);
+    await lib.flush();
+    expect(await playlistsInTable()).toEqual(['Road trip']);
+  });
+
+  it('deletes its own tracks with their files, keeps shared ones, and reloads with the tiles moved up', async () => {
+    await lib.account(0);
+    const first = await lib.playlist('First');
+    const doomed = await lib.playlist('Doomed');
+    await lib.playlist('Third');
+    await lib.track('own', [doomed]);
+    await lib.track('twice', [doomed, doomed]);
+    await lib.track('shared', [doomed, first]);
+    // A link whose track row is already gone.
+    await lib.link('ghost', doomed);
+    await open();
+    rows()[1].querySelector<HTMLElement>('.remove_icon')!.click();
+    await lib.press('Ok');
+
+    expect(names()).toEqual(['First', 'Third']);
+    expect(tiles()).toEqual(['UserPlaylistTiles_1', 'UserPlaylistTiles_2']);
+    expect((await lib.rows('SELECT id FROM tracks')).map((row) => row.id)).toEqual(['shared']);
+    expect(await lib.rows('SELECT * FROM playlistTracks')).toEqual([
+      { track_id: 'shared', playlist_id: first },
+    ]);
+    expect([...phone.files.paths].sort()).toEqual([audioPath('shared'), thumbPath('shared')].sort());
+    expect(phone.presenter.loaded.filter((load) => load.name === 'userPlaylists')).toHaveLength(2);
+  });
+
+  it("a new playlist that is given a deleted one's id starts empty", async () => {
+    await lib.account(0);
+    await lib.playlist('Kept');
+    const doomed = await lib.playlist('Doomed');
+    await lib.track('1', [doomed]);
+    await lib.link('ghost', doomed);
+    await open();
+    rows()[1].querySelector<HTMLElement>('.remove_icon')!.click();
+    await lib.press('Ok');
+    await create('New');
+    const [renewed] = await lib.rows("SELECT id FROM playlists WHERE name = 'New'");
+    expect(renewed.id).toBe(doomed);
+    expect(summaries()).toEqual([NO_TRACKS_YET, NO_TRACKS_YET]);
+    expect(await lib.rows('SELECT * FROM playlistTracks')).toEqual([]);
+  });
+
+  it('when a track cannot be deleted, the playlist stays with that track and says why', async () => {
+    await lib.account(0);
+    const doomed = await lib.playlist('Doomed');
+    await lib.track('stuck', [doomed]);
+    await lib.track('fine', [doomed]);
+    await open();
+    vi.spyOn(platform.files, 'remove').mockImplementationOnce((_path, _done, onError) =>
+      setTimeout(() => onError({ code: 2, message: 'SECURITY_ERR' }), 0),
+    );
+    rows()[0].querySelector<HTMLElement>('.remove_icon')!.click();
+    await lib.press('Ok');
+    expect(alerts()).toContain('Failed to delete the track');
+    expect(await playlistsInTable()).toEqual(['Doomed']);
+    expect(await lib.rows('SELECT track_id FROM playlistTracks')).toEqual([{ track_id: 'stuck' }]);
+    expect((await lib.rows('SELECT id FROM tracks')).map((row) => row.id)).toEqual(['stuck']);
+    expect(phone.files.paths.has(audioPath('stuck'))).toBe(true);
+    expect(phone.files.paths.has(audioPath('fine'))).toBe(false);
+  });
+});

@@ -1,0 +1,371 @@
+// The My Playlists screen: the user's local playlists with their tiles and
+// track names, making a playlist within the package's limit, opening one in
+// the offline library and deleting one with its downloads. Its list rows, the
+// track-name summary and the name dialog are shared with the add-to-playlist
+// screen (./userPlaylistsAdd.ts), which differs in what a tap on a row does.
+import { CONTENT_AREA, OFFLINE_PAGE, PLAYLIST_ID, USERPLAYLISTS_PAGE } from '../app_properties';
+import { platform, type ScreenContext } from '../platform';
+import { log } from '../platform/log';
+import {
+  getRowCountPlaylist,
+  insertPlaylist,
+  readPlaylists,
+  type PlaylistRecord,
+} from '../native_repository/playlist_data';
+import { readTracks } from '../native_repository/track_data';
+import { HAND_MADE_LIMIT, readShowAddsRule } from '../services/playlist_rules';
+import { removeUserPlaylist } from '../services/playlist_removal';
+import { closeNavOnTap } from './master';
+import { navigate, startContentScreen } from './navigation';
+import tile1 from '../../images/UserPlaylistTiles_1.svg';
+import tile2 from '../../images/UserPlaylistTiles_2.svg';
+import tile3 from '../../images/UserPlaylistTiles_3.svg';
+import tile4 from '../../images/UserPlaylistTiles_4.svg';
+import tile5 from '../../images/UserPlaylistTiles_5.svg';
+import tile6 from '../../images/UserPlaylistTiles_6.svg';
+import tile7 from '../../images/UserPlaylistTiles_7.svg';
+import tile8 from '../../images/UserPlaylistTiles_8.svg';
+import tile9 from '../../images/UserPlaylistTiles_9.svg';
+import tile10 from '../../images/UserPlaylistTiles_10.svg';
+
+const MODULE = 'userPlaylists';
+
+export const PLAYLIST_LIMIT_MESSAGE =
+  'You have reached your playlist limit. Remove a playlist before adding more.';
+export const NO_TRACKS_YET = 'This Playlist has no tracks yet.';
+export const DELETE_PLAYLIST_QUESTION = 'Are you sure you want to delete this playlist?';
+
+const TILES = [tile1, tile2, tile3, tile4, tile5, tile6, tile7, tile8, tile9, tile10];
+
+/** The tile of the playlist at `position` (1 for the first). Past the tenth they start again. */
+export function tileFor(position: number): string {
+  return TILES[(Math.max(position, 1) - 1) % TILES.length];
+}
+
+/* ------------------------------------------------------------------ */
+/* The screen on show                                                  */
+/* ------------------------------------------------------------------ */
+
+/** What a row does when its name or summary is tapped, and whether it has a delete icon. */
+export interface RowActions {
+  open(playlist_id: number): void;
+  remove?(playlist_id: number): void;
+}
+
+interface PlaylistsScreen {
+  context: ScreenContext;
+  actions: RowActions;
+}
+
+/** The My Playlists or add-to-playlist screen showing now, if either is. */
+let shown: PlaylistsScreen | undefined;
+
+function live(): PlaylistsScreen | undefined {
+  return shown && shown.context.isCurrent() ? shown : undefined;
+}
+
+/** An element of the screen on show (or of `screen` while it is still on show). */
+function part<T extends HTMLElement = HTMLElement>(
+  id: string,
+  screen: PlaylistsScreen | undefined = live(),
+): T | null {
+  return screen && screen === live() ? screen.context.container.querySelector<T>('#' + id) : null;
+}
+
+/** Makes `context` the playlists screen on show; later answers for an earlier one change nothing. */
+export function showPlaylistsScreen(context: ScreenContext, actions: RowActions): void {
+  shown = { context, actions };
+  closeNavOnTap(context);
+  bindNameDialog(context);
+}
+
+export function displayAddButton(): void {
+  const button = part('add_more');
+  if (button) button.hidden = false;
+}
+
+export function hideAddButton(): void {
+  const button = part('add_more');
+  if (button) button.hidden = true;
+}
+
+/** Empties the name field and hides the name dialog. */
+export function resetAddItem(): void {
+  const field = part<HTMLInputElement>('new_playlist');
+  if (field) field.value = '';
+  closeNameDialog();
+}
+
+function openNameDialog(): void {
+  const modal = part('myModal');
+  if (!modal) return;
+  modal.hidden = false;
+  part<HTMLInputElement>('new_playlist')?.focus();
+}
+
+function closeNameDialog(): void {
+  const modal = part('myModal');
+  if (!modal || modal.hidden) return;
+  modal.hidden = true;
+  part('add_more')?.focus();
+}
+
+function bindNameDialog(context: ScreenContext): void {
+  const find = (selector: string) => context.container.querySelector<HTMLElement>(selector);
+  const modal = find('#myModal');
+  const add = find('#add_more');
+  const close = find('.user-playlists__close');
+  if (add) context.listen(add, 'click', openNameDialog);
+  if (close) context.listen(close, 'click', closeNameDialog);
+  if (modal) {
+    // A tap beside the dialog's card closes it, as a tap beside the app's other dialogs does.
+    context.listen(modal, 'click', (event) => {
+      if (event.target === modal) closeNameDialog();
+    });
+    context.listen(modal, 'keydown', (event) => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        closeNameDialog();
+      }
+    });
+  }
+}
+
+/* ------------------------------------------------------------------ */
+/* Rows                                                                */
+/* ------------------------------------------------------------------ */
+
+function rowOf(playlist_id: number, screen: PlaylistsScreen | undefined): HTMLElement | null {
+  if (!screen) return null;
+  for (const row of screen.context.container.querySelectorAll<HTMLElement>('#user_play_lists > li')) {
+    if (row.dataset.playlistId === String(playlist_id)) return row;
+  }
+  return null;
+}
+
+/** Appends the playlist's row with the tile of `position`; its summary follows. */
+export function appendPlaylistRow(playlist: PlaylistRecord, position: number): void {
+  const screen = live();
+  const list = part('user_play_lists', screen);
+  if (!screen || !list) return;
+  const { context, actions } = screen;
+
+  const row = document.createElement('li');
+  row.className = 'list-row user-playlists__row';
+  row.dataset.playlistId = String(playlist.id);
+
+  const tile = document.createElement('img');
+  tile.className = 'user-playlists__tile';
+  tile.src = tileFor(position);
+  tile.alt = '';
+
+  const text = document.createElement('div');
+  text.className = 'list-row__text';
+  const heading = document.createElement('h2');
+  heading.className = 'list-row__title user-playlists__name';
+  const open = document.createElement('button');
+  open.type = 'button';
+  open.className = 'user-playlists__open';
+  // The user's own text: only ever as text.
+  open.textContent = playlist.name;
+  heading.append(open);
+  const summary = document.createElement('p');
+  summary.className = 'list-row__detail user-playlists__summary';
+  text.append(heading, summary);
+  context.listen(open, 'click', () => actions.open(playlist.id));
+  context.listen(summary, 'click', () => actions.open(playlist.id));
+
+  row.append(tile, text);
+  if (actions.remove) {
+    const remove = actions.remove;
+    const controls = document.createElement('div');
+    controls.className = 'list-row__actions';
+    const icon = document.createElement('button');
+    icon.type = 'button';
+    icon.className = 'icon-button remove_icon';
+    icon.setAttribute('aria-label', 'Delete playlist ' + playlist.name);
+    const mark = document.createElement('span');
+    mark.className = 'icon icon--remove';
+    mark.setAttribute('aria-hidden', 'true');
+    icon.append(mark);
+    controls.append(icon);
+    row.append(controls);
+    context.listen(icon, 'click', () => remove(playlist.id));
+  }
+  list.append(row);
+  getTrackNames(playlist.id);
+}
+
+/** The summary of a playlist's first four track names: "A . B . C . D", "A . B . " */
+export function trackNamesSummary(names: string[]): string {
+  if (names.length === 0) return NO_TRACKS_YET;
+  return names
+    .slice(0, 4)
+    .map((name, index) => (index < 3 ? name + ' . ' : name))
+    .join('');
+}
+
+/** Adds the track-name summary to the playlist's row. */
+export function getTrackNames(playlist_id: number): void {
+  const screen = live();
+  readTracks(playlist_id, (tracks) => {
+    if (!screen || screen !== live()) return;
+    const summary = rowOf(playlist_id, screen)?.querySelector('.user-playlists__summary');
+    if (summary) summary.textContent = trackNamesSummary(tracks.map((track) => track.name));
+  });
+}
+
+/** Builds the list: the first playlist only when `limit` (the show-ads rule) is set, else all. */
+export function populatePlaylist(limit: boolean): void {
+  const screen = live();
+  getRowCountPlaylist((count) => {
+    const listed = limit ? Math.min(count, HAND_MADE_LIMIT.set) : count;
+    readPlaylists((playlists) => {
+      if (!screen || screen !== live()) return;
+      playlists.slice(0, listed).forEach((playlist, index) => appendPlaylistRow(playlist, index + 1));
+    });
+  });
+}
+
+/** Shows the add button when fewer playlists than the limit are stored. */
+function showAddButtonBelow(max: number): void {
+  const screen = live();
+  getRowCountPlaylist((count) => {
+    if (screen !== live()) return;
+    if (count < max) displayAddButton();
+    else hideAddButton();
+  });
+}
+
+export function playlistSizeAd(): void {
+  showAddButtonBelow(HAND_MADE_LIMIT.set);
+}
+
+export function playlistSizePremium(): void {
+  showAddButtonBelow(HAND_MADE_LIMIT.clear);
+}
+
+/** Fills the screen for the account's rule: the add button and the list. */
+export function showPlaylistsForRule(operation: string): void {
+  const screen = live();
+  readShowAddsRule(operation, (rule) => {
+    if (screen !== live()) return;
+    if (rule === 'set') playlistSizeAd();
+    else playlistSizePremium();
+    populatePlaylist(rule === 'set');
+  });
+}
+
+/* ------------------------------------------------------------------ */
+/* Making a playlist                                                   */
+/* ------------------------------------------------------------------ */
+
+/**
+ * The "Create" button's action. The stored playlists are counted at the tap,
+ * and the button is held until the new row is written, so a second tap cannot
+ * count the same number again and pass the limit. `release` lets it go.
+ */
+export function addNewPlaylist(limit: boolean, release: () => void = () => {}): void {
+  const screen = live();
+  const max = limit ? HAND_MADE_LIMIT.set : HAND_MADE_LIMIT.clear;
+  getRowCountPlaylist((count) => {
+    if (!screen || screen !== live()) return release();
+    if (count >= max) {
+      hideAddButton();
+      platform.dialogs.alert(PLAYLIST_LIMIT_MESSAGE, undefined, 'OK');
+      return release();
+    }
+    displayAddButton();
+    const name = part<HTMLInputElement>('new_playlist', screen)?.value ?? '';
+    if (name !== '') {
+      insertPlaylist(
+        name,
+        (id) => {
+          if (screen === live()) appendPlaylistRow({ id, name }, count + 1);
+          release();
+        },
+        // Not written: nothing to show (the repository logged it).
+        release,
+      );
+    } else {
+      release();
+    }
+    resetAddItem();
+    if (limit) hideAddButton();
+    else if (name !== '' && count + 1 === max) {
+      hideAddButton();
+      platform.dialogs.alert(PLAYLIST_LIMIT_MESSAGE, undefined, 'OK');
+    }
+  });
+}
+
+/** Binds "Create" of the screen on show: a fresh read of the rule, then `create` for it. */
+export function bindCreateButton(
+  operation: string,
+  create: (limit: boolean, release: () => void) => void,
+): void {
+  const screen = live();
+  const button = part<HTMLButtonElement>('new_playlist_add', screen);
+  if (!screen || !button) return;
+  let held = false;
+  screen.context.listen(button, 'click', () => {
+    if (held) return;
+    held = true;
+    button.disabled = true;
+    const release = () => {
+      held = false;
+      button.disabled = false;
+    };
+    readShowAddsRule(operation, (rule) => create(rule === 'set', release));
+  });
+}
+
+/* ------------------------------------------------------------------ */
+/* My Playlists                                                        */
+/* ------------------------------------------------------------------ */
+
+/** Opens the playlist in the offline library. */
+export function offlinePlaylistListen(id: number): void {
+  platform.session.setItem(PLAYLIST_ID, String(id));
+  navigate(CONTENT_AREA, OFFLINE_PAGE);
+}
+
+/** The delete icon's action: asks, then deletes the playlist with its downloads. */
+export function deletePlaylist(playlist_id: number): void {
+  const screen = live();
+  platform.dialogs.confirm(
+    DELETE_PLAYLIST_QUESTION,
+    (proceed) => {
+      if (!proceed) return;
+      const icon = rowOf(playlist_id, screen)?.querySelector<HTMLButtonElement>('.remove_icon');
+      if (icon) icon.disabled = true;
+      removeUserPlaylist(playlist_id, (removed) => {
+        if (!removed) {
+          log(MODULE, 'deletePlaylist', 'playlist ' + playlist_id + ' stays');
+          if (icon) icon.disabled = false;
+          return;
+        }
+        if (!screen || screen !== live()) return;
+        rowOf(playlist_id, screen)?.remove();
+        navigate(CONTENT_AREA, USERPLAYLISTS_PAGE);
+      });
+    },
+    ['Ok', 'Cancel'],
+  );
+}
+
+export function initUserPlaylists(): void {
+  startContentScreen(USERPLAYLISTS_PAGE);
+  showPlaylistsForRule('initUserPlaylists');
+}
+
+export function initUserPlaylistsEvents(): void {
+  bindCreateButton('initUserPlaylistsEvents', addNewPlaylist);
+}
+
+/** The screen's ready step. */
+export function initUserPlaylistsScreen(context: ScreenContext): void {
+  showPlaylistsScreen(context, { open: offlinePlaylistListen, remove: deletePlaylist });
+  initUserPlaylists();
+  initUserPlaylistsEvents();
+}

@@ -1,0 +1,27 @@
+// The package's limits on local playlists, read afresh from the stored user
+// record each time a screen or a tap needs them.
+import { log } from '../platform/log';
+import { showAddsRule, type ShowAddsRule } from '../models/show_adds_rule';
+import { readUser } from '../native_repository/user_data';
+import { getDeviceID } from './device_service';
+
+/** How many playlists can be made by hand (My Playlists, add-to-playlist). */
+export const HAND_MADE_LIMIT: Record<ShowAddsRule, number> = { set: 1, clear: 10 };
+/** A whole-playlist download is refused from this many stored playlists on. */
+export const DOWNLOAD_LIMIT: Record<ShowAddsRule, number> = { set: 1, clear: 5 };
+/** A playlist with this many links takes no track through the add-to-playlist flow. */
+export const TRACK_LIMIT = 20;
+
+/**
+ * Calls back with the account's show-ads rule. With no stored user, or a rule
+ * that is neither set nor clear, there is no answer: the caller does nothing.
+ */
+export function readShowAddsRule(operation: string, callback: (rule: ShowAddsRule) => void): void {
+  getDeviceID((deviceId) =>
+    readUser(deviceId, (user) => {
+      const rule = showAddsRule(user.rule_showAdds);
+      if (!rule) return log('playlist_rules', operation, 'no usable show-ads rule');
+      callback(rule);
+    }),
+  );
+}
