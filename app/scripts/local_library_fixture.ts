@@ -12,6 +12,7 @@ import { createPlaylists, insertPlaylist } from './native_repository/playlist_da
 import { createPlaylistTracks, insertPlaylistTracks } from './native_repository/playlistTracks_data';
 import { createOpenDB } from './native_repository/brelko_local_db';
 import type { SqlRow } from './platform';
+import { locationOf } from './platform/music_folder_names';
 
 export interface LibraryFixture {
   /** Lets answers, database work, screen loads and 0 ms timers run. */
@@ -27,8 +28,8 @@ export interface LibraryFixture {
   rows(sql: string): Promise<SqlRow[]>;
 }
 
-export const audioPath = (id: string) => 'music_lib/a-' + id + '.wav';
-export const thumbPath = (id: string) => 'music_lib/t-' + id + '.svg';
+export const audioName = (id: string) => 'a-' + id + '.wav';
+export const thumbName = (id: string) => 't-' + id + '.svg';
 
 export function libraryFixture(phone: TestControls, sql: () => MemorySqlEngine): LibraryFixture {
   const flush = async () => {
@@ -87,10 +88,10 @@ export function libraryFixture(phone: TestControls, sql: () => MemorySqlEngine):
           thumbUrl: 'http://content.test/covers/' + id + '.svg',
           length: '0:03',
         },
-        audioPath(id),
+        locationOf(audioName(id)),
       );
-      phone.files.add(audioPath(id));
-      phone.files.add(thumbPath(id));
+      phone.files.add(audioName(id));
+      phone.files.add(thumbName(id));
       for (const playlist of playlists) insertPlaylistTracks(id, playlist);
       await flush();
     },

@@ -3,7 +3,7 @@ import { CONTENT_AREA, PLAYLIST_ID, vars } from '../app_properties';
 import { platform } from '../platform';
 import { useAppHarness } from '../test_harness';
 import { useMemoryDatabase } from '../startup_driver';
-import { audioPath, libraryFixture, thumbPath } from '../local_library_fixture';
+import { audioName, libraryFixture, thumbName } from '../local_library_fixture';
 import { forgetPlaylistClaims } from '../services/playlist_claims';
 import userPlaylistsLayout from '../../screens/userPlaylists.html?raw';
 import tile1 from '../../images/UserPlaylistTiles_1.svg';
@@ -280,7 +280,7 @@ describe('opening and deleting a playlist', () => {
     expect(await lib.rows('SELECT * FROM playlistTracks')).toEqual([
       { track_id: 'shared', playlist_id: first },
     ]);
-    expect([...phone.files.paths].sort()).toEqual([audioPath('shared'), thumbPath('shared')].sort());
+    expect(phone.files.names()).toEqual([audioName('shared'), thumbName('shared')]);
     expect(phone.presenter.loaded.filter((load) => load.name === 'userPlaylists')).toHaveLength(2);
   });
 
@@ -306,16 +306,13 @@ describe('opening and deleting a playlist', () => {
     await lib.track('stuck', [doomed]);
     await lib.track('fine', [doomed]);
     await open();
-    vi.spyOn(platform.files, 'remove').mockImplementationOnce((_path, _done, onError) =>
-      setTimeout(() => onError({ code: 2, message: 'SECURITY_ERR' }), 0),
-    );
+    phone.files.failNextRemove();
     rows()[0].querySelector<HTMLElement>('.remove_icon')!.click();
     await lib.press('Ok');
     expect(alerts()).toContain('Failed to delete the track');
     expect(await playlistsInTable()).toEqual(['Doomed']);
     expect(await lib.rows('SELECT track_id FROM playlistTracks')).toEqual([{ track_id: 'stuck' }]);
     expect((await lib.rows('SELECT id FROM tracks')).map((row) => row.id)).toEqual(['stuck']);
-    expect(phone.files.paths.has(audioPath('stuck'))).toBe(true);
-    expect(phone.files.paths.has(audioPath('fine'))).toBe(false);
+    expect(phone.files.names()).toEqual([audioName('stuck'), thumbName('stuck')]);
   });
 });

@@ -1,7 +1,8 @@
 // Deleting a stored track from the phone: its audio file, its thumbnail and
 // its row, in that order. The row goes only once the audio file is gone, so a
 // failed removal never leaves a file that no row names.
-import { platform, type FileError } from '../platform';
+import { FILE_ERROR, platform, type FileError } from '../platform';
+import { locationOf } from '../platform/music_folder_names';
 import { log } from '../platform/log';
 import { readTrack, removeTrack } from '../native_repository/track_data';
 
@@ -10,19 +11,13 @@ const MODULE = 'track_removal';
 export const DELETE_TRACK_FAILED = 'Failed to delete the track';
 export const DELETE_IMAGE_FAILED = 'Failed to delete the image';
 
-/** The file system's code for a file that is not there. */
-const NOT_FOUND = 1;
-
-/** Where a thumbnail file name lies: directly in the music folder. */
-export const thumbLocation = (name: string): string => 'music_lib/' + name;
-
 /** Removes a file; one that is missing already counts as removed. */
 function removeFile(location: string, callback: (removed: boolean, error?: FileError) => void): void {
   if (location === '') return callback(true);
   platform.files.remove(
     location,
     () => callback(true),
-    (error) => callback(error.code === NOT_FOUND, error),
+    (error) => callback(error.code === FILE_ERROR.NOT_FOUND, error),
   );
 }
 
@@ -40,7 +35,7 @@ export function deleteStoredTrack(track_id: string, callback: (deleted: boolean)
         return callback(false);
       }
       const thumb = String(row.thumbUrl ?? '');
-      removeFile(thumb === '' ? '' : thumbLocation(thumb), (thumbRemoved, thumbError) => {
+      removeFile(thumb === '' ? '' : locationOf(thumb), (thumbRemoved, thumbError) => {
         if (!thumbRemoved) {
           // The row goes all the same: its audio is gone, so it could not play.
           log(MODULE, 'deleteStoredTrack', 'thumbnail not removed: ' + (thumbError?.message ?? ''));
