@@ -317,32 +317,46 @@ function stopIfPlaying(location: string, then: () => void): void {
 
 /**
  * Deletes the track's audio file, then its thumbnail and its row; `onDeleted`
- * runs once the row is gone. A file that is missing already counts as deleted.
+ * runs once the row is gone (or when there was none), `onFailed` when the
+ * track stays. A file that is missing already counts as deleted.
  */
-export function deleteTrack(track_id: string, playlist_id: number | string, onDeleted?: () => void): void {
+export function deleteTrack(
+  track_id: string,
+  playlist_id: number | string,
+  onDeleted?: () => void,
+  onFailed?: () => void,
+): void {
   readTrack(track_id, (row) => {
-    if (!row)
-      return log(MODULE, 'deleteTrack', 'no stored track ' + track_id + ' of playlist ' + playlist_id);
+    if (!row) {
+      log(MODULE, 'deleteTrack', 'no stored track ' + track_id + ' of playlist ' + playlist_id);
+      return onDeleted?.();
+    }
     const location = String(row.downloadUrl ?? '');
     stopIfPlaying(location, () => {
       platform.files.remove(
         location,
-        () => removeStored(track_id, onDeleted),
+        () => removeStored(track_id, onDeleted, onFailed),
         (error) => {
-          if (error.code === FILE_ERROR.NOT_FOUND) return removeStored(track_id, onDeleted);
+          if (error.code === FILE_ERROR.NOT_FOUND) return removeStored(track_id, onDeleted, onFailed);
           log(MODULE, 'deleteTrack', track_id + ': ' + error.message);
           alertOk(DELETE_TRACK_FAILED_MESSAGE);
+          onFailed?.();
         },
       );
     });
   });
 }
 
-function removeStored(track_id: string, onDeleted: (() => void) | undefined): void {
+function removeStored(
+  track_id: string,
+  onDeleted: (() => void) | undefined,
+  onFailed: (() => void) | undefined,
+): void {
   // The thumbnail's row is read before the row is deleted; the database serves them in that order.
   deleteThumb(track_id);
   removeTrack(track_id, (removed) => {
     if (removed) onDeleted?.();
+    else onFailed?.();
   });
 }
 

@@ -16,6 +16,7 @@ import { readTracks } from '../native_repository/track_data';
 import { HAND_MADE_LIMIT, readShowAddsRule } from '../services/playlist_rules';
 import { removeUserPlaylist } from '../services/playlist_removal';
 import { closeNavOnTap } from './master';
+import { deleteTrack } from './offline';
 import { navigate, startContentScreen } from './navigation';
 import tile1 from '../../images/UserPlaylistTiles_1.svg';
 import tile2 from '../../images/UserPlaylistTiles_2.svg';
@@ -339,7 +340,14 @@ export function deletePlaylist(playlist_id: number): void {
       if (!proceed) return;
       const icon = rowOf(playlist_id, screen)?.querySelector<HTMLButtonElement>('.remove_icon');
       if (icon) icon.disabled = true;
-      removeUserPlaylist(playlist_id, (removed) => {
+      const deleteStored = (track_id: string, done: (deleted: boolean) => void) =>
+        deleteTrack(
+          track_id,
+          playlist_id,
+          () => done(true),
+          () => done(false),
+        );
+      removeUserPlaylist(playlist_id, deleteStored, (removed) => {
         if (!removed) {
           log(MODULE, 'deletePlaylist', 'playlist ' + playlist_id + ' stays');
           if (icon) icon.disabled = false;

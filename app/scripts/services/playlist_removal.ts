@@ -12,17 +12,24 @@ import {
   removePlaylistTracks,
 } from '../native_repository/playlistTracks_data';
 import { retirePlaylist } from './playlist_claims';
-import { deleteStoredTrack } from './track_removal';
 
 const MODULE = 'playlist_removal';
 
+/** Deletes a track's files and row from the phone; `done` hears whether it is gone. */
+export type DeleteStoredTrack = (track_id: string, done: (deleted: boolean) => void) => void;
+
 /** Handles one track of the playlist; `done` hears whether it may leave the playlist. */
-function trackPlaylistCount(track_id: string, playlist_id: number, done: (handled: boolean) => void): void {
+function trackPlaylistCount(
+  track_id: string,
+  playlist_id: number,
+  deleteStored: DeleteStoredTrack,
+  done: (handled: boolean) => void,
+): void {
   // Links to this playlist don't count: a track linked here twice and nowhere
   // else would otherwise keep its files in no playlist at all.
   countOtherPlaylists(track_id, playlist_id, (others) => {
     if (others > 0) return done(true);
-    deleteStoredTrack(track_id, done);
+    deleteStored(track_id, done);
   });
 }
 
@@ -32,7 +39,11 @@ function trackPlaylistCount(track_id: string, playlist_id: number, done: (handle
  * that track, so nothing is left in no playlist). Never calls back when the
  * playlist's tracks cannot be read.
  */
-export function removeUserPlaylist(playlist_id: number, callback: (removed: boolean) => void): void {
+export function removeUserPlaylist(
+  playlist_id: number,
+  deleteStored: DeleteStoredTrack,
+  callback: (removed: boolean) => void,
+): void {
   retirePlaylist(playlist_id);
   readTracks(playlist_id, (tracks) => {
     const ids = [...new Set(tracks.map((track) => track.id))];
@@ -40,7 +51,7 @@ export function removeUserPlaylist(playlist_id: number, callback: (removed: bool
     // One track at a time: each deletion shows its own failure.
     const next = (index: number): void => {
       if (index === ids.length) return finish(ids.filter((id) => !kept.includes(id)));
-      trackPlaylistCount(ids[index], playlist_id, (handled) => {
+      trackPlaylistCount(ids[index], playlist_id, deleteStored, (handled) => {
         if (!handled) kept.push(ids[index]);
         next(index + 1);
       });
