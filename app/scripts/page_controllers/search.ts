@@ -22,7 +22,7 @@ import { offlineMode } from '../services/switchMode';
 import { requestTrack, type TrackAction } from '../services/track_actions';
 import { rememberTrackDetails } from '../services/track_details';
 import { bindRowActivation, trackRow } from '../services/track_rows';
-import { closeNav } from './side_menu';
+import { closeNav, isNavOpen } from './side_menu';
 import { navigate, startContentScreen } from './navigation';
 
 /** How long the drop-down stays after the bar loses the focus, so a tap on an entry still lands. */
@@ -155,7 +155,10 @@ export function initSearchScreen(context: ScreenContext): void {
   shown = context;
   const list = resultList(context);
   if (list) bindRowActivation(context, list);
-  context.listen(context.container, 'click', () => closeNav());
+  // Only an open menu is closed: a tap on a result then costs no restyle of the menu.
+  context.listen(context.container, 'click', () => {
+    if (isNavOpen()) closeNav();
+  });
   initSearch();
 }
 

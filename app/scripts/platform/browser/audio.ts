@@ -7,12 +7,26 @@ export function createBrowserAudio(element: HTMLAudioElement = new Audio()): Aud
   // chosen, so it starts with the least wait.
   element.preload = 'auto';
   const wrapped = new Map<() => void, EventListener>();
+  // Setting an element's src starts loading it by itself, so a source set and
+  // then loaded would be fetched twice (the second load aborting the first).
+  // The source is kept here and handed to the element by load().
+  let source = element.getAttribute('src') ?? '';
   return {
     setSource(url) {
-      element.src = url;
+      source = url;
     },
-    source: () => element.getAttribute('src') ?? '',
-    load: () => element.load(),
+    source: () => source,
+    load() {
+      if (source === '') {
+        // Nothing to play: the element lets go of the last track.
+        element.removeAttribute('src');
+        element.load();
+      } else if (element.getAttribute('src') !== source) {
+        element.src = source;
+      } else {
+        element.load();
+      }
+    },
     play() {
       // A refused play (autoplay rules, a source that failed) shows as an 'error' or no 'play' event.
       void element.play()?.catch((error: unknown) => log('audio', 'play', 'refused: ' + String(error)));
@@ -46,6 +60,12 @@ export function createAudioDev(element: HTMLAudioElement) {
         readyState: element.readyState,
         preload: element.preload,
       };
+    },
+    /** The moment (performance.now()) the element next starts playing. */
+    whenPlaying(): Promise<number> {
+      return new Promise((resolve) =>
+        element.addEventListener('playing', () => resolve(performance.now()), { once: true }),
+      );
     },
   };
 }

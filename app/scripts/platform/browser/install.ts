@@ -55,6 +55,7 @@
 //     },
 //     audio: {
 //       get(): { src, paused, ended, currentTime, duration, readyState, preload }   // the one audio element
+//       whenPlaying(): Promise<number>            // performance.now() at its next "playing" event
 //     },
 //     mediaSession: {
 //       press(action: 'playpause' | 'play' | 'pause' | 'nexttrack' | 'previoustrack'): void

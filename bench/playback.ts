@@ -1,0 +1,176 @@
+// Playback benchmark: from a tap on a track row to the audio playing, in
+// headless Chromium on loopback against the stand-in service, beside the floor
+// measured in the same page and run: the track request the tap makes, then a
+// bare audio element started on the same address. The ratio (tap median over
+// floor median) is what the app's own road adds on top of what it must wait for.
+//
+// Each run takes a different track, and the tap and the floor alternate in
+// which goes first, so neither always meets a warm connection or cache.
+//
+//   npm run bench:playback            (builds first)
+//   RUNS=20 npx tsx bench/playback.ts (on an existing build)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { readSettings } from '../config/settings';
+import { CHROMIUM_ARGS, chromiumPath, adminClient } from '../e2e/harness';
+import { createServer } from '../service/server';
+import { CATALOGUE_IDS } from '../service/catalogue';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const RUNS = Math.max(10, Number(process.env.RUNS) || 10);
+/** Finds plenty of short tracks (the stand-in caps a search at 50). */
+const WORDS = 'e';
+
+interface Sample {
+  tapMs: number;
+  floorMs: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function landOnMaster(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'Continue for Free' }).click();
+  await page.waitForFunction(() => {
+    const w = window as unknown as {
+      brelkoDev?: { presenter?: { current(c?: string): string | undefined } };
+    };
+    return w.brelkoDev?.presenter?.current('c_content') === 'default';
+  });
+}
+
+async function openSearch(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('searchbox', { name: 'Search' }).fill(WORDS);
+  await page.getByRole('button', { name: `Search for ${WORDS} in tracks` }).click();
+  await page.locator('#search_list > li[data-track-id]').first().waitFor();
+  const skip = new Set<number>([
+    CATALOGUE_IDS.trackMissingAudio,
+    CATALOGUE_IDS.trackSlowAudio,
+    ...CATALOGUE_IDS.longTracks,
+  ]);
+  const ids = await page
+    .locator('#search_list > li[data-track-id]')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-track-id') ?? ''));
+  return ids.filter((id) => !skip.has(Number(id)));
+}
+
+/** Tap on the row's title to the app's audio element playing, timed in the page. */
+function tap(page: Page, id: string): Promise<number> {
+  return page.evaluate(async (trackId) => {
+    const dev = (window as unknown as { brelkoDev: { audio: { whenPlaying(): Promise<number> } } }).brelkoDev;
+    const row = document.querySelector(`#search_list > li[data-track-id="${CSS.escape(trackId)}"]`);
+    const title = row?.querySelector<HTMLElement>('.track-row__text');
+    if (!title) throw new Error('no row for track ' + trackId);
+    const playing = dev.audio.whenPlaying();
+    const start = performance.now();
+    title.click();
+    return (await playing) - start;
+  }, id);
+}
+
+/** The track request, then a bare audio element on its address, timed in the same page. */
+function floor(page: Page, apiUrl: string, authorization: string, id: string): Promise<number> {
+  return page.evaluate(
+    async ({ apiUrl, authorization, id }) => {
+      const start = performance.now();
+      const response = await fetch(apiUrl + 'tracks/' + encodeURIComponent(id), {
+        headers: { Authorization: authorization },
+      });
+      const record = (await response.json()) as { downloadUrl: string };
+      const audio = new Audio();
+      audio.preload = 'auto';
+      const playing = new Promise<number>((done) =>
+        audio.addEventListener('playing', () => done(performance.now()), { once: true }),
+      );
+      audio.src = record.downloadUrl;
+      void audio.play();
+      const end = await playing;
+      audio.pause();
+      audio.removeAttribute('src');
+      audio.load();
+      return end - start;
+    },
+    { apiUrl, authorization, id },
+  );
+}
+
+/** Stops the app's player between runs (the lock screen's pause). */
+async function pauseApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const dev = (window as unknown as { brelkoDev: { mediaSession: { press(a: string): void } } }).brelkoDev;
+    dev.mediaSession.press('pause');
+  });
+}
+
+async function main(): Promise<void> {
+  const server = createServer({ distDir: join(ROOT, 'dist'), quiet: true });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  if (address === null || typeof address !== 'object') throw new Error('the service has no port');
+  const base = `http://127.0.0.1:${address.port}`;
+  const admin = adminClient(base);
+  const profile = mkdtempSync(join(tmpdir(), 'brelko-bench-'));
+  const samples: Sample[] = [];
+  try {
+    // Short tracks end during a run; held play events keep the queue from moving on.
+    await admin.fault('events/register', { noAnswer: true });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: { width: 360, height: 740 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await landOnMaster(page, base + '/app/');
+      const ids = await openSearch(page);
+      if (ids.length < RUNS) throw new Error(`only ${ids.length} tracks to play, ${RUNS} runs asked for`);
+      const uuid = await page.evaluate(
+        () =>
+          (window as unknown as { brelkoDev: { device: { get(): { uuid: string } } } }).brelkoDev.device.get()
+            .uuid,
+      );
+      const settings = readSettings(process.env);
+      const authorization = 'Basic ' + Buffer.from(uuid + ':' + settings.apiPassword).toString('base64');
+      const apiUrl = settings.apiURL || base + '/api/';
+      for (let run = 0; run < RUNS; run++) {
+        const id = ids[run];
+        let tapMs: number;
+        let floorMs: number;
+        if (run % 2 === 0) {
+          tapMs = await tap(page, id);
+          await pauseApp(page);
+          floorMs = await floor(page, apiUrl, authorization, id);
+        } else {
+          floorMs = await floor(page, apiUrl, authorization, id);
+          tapMs = await tap(page, id);
+          await pauseApp(page);
+        }
+        samples.push({ tapMs, floorMs });
+      }
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+    await admin.reset().catch(() => undefined);
+    await server.close();
+  }
+  const line = (label: string, values: number[]) =>
+    `  ${label.padEnd(6)} median ${median(values).toFixed(1).padStart(7)} ms   spread ${Math.min(...values).toFixed(1)} to ${Math.max(...values).toFixed(1)} ms`;
+  const taps = samples.map((s) => s.tapMs);
+  const floors = samples.map((s) => s.floorMs);
+  console.log(`tap on a row to audio playing (${samples.length} runs)`);
+  console.log(line('tap', taps));
+  console.log(line('floor', floors));
+  console.log(`playback tap-to-sound-ratio ${(median(taps) / median(floors)).toFixed(2)}`);
+}
+
+await main();
