@@ -17,7 +17,13 @@ export interface PresenterOptions {
   onHostReplaced?: () => void;
 }
 
-export function createPresenter(host: HTMLElement, options: PresenterOptions = {}): Presenter {
+/** The browser presenter, with a way to take every screen down (test harnesses use it). */
+export interface HostPresenter extends Presenter {
+  /** Retires every screen (their disposers run) and empties the host. */
+  clear(): void;
+}
+
+export function createPresenter(host: HTMLElement, options: PresenterOptions = {}): HostPresenter {
   const screens: Partial<Record<ScreenName, ScreenDefinition>> = {};
   const byContainer = new WeakMap<HTMLElement, ShownScreen>();
   const shown = new Set<ShownScreen>();
@@ -132,6 +138,11 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
     current(container) {
       const target = resolve(container);
       return target ? byContainer.get(target)?.name : undefined;
+    },
+
+    clear() {
+      retire(host);
+      host.replaceChildren();
     },
   };
 }

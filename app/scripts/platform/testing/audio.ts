@@ -1,10 +1,13 @@
 // The test audio player: calls recorded, events fired by the test.
 import type { AudioEvent, AudioPlayer } from '../types';
+import { OwnedRecord, subscriptionKeys } from './owner';
 
 export function createAudio() {
   let src = '';
   const calls: string[] = [];
   const handlers = new Map<AudioEvent, Set<() => void>>();
+  const owned = new OwnedRecord<string>();
+  const keyOf = subscriptionKeys();
   const audio: AudioPlayer = {
     setSource(url) {
       src = url;
@@ -17,11 +20,18 @@ export function createAudio() {
     on(event, handler) {
       if (!handlers.has(event)) handlers.set(event, new Set());
       handlers.get(event)!.add(handler);
+      owned.add(keyOf(event, handler), 'an audio "' + event + '" subscription');
     },
-    off: (event, handler) => void handlers.get(event)?.delete(handler),
+    off(event, handler) {
+      handlers.get(event)?.delete(handler);
+      owned.delete(keyOf(event, handler));
+    },
   };
   const controls = {
     calls: calls as readonly string[],
+    /** Subscriptions a screen made that are still there. */
+    leftovers: () => owned.leftovers(),
+    subscribers: (event: AudioEvent): number => handlers.get(event)?.size ?? 0,
     emit(event: AudioEvent): void {
       for (const handler of [...(handlers.get(event) ?? [])]) handler();
     },

@@ -23,7 +23,8 @@ import { createPersistent, createSession } from './stores';
 import { createTestReachability } from './reachability';
 import { createTestMediaSession } from './media_session';
 import { createTabLock } from './tab_lock';
-import { globalTimers, settle } from './timers';
+import { createTrackedTimers, settle } from './timers';
+import type { Leftover } from './owner';
 
 export { TEST_DEVICE, type SystemInfoMode, type TestPlatformOptions } from './options';
 export { globalTimers, settle } from './timers';
@@ -39,6 +40,7 @@ export type TestPlatform = Omit<Platform, 'sql'>;
 
 export function createTestPlatform(options: TestPlatformOptions = {}) {
   const lifecycle = createLifecycle();
+  const timers = createTrackedTimers();
   const device = createDevice(options);
   const network = createNetwork(options, device.info);
   const dialogs = createDialogs();
@@ -67,7 +69,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     network: network.network,
     presenter: presenter.presenter,
     orientation: orientation.orientation,
-    timers: globalTimers,
+    timers: timers.timers,
     http: http.http,
     session: session.session,
     persistent: persistent.persistent,
@@ -109,7 +111,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     ads: ads.controls,
     tabLock: tabLock.controls,
     orientationLocks: orientation.locks,
+    timers: timers.controls,
     settle,
+    /** Takes every screen down and lists what a screen subscribed or started that is still live. */
+    takeDownScreens(): Leftover[] {
+      presenter.controls.clear();
+      return [
+        ...lifecycle.controls.leftovers(),
+        ...audio.controls.leftovers(),
+        ...timers.controls.leftovers(),
+      ];
+    },
   };
   return { platform, controls };
 }

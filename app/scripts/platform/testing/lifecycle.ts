@@ -1,17 +1,22 @@
 // The test phone's lifecycle: events fired by the test, exits counted.
 import type { Lifecycle, PhoneEvent } from '../types';
+import { OwnedRecord, subscriptionKeys } from './owner';
 
 export function createLifecycle() {
   const handlers = new Map<PhoneEvent, Set<() => void>>();
+  const owned = new OwnedRecord<string>();
+  const keyOf = subscriptionKeys();
   const state = { exited: 0 };
   let backFirst: () => boolean = () => false;
   const lifecycle: Lifecycle = {
     on(event, handler) {
       if (!handlers.has(event)) handlers.set(event, new Set());
       handlers.get(event)!.add(handler);
+      owned.add(keyOf(event, handler), 'a "' + event + '" subscription');
     },
     off(event, handler) {
       handlers.get(event)?.delete(handler);
+      owned.delete(keyOf(event, handler));
     },
     exitApp() {
       state.exited++;
@@ -30,6 +35,8 @@ export function createLifecycle() {
     takeBackFirst(handler: () => boolean): void {
       backFirst = handler;
     },
+    /** Subscriptions a screen made that are still there. */
+    leftovers: () => owned.leftovers(),
     subscribers(event: PhoneEvent): number {
       return handlers.get(event)?.size ?? 0;
     },

@@ -1,8 +1,23 @@
 // The test presenter: the browser one on a host element in the test's document,
 // with a record of every load asked for.
-import type { Presenter, ScreenDefinition, ScreenName } from '../types';
+import type { Presenter, ScreenContext, ScreenDefinition, ScreenName } from '../types';
 import { createPresenter } from '../browser/presenter';
 import type { TestPlatformOptions } from './options';
+import { runAs } from './owner';
+
+// A screen's ready step and the listeners it binds run as that screen, so what
+// they subscribe or start is known to be the screen's.
+function asOwner(name: ScreenName, definition: ScreenDefinition): ScreenDefinition {
+  const ready = definition.ready;
+  if (!ready) return definition;
+  const owned = (context: ScreenContext): ScreenContext => ({
+    ...context,
+    listen(target, type, handler) {
+      context.listen(target, type, (event) => runAs(name, () => handler(event)));
+    },
+  });
+  return { ...definition, ready: (context) => runAs(name, () => ready(owned(context))) };
+}
 
 export interface LoadRecord {
   name: string;
@@ -22,7 +37,10 @@ export function createTestPresenter(options: TestPlatformOptions, onHostReplaced
   const presenter: Presenter = {
     register(table) {
       Object.assign(screens, table);
-      inner.register(table);
+      const entries = Object.entries(table) as Array<[ScreenName, ScreenDefinition]>;
+      inner.register(
+        Object.fromEntries(entries.map(([name, definition]) => [name, asOwner(name, definition)])),
+      );
     },
     load(name, container, onLoaded) {
       loaded.push({ name, container });
@@ -49,6 +67,10 @@ export function createTestPresenter(options: TestPlatformOptions, onHostReplaced
     /** Registers empty stand-ins for screens a test only needs to see loaded. */
     blank(...names: ScreenName[]): void {
       presenter.register(Object.fromEntries(names.map((name) => [name, { layout: '' }])));
+    },
+    /** Takes every screen down, as the end of a test does; their disposers run. */
+    clear(): void {
+      inner.clear();
     },
     detach(): void {
       host.remove();
