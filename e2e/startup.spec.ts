@@ -100,4 +100,24 @@ describe('start-up in Chromium', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('brelko.session.IS_LOADING'))).toBe('true');
     await e2e().admin.clearFaults();
   });
+
+  it('a notification shown during start-up stays over the landing screen until it is answered', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    await e2e().dev(page).call('push', 'send', { title: 'New music', body: 'Fresh tracks from Durban' });
+    const dialog = new Dialog(page);
+    await dialog.waitFor('Fresh tracks from Durban');
+    expect(await e2e().dev(page).screen()).toBe('loading');
+
+    const welcome = new WelcomePage(page);
+    await welcome.waitUntilShown();
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.top.getByRole('heading').innerText()).toBe('New music');
+    await expectNoAxeViolations(page, 'the welcome screen under a notification');
+    await dialog.press('OK');
+    await expect.poll(() => dialog.count()).toBe(0);
+    await welcome.continueForFree.click();
+    await expect.poll(() => e2e().dev(page).screen()).toBe('master');
+  });
 });

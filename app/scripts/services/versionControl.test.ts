@@ -73,18 +73,28 @@ describe('versionControl', () => {
     expect(phone.presenter.hostScreen()).toBe('loading');
   });
 
-  it('optional update: "OK" validates at once, with the user table made first on a new phone', async () => {
-    await reachVersionCheck();
-    await server.version(ok({ latestVersion: false, forceUpdate: false }));
-    await server.press('OK');
-    expect(phone.http.has('GET', 'music-package')).toBe(false);
-    await server.validate();
-    expect(phone.presenter.hostScreen()).toBe('initial');
-    const row = vi.fn();
-    readUser('uuid-test-0001', row);
-    await server.flush();
-    expect(row).toHaveBeenCalledWith(expect.objectContaining({ package_name: 'Initial' }));
-  });
+  it.each([
+    ['"OK"', 'OK'],
+    ['a tap beside the message', 'dismiss'],
+  ])(
+    'optional update: %s validates at once, with the user table made first on a new phone',
+    async (_c, answer) => {
+      await reachVersionCheck();
+      await server.version(ok({ latestVersion: false, forceUpdate: false }));
+      if (answer === 'dismiss') {
+        phone.dialogs.answer('top', 'dismiss');
+        await vi.advanceTimersByTimeAsync(350);
+        await server.flush();
+      } else await server.press(answer);
+      expect(phone.http.has('GET', 'music-package')).toBe(false);
+      await server.validate();
+      expect(phone.presenter.hostScreen()).toBe('initial');
+      const row = vi.fn();
+      readUser('uuid-test-0001', row);
+      await server.flush();
+      expect(row).toHaveBeenCalledWith(expect.objectContaining({ package_name: 'Initial' }));
+    },
+  );
 
   it.each([
     ['a time-out', 'timeout' as const, []],
