@@ -14,7 +14,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import type { AdminState, CrashReport, Fault, PlayEventCounts, Scenario } from '../service/admin_contract';
+import type {
+  AdminState,
+  ContentFault,
+  CrashReport,
+  Fault,
+  PlayEventCounts,
+  Scenario,
+} from '../service/admin_contract';
 import { createServer } from '../service/server';
 import type { BrelkoDev } from '../shell/dev_api';
 import { findChromium } from '../scripts/tooling.mjs';
@@ -56,6 +63,9 @@ export interface AdminClient {
   fault(key: string, fault: Fault): Promise<AdminState>;
   clearFault(key: string): Promise<AdminState>;
   clearFaults(): Promise<AdminState>;
+  /** Puts a fault on one content file, named as the host serves it ("track-1066.wav"). */
+  contentFault(file: string, fault: ContentFault): Promise<AdminState>;
+  clearContentFaults(): Promise<AdminState>;
   crashes(): Promise<CrashReport[]>;
   events(): Promise<PlayEventCounts>;
   devices(): Promise<unknown>;
@@ -80,6 +90,8 @@ export function adminClient(baseUrl: string): AdminClient {
     fault: (key, fault) => call('PUT', faultPath(key), fault),
     clearFault: (key) => call('DELETE', faultPath(key)),
     clearFaults: () => call('DELETE', 'faults'),
+    contentFault: (file, fault) => call('PUT', 'content-faults/' + encodeURIComponent(file), fault),
+    clearContentFaults: () => call('DELETE', 'content-faults'),
     crashes: () => call('GET', 'crashes'),
     events: () => call('GET', 'events'),
     devices: () => call('GET', 'devices'),

@@ -4,12 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from './accounts';
 import type { AdminState, Scenario, VersionPolicy } from './admin_contract';
 import { readFault, type FaultTable } from './faults';
+import { readContentFault, type ContentFaults } from './content_faults';
 import { MAX_BODY_BYTES, type Tracking } from './tracking';
 
 export interface AdminDeps {
   accounts: AccountStore;
   faults: FaultTable;
   tracking: Tracking;
+  contentFaults: ContentFaults;
 }
 
 const VERSION_POLICIES: readonly VersionPolicy[] = ['latest', 'optional', 'forced'];
@@ -38,12 +40,13 @@ export function readScenarioChange(body: unknown): Partial<Scenario> | string {
 }
 
 export function registerAdmin(app: FastifyInstance, deps: AdminDeps): void {
-  const { accounts, faults, tracking } = deps;
+  const { accounts, faults, tracking, contentFaults } = deps;
   const state = (): AdminState => ({
     scenario: accounts.getScenario(),
     faults: faults.list(),
     endpoints: [...faults.endpoints],
-    heldRequests: faults.heldCount,
+    heldRequests: faults.heldCount + contentFaults.heldCount,
+    contentFaults: contentFaults.list(),
   });
 
   app.get('/admin/state', () => state());
@@ -78,6 +81,22 @@ export function registerAdmin(app: FastifyInstance, deps: AdminDeps): void {
     return state();
   });
 
+  app.put<{ Params: { file: string } }>('/admin/content-faults/:file', (request, reply) => {
+    const fault = readContentFault(request.params.file, request.body);
+    if (typeof fault === 'string') return reply.code(400).send({ error: fault });
+    if (!contentFaults.set(request.params.file, fault))
+      return reply.code(409).send({ error: 'too many content faults' });
+    return state();
+  });
+  app.delete<{ Params: { file: string } }>('/admin/content-faults/:file', (request) => {
+    contentFaults.clear(request.params.file);
+    return state();
+  });
+  app.delete('/admin/content-faults', () => {
+    contentFaults.clearAll();
+    contentFaults.releaseAll();
+    return state();
+  });
   app.get('/admin/crashes', () => tracking.crashReports());
   app.get('/admin/events', () => tracking.playCounts());
   app.get('/admin/events/log', () => tracking.eventLog());
@@ -86,6 +105,8 @@ export function registerAdmin(app: FastifyInstance, deps: AdminDeps): void {
   app.post('/admin/reset', () => {
     faults.clearAll();
     faults.releaseAll();
+    contentFaults.clearAll();
+    contentFaults.releaseAll();
     accounts.reset();
     tracking.reset();
     return state();

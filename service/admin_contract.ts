@@ -17,6 +17,14 @@ export interface Fault {
   badJson?: boolean;
 }
 
+/** What the content host does with one file: 404, break the connection halfway, stall halfway
+ *  (until a reset), send it slowly, or send it without Content-Length. */
+export type ContentFaultKind = 'notFound' | 'drop' | 'stall' | 'trickle' | 'noLength';
+
+export interface ContentFault {
+  kind: ContentFaultKind;
+}
+
 export type VersionPolicy = 'latest' | 'optional' | 'forced';
 
 export interface Scenario {
@@ -36,6 +44,8 @@ export interface AdminState {
   endpoints: string[];
   /** Requests now held by a delay or a no-answer fault (released by reset). */
   heldRequests?: number;
+  /** Faults on content files, by file name ("track-1066.wav", "cover-1066.svg"). */
+  contentFaults?: Record<string, ContentFault>;
 }
 
 export interface CrashReport {
@@ -64,6 +74,9 @@ export interface PlayEventRecord {
 //   GET    /admin/events                -> PlayEventCounts
 //   GET    /admin/events/log            -> PlayEventRecord[] (each event's body as received)
 //   GET    /admin/devices               -> device accounts as the service keeps them
+//   PUT    /admin/content-faults/:file   ContentFault -> AdminState   (a content file name)
+//   DELETE /admin/content-faults/:file   -> AdminState
+//   DELETE /admin/content-faults         -> AdminState (clears all)
 //   POST   /admin/reset                 -> AdminState (scenario, faults, accounts, counters back to start)
 // Crash collector (what the app's crash reporter posts to):
 //   POST   /collector/crashes           CrashReport without receivedAt

@@ -2,7 +2,8 @@
 // on first request and kept, since the same id always gives the same bytes.
 import type { FastifyInstance } from 'fastify';
 import { coverFor, findTrack, pictureFor, type PictureKind } from './catalogue';
-import { makePictureSvg, makeWav, sendBytes } from './media';
+import { makePictureSvg, makeWav, sendBytes, SAMPLE_RATE } from './media';
+import { ContentFaults } from './content_faults';
 
 const PICTURE_KINDS: readonly PictureKind[] = [
   'playlist',
@@ -30,15 +31,34 @@ export class ContentCache {
   }
 }
 
-export function registerContent(app: FastifyInstance, cache: ContentCache): void {
+/** A file outside the catalogue for the download benchmark: 20 MB of audio. */
+export const LARGE_AUDIO_FILE = 'large-20mb.wav';
+export const LARGE_AUDIO_BYTES = 20 * 1024 * 1024;
+
+export function registerContent(
+  app: FastifyInstance,
+  cache: ContentCache,
+  faults: ContentFaults = new ContentFaults(),
+): void {
   const missing = { error: 'no such content' };
 
   app.get<{ Params: { file: string } }>('/content/audio/:file', async (request, reply) => {
-    const match = /^track-(\d+)\.wav$/.exec(request.params.file);
+    const file = request.params.file;
+    if (file === LARGE_AUDIO_FILE) {
+      // 16-bit mono: two bytes a sample, less the 44-byte header.
+      const data = cache.get('audio/large', () => makeWav((LARGE_AUDIO_BYTES - 44) / 2 / SAMPLE_RATE, 7));
+      const fault = faults.get(file);
+      return fault
+        ? faults.send(reply, data, 'audio/wav', fault)
+        : sendBytes(request, reply, data, 'audio/wav');
+    }
+    const match = /^track-(\d+)\.wav$/.exec(file);
     const track = match ? findTrack(match[1]) : undefined;
     if (!track || track.missingAudio) return reply.code(404).send(missing);
     if (track.slowAudio) await new Promise((done) => setTimeout(done, SLOW_AUDIO_MS));
     const data = cache.get('audio/' + track.id, () => makeWav(track.seconds, track.id));
+    const fault = faults.get(file);
+    if (fault) return faults.send(reply, data, 'audio/wav', fault);
     return sendBytes(request, reply, data, 'audio/wav');
   });
 
@@ -49,6 +69,8 @@ export function registerContent(app: FastifyInstance, cache: ContentCache): void
     const data = cache.get('cover/' + match[1], () =>
       makePictureSvg(picture.title, picture.subtitle, picture.hue, picture.width, picture.height),
     );
+    const fault = faults.get(request.params.file);
+    if (fault) return faults.send(reply, data, 'image/svg+xml', fault);
     return sendBytes(request, reply, data, 'image/svg+xml');
   });
 

@@ -11,6 +11,7 @@ import { adminGuard } from './admin_guard';
 import { ENDPOINT_KEYS, registerApi } from './api_routes';
 import { ContentCache, registerContent } from './content';
 import { FaultTable } from './faults';
+import { ContentFaults } from './content_faults';
 import { registerSecurityHeaders } from './security_headers';
 import { registerSocial } from './social';
 import { registerStatic } from './static';
@@ -36,6 +37,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const accounts = new AccountStore();
   const faults = new FaultTable(ENDPOINT_KEYS);
   const tracking = new Tracking();
+  const contentFaults = new ContentFaults();
 
   // The sign-in forms post as an HTML form does.
   app.addContentTypeParser(
@@ -49,6 +51,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   // Held requests would keep close() waiting for ever.
   app.addHook('preClose', (done) => {
     faults.releaseAll();
+    contentFaults.releaseAll();
     done();
   });
 
@@ -68,8 +71,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   registerSecurityHeaders(app, settings);
   registerApi(app, { accounts, faults, tracking, settings });
-  registerAdmin(app, { accounts, faults, tracking });
-  registerContent(app, new ContentCache());
+  registerAdmin(app, { accounts, faults, tracking, contentFaults });
+  registerContent(app, new ContentCache(), contentFaults);
   registerSocial(app, accounts);
   registerStatic(app, options.distDir ?? DEFAULT_DIST_DIR);
   return app;
