@@ -178,6 +178,10 @@ export interface E2e {
   freshBrowser(): Promise<void>;
   /** Console errors and uncaught page errors seen so far. */
   errors(): string[];
+  /** Stops the stand-in service: the phone finds nothing at its address. */
+  stopService(): Promise<void>;
+  /** Starts a fresh stand-in service (start state) at the same address. */
+  startService(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -194,11 +198,17 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     throw new Error('No build in ' + distDir + ': run `npm run build` before the browser tests');
   }
   const executablePath = chromiumPath();
-  const server = createServer({ distDir, quiet: true });
+  let server: ReturnType<typeof createServer> | null = createServer({ distDir, quiet: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (address === null || typeof address !== 'object') throw new Error('the service has no port');
-  const baseUrl = 'http://127.0.0.1:' + address.port;
+  const port = address.port;
+  const baseUrl = 'http://127.0.0.1:' + port;
+  const stopServer = async () => {
+    const stopping = server;
+    server = null;
+    await stopping?.close();
+  };
 
   const errors: string[] = [];
   let profileDir = '';
@@ -235,7 +245,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   try {
     context = await launch();
   } catch (error) {
-    await server.close();
+    await stopServer();
     if (profileDir) rmSync(profileDir, { recursive: true, force: true });
     throw error;
   }
@@ -286,11 +296,18 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
       await firstPage();
     },
     errors: () => [...errors],
+    stopService: stopServer,
+    async startService() {
+      if (server) return;
+      const started = createServer({ distDir, quiet: true });
+      await started.listen({ host: '127.0.0.1', port });
+      server = started;
+    },
     async close() {
       try {
         await closeBrowser();
       } finally {
-        await server.close();
+        await stopServer();
       }
       if (errors.length > 0) log('close', 'the pages reported:\n  ' + errors.join('\n  '));
     },

@@ -91,6 +91,7 @@ import { createAudioDev, createBrowserAudio } from './audio';
 import { createBrowserReachability } from './reachability';
 import { createBrowserMediaSession } from './media_session';
 import { createBrowserFiles } from './files';
+import { registerAppCache } from './app_cache';
 import { createBrowserCarousel } from './carousel';
 import { createBrowserAds } from './ads';
 import { createBrowserSqlEngine } from '../sql/browser';
@@ -145,6 +146,7 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
     tabLock: tab.tabLock,
   };
   installPlatform(facilities);
+  registerAppCache();
 
   registerDevControls('device', device.dev);
   registerDevControls('network', network.dev);

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe';
+import { useE2e } from './harness';
+import { Dialog } from './pages/dialog';
+import { MasterPage } from './pages/master_page';
+import { WelcomePage } from './pages/welcome_page';
+
+const e2e = useE2e();
+
+describe('the offline start in Chromium', () => {
+  it('a phone that landed before starts with the network off and the service stopped, and lands on My Playlists', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    const welcome = new WelcomePage(page);
+    await welcome.waitUntilShown();
+    await welcome.continueForFree.click();
+    await expect.poll(() => e2e().dev(page).screen()).toBe('master');
+    // The app shell is kept once its worker is active.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+    await e2e().dev(page).call('network', 'set', 'off');
+    await e2e().stopService();
+    try {
+      await page.reload();
+      await e2e().dev(page).ready();
+      // The app shell came from the worker's cache; start-up finds no service and offers the offline start.
+      const dialog = new Dialog(page);
+      await dialog.waitFor('Unable to connect to server. Retry ?');
+      await dialog.press('No');
+      const master = new MasterPage(page);
+      await master.waitUntilShown();
+      await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 15_000 }).toBe('userPlaylists');
+      await expectNoAxeViolations(page, 'My Playlists after the offline start');
+      // Nothing came from the stopped service.
+      expect(
+        await page.evaluate(
+          () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).transferSize,
+        ),
+      ).toBe(0);
+    } finally {
+      await e2e().startService();
+    }
+  });
+
+  it('keeps only the build in the cache: never audio, pictures of the catalogue or answers of the service', async () => {
+    const page = await e2e().openApp();
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/app/index.html');
+    expect(cached.some((url) => url.endsWith('.wasm'))).toBe(true);
+    expect(cached.filter((url) => /^\/(content|api|admin)\//.test(url) || url.endsWith('.wav'))).toEqual([]);
+  });
+});
