@@ -11,6 +11,7 @@ import { initAbout, initFaq, initTermsConditions } from './page_controllers/abou
 import { initSearchScreen } from './page_controllers/search';
 import { initOffline } from './page_controllers/offline';
 import { initUserPlaylistsScreen } from './page_controllers/userPlaylists';
+import { initUserPlaylistsAddScreen } from './page_controllers/userPlaylistsAdd';
 
 import loadingLayout from '../screens/loading.html?raw';
 import loadingStyle from '../screens/loading.css?inline';
@@ -32,6 +33,8 @@ import offlineLayout from '../screens/offline.html?raw';
 import offlineStyle from '../screens/offline.css?inline';
 import userPlaylistsLayout from '../screens/userPlaylists.html?raw';
 import userPlaylistsStyle from '../screens/userPlaylists.css?inline';
+import userPlaylistsAddLayout from '../screens/userPlaylistsAdd.html?raw';
+import userPlaylistsAddStyle from '../screens/userPlaylistsAdd.css?inline';
 
 // Placeholders.
 import defaultLayout from '../screens/default.html?raw';
@@ -65,7 +68,12 @@ export const SCREENS = {
     ready: initUserPlaylistsScreen,
     area: 'content',
   },
-  userPlaylistsAdd: { layout: placeholder('Add to Playlist'), ready: initPlaceholderScreen, area: 'content' },
+  userPlaylistsAdd: {
+    layout: userPlaylistsAddLayout,
+    style: userPlaylistsAddStyle,
+    ready: initUserPlaylistsAddScreen,
+    area: 'content',
+  },
   profile: { layout: placeholder('Profile'), ready: initPlaceholderScreen, area: 'content' },
   about: { layout: aboutLayout, style: aboutStyle, ready: initAbout, area: 'content' },
   faq: { layout: faqLayout, style: faqStyle, ready: initFaq, area: 'content' },

@@ -17,9 +17,11 @@ import {
   type TrackToStore,
 } from '../native_repository/track_data';
 import { createPlaylists } from '../native_repository/playlist_data';
-import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository/playlistTracks_data';
+import { createPlaylistTracks } from '../native_repository/playlistTracks_data';
 import { apiRequest, trackPath } from './server_api';
 import { downloadCheck } from './eventTracking';
+import { claimPlaylist, isClaimLive, type PlaylistClaim } from './playlist_claims';
+import { linkToClaimed } from './playlist_links';
 
 export { getFileNameFromUrl };
 
@@ -314,9 +316,11 @@ export function storeTrack(
 /* The single-track download                                           */
 /* ------------------------------------------------------------------ */
 
-function alreadyStored(track_id: string, playlist_id: number | string): void {
+function alreadyStored(track_id: string, claim: PlaylistClaim): void {
+  // A playlist deleted meanwhile takes nothing, and there is nothing to say.
+  if (!isClaimLive(claim)) return;
   platform.dialogs.alert(ALREADY_DOWNLOADED_MESSAGE, undefined, 'OK');
-  insertPlaylistTracks(track_id, playlist_id);
+  linkToClaimed(track_id, claim, false);
 }
 
 function completed(): void {
@@ -332,8 +336,9 @@ export function getDownloadInfo(playlist_id: number | string): void {
   const track_id = platform.session.getItem(DOWNLOAD_ID) ?? '';
   // Nothing was chosen: there is nothing to download.
   if (track_id === '') return;
+  const claim = claimPlaylist(playlist_id);
   checkTrack(track_id, (count) => {
-    if (count > 0) return alreadyStored(track_id, playlist_id);
+    if (count > 0) return alreadyStored(track_id, claim);
     apiRequest(
       { method: 'GET', path: trackPath(track_id).replace(/\s+/, ''), credentials: 'service' },
       (data) => {
@@ -350,19 +355,23 @@ export function getDownloadInfo(playlist_id: number | string): void {
           if (again !== false) {
             vars.DOWNLOAD_STARTED = false;
             if (again === null) return log(MODULE, 'getDownloadInfo', 'the local tables could not be read');
-            return alreadyStored(track_id, playlist_id);
+            return alreadyStored(track_id, claim);
           }
           countDownload();
           storeTrack('getDownloadInfo', track, (stored) => {
             if (!stored) return;
-            insertPlaylistTracks(track_id, playlist_id);
-            downloadCheck(track_id, platform.session.getItem(PLAYLIST));
-            completed();
-            if (vars.DOWNLOAD_COUNT === vars.DOWNLOAD_TOTAL) {
-              vars.DOWNLOAD_PROGRESS.length = 0;
-              vars.DOWNLOAD_COUNT = 0;
-              hideLabel();
-            }
+            // "Download Completed." only for a track that is kept: linked to a
+            // playlist that still exists.
+            linkToClaimed(track_id, claim, true, (linked) => {
+              if (!linked) return;
+              downloadCheck(track_id, platform.session.getItem(PLAYLIST));
+              completed();
+              if (vars.DOWNLOAD_COUNT === vars.DOWNLOAD_TOTAL) {
+                vars.DOWNLOAD_PROGRESS.length = 0;
+                vars.DOWNLOAD_COUNT = 0;
+                hideLabel();
+              }
+            });
           });
         });
       },

@@ -1,0 +1,65 @@
+// The add-to-playlist screen: the track chosen for download goes into the
+// local playlist the user picks here (or first makes here). The pick takes the
+// user back to the screen they came from and starts the download, unless the
+// playlist is full.
+import { CONTENT_AREA, USERPLAYLISTADD_PAGE, USERPLAYLISTS_PAGE } from '../app_properties';
+import { platform, type ScreenContext } from '../platform';
+import { checkLimit } from '../native_repository/playlistTracks_data';
+import { getDownloadInfo } from '../services/download_service';
+import { TRACK_LIMIT } from '../services/playlist_rules';
+import { backButton, navigate, startContentScreen } from './navigation';
+import {
+  addNewPlaylist,
+  bindCreateButton,
+  playlistSizeAd,
+  playlistSizePremium,
+  populatePlaylist,
+  showPlaylistsForRule,
+  showPlaylistsScreen,
+} from './userPlaylists';
+
+export const TRACK_LIMIT_MESSAGE = 'You have reached your track limit. Remove a track before adding more.';
+
+export const playlistAddSizeAd = playlistSizeAd;
+export const playlistAddSizePremium = playlistSizePremium;
+export const populatePlaylistAdd = populatePlaylist;
+export const newPlaylistAdd = addNewPlaylist;
+
+/** The screen's one pick: a second tap while the first is answered picks nothing. */
+let picking: ScreenContext | undefined;
+
+/** The pick of a playlist: back to where the user came from and the download, or the track limit. */
+export function returnToPlaylist(playlist_id: number): void {
+  checkLimit(playlist_id, (links) => {
+    if (links >= TRACK_LIMIT) {
+      platform.dialogs.alert(TRACK_LIMIT_MESSAGE, undefined, 'OK');
+      navigate(CONTENT_AREA, USERPLAYLISTS_PAGE);
+      return;
+    }
+    backButton();
+    getDownloadInfo(playlist_id);
+  });
+}
+
+export function initUserPlaylistsAdd(): void {
+  startContentScreen(USERPLAYLISTADD_PAGE);
+  showPlaylistsForRule('initUserPlaylistsAdd');
+}
+
+export function initUserPlaylistsAddEvents(): void {
+  bindCreateButton('initUserPlaylistsAddEvents', newPlaylistAdd);
+}
+
+/** The screen's ready step. */
+export function initUserPlaylistsAddScreen(context: ScreenContext): void {
+  picking = undefined;
+  showPlaylistsScreen(context, {
+    open: (playlist_id) => {
+      if (picking === context || !context.isCurrent()) return;
+      picking = context;
+      returnToPlaylist(playlist_id);
+    },
+  });
+  initUserPlaylistsAdd();
+  initUserPlaylistsAddEvents();
+}
