@@ -26,6 +26,7 @@ import {
 import { countTrackPlaylists, removePlaylistTracks } from '../native_repository/playlistTracks_data';
 import { initPlayer, playPause } from '../services/player_service';
 import { appendToQueue, queueGeneration, removeTrackFromQueue, replaceQueue } from '../services/play_queue';
+import { rememberTrackDetails } from '../services/track_details';
 import { ART_LOAD_FAILURE, ROW_TRACK_ID, TRACK_TITLE, bindRowActivation } from '../services/track_rows';
 import { startContentScreen } from './navigation';
 import { closeNavOnTap } from './master';
@@ -205,7 +206,10 @@ export function trackPlaylist(playlist_id: number | string): void {
     const done = () => {
       if (--waiting > 0 || !live()) return;
       tracks.forEach((track, i) => {
-        if (!screen.gone.has(track.id)) appendToQueue(addresses[i], track.id);
+        if (screen.gone.has(track.id)) return;
+        appendToQueue(addresses[i], track.id);
+        // The lock screen names a downloaded track too, without a cover.
+        rememberTrackDetails(addresses[i], { title: track.name, artist: track.artist, artwork: null });
       });
     };
     tracks.forEach((track, i) => {
