@@ -83,6 +83,16 @@ describe('the master screen in Chromium', () => {
     await expect.poll(() => dev.screen('c_content')).toBe('default');
     await dev.call('lifecycle', 'back');
     await expect.poll(() => dev.call('lifecycle', 'isClosed')).toBe(true);
+
+    // The closed page: the app's look, centred, with a way to start again.
+    const notice = page.getByRole('status').filter({ hasText: 'Brelko Music has closed' });
+    const box = (await notice.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    expect(box.y).toBeGreaterThan(viewport.height / 4);
+    await expectNoAxeViolations(page, 'the closed page');
+    await page.getByRole('button', { name: 'Open Brelko Music again' }).click();
+    await dev.ready();
+    await expect.poll(() => dev.screen(), { timeout: 20_000 }).toBe('master');
     expect(
       e2e()
         .errors()

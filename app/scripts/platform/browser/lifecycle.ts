@@ -1,11 +1,35 @@
 // The phone's lifecycle on a web page: the ready event once the page has loaded
 // every module, the back key (Escape, or the dev control), connectivity events
 // (reported by the network module), page unload, and ending the app.
+import './closed.css';
 import type { Lifecycle, PhoneEvent } from '../types';
 import { isAppClosed, markAppClosed } from './app_state';
 import { log } from '../log';
 
 export const CLOSED_TEXT = 'Brelko Music has closed';
+export const START_AGAIN_LABEL = 'Open Brelko Music again';
+
+/** What stays on screen once the app has ended: the logo, the notice, and a way to start
+ *  again (on a phone the launcher; here a reload of the page, in the shell or on its own). */
+function closedPage(doc: Document, startAgain: () => void): HTMLElement {
+  const page = doc.createElement('main');
+  page.className = 'brelko-closed';
+  const logo = doc.createElement('div');
+  logo.className = 'brelko-closed__logo';
+  logo.setAttribute('role', 'img');
+  logo.setAttribute('aria-label', 'Brelko Music');
+  const notice = doc.createElement('p');
+  notice.className = 'brelko-closed__notice';
+  notice.setAttribute('role', 'status');
+  notice.textContent = CLOSED_TEXT;
+  const again = doc.createElement('button');
+  again.type = 'button';
+  again.className = 'btn btn--primary brelko-closed__again';
+  again.textContent = START_AGAIN_LABEL;
+  again.addEventListener('click', startAgain);
+  page.append(logo, notice, again);
+  return page;
+}
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'email', 'tel', 'url', 'password', 'number']);
 
@@ -87,11 +111,7 @@ export function createBrowserLifecycle(win: Window = window) {
       const doc = win.document;
       doc.documentElement.setAttribute('data-app-closed', '');
       const body = doc.createElement('body');
-      const notice = doc.createElement('main');
-      notice.className = 'brelko-closed';
-      notice.setAttribute('role', 'status');
-      notice.textContent = CLOSED_TEXT;
-      body.appendChild(notice);
+      body.appendChild(closedPage(doc, () => win.location.reload()));
       doc.body.replaceWith(body);
       doc.title = CLOSED_TEXT;
       win.dispatchEvent(new CustomEvent('brelko:closed'));
