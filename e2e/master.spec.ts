@@ -67,9 +67,15 @@ describe('the master screen in Chromium', () => {
     await dialog.press('OK');
     await expect.poll(() => dev.screen('c_content')).toBe('userPlaylists');
     await expectNoAxeViolations(page, 'master › userPlaylists');
+    // Offline shows in the menu bar, and the footer marks the area.
+    const offlineCue = master.menuBar.getByRole('status').filter({ hasText: 'Offline' });
+    expect(await offlineCue.isVisible()).toBe(true);
+    expect(await master.footerButton('My Playlists').getAttribute('aria-current')).toBe('page');
+    expect(await master.footerButton('Home').getAttribute('aria-current')).toBeNull();
     await master.openMenu();
     await master.entry('Go Online').click();
     await expect.poll(() => master.menuWidth()).toBe(0);
+    expect(await offlineCue.isVisible()).toBe(false);
     await master.openMenu();
     expect(await master.entry('Go Offline').isVisible()).toBe(true);
     expect(await dialog.count()).toBe(0);

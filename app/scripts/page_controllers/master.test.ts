@@ -80,6 +80,43 @@ describe('opening the master screen', () => {
   });
 });
 
+describe('where the user is', () => {
+  const cueShown = () => !byId('offline_cue').hidden;
+
+  it.each([
+    ['started online', true, false],
+    ['started without a network', false, true],
+  ])('the offline cue, %s', async (_name, online, shown) => {
+    await openMaster(online);
+    expect(cueShown()).toBe(shown);
+  });
+
+  it('shows the offline cue while offline mode is on or the network is gone', async () => {
+    await openMaster();
+    await tap('nav_mode');
+    expect(cueShown()).toBe(true);
+    await tap('nav_mode');
+    expect(cueShown()).toBe(false);
+    phone.fire('offline');
+    expect(cueShown()).toBe(true);
+    phone.fire('online');
+    expect(cueShown()).toBe(false);
+  });
+
+  it('marks the footer control of the active area', async () => {
+    const current = () =>
+      ['home_btn_menu', 'profile_btn_menu'].filter((id) => byId(id).getAttribute('aria-current') === 'page');
+    await openMaster();
+    expect(current()).toEqual(['home_btn_menu']);
+    await tap('profile_btn_menu');
+    expect(current()).toEqual(['profile_btn_menu']);
+    await tap('nav_about');
+    expect(current()).toEqual([]);
+    await tap('home_btn_menu');
+    expect(current()).toEqual(['home_btn_menu']);
+  });
+});
+
 describe('the side menu', () => {
   it('opens to 250 points with the menu button marked, and closes again', async () => {
     await openMaster();
@@ -279,7 +316,8 @@ describe('after landing', () => {
     platform.lifecycle.on('online', retryConnection);
     platform.lifecycle.on('offline', retryConnection);
     await openMaster();
-    expect(phone.lifecycle.subscribers('online')).toBe(0);
-    expect(phone.lifecycle.subscribers('offline')).toBe(0);
+    // Only the offline cue of the menu bar still listens.
+    expect(phone.lifecycle.subscribers('online')).toBe(1);
+    expect(phone.lifecycle.subscribers('offline')).toBe(1);
   });
 });

@@ -27,6 +27,7 @@ import { endStartup, startupRun } from '../services/startup_run';
 import { navigate, startContentScreen } from './navigation';
 import { clearSearch, setupSearchEvents } from './search';
 import { closeNav, isNavOpen, MENU_BUTTON, openNav } from './side_menu';
+import { showOfflineCue, watchNetworkForCue } from './master_marks';
 import { elementById } from '../platform/elements';
 
 export { closeNav, openNav, SIDE_MENU_WIDTH } from './side_menu';
@@ -63,6 +64,7 @@ export function initMaster(): void {
     return;
   }
   networkStatus((online) => {
+    watchNetworkForCue(online);
     if (online) {
       navigate(CONTENT_AREA, HOME_PAGE);
       checkSponsoredStatus();
@@ -94,6 +96,7 @@ function switchMode(): void {
     if (entry) entry.textContent = GO_OFFLINE;
     setMode(false);
   }
+  showOfflineCue();
 }
 
 /** Flashes a footer control after a tap; the flash ends with the screen at the latest. */

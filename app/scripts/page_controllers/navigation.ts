@@ -10,6 +10,7 @@ import {
 } from '../app_properties';
 import { platform } from '../platform';
 import { closeNav, isNavOpen } from './side_menu';
+import { markFooterArea } from './master_marks';
 
 /** How many entries the history takes before screens add the home screen instead of themselves. */
 const HISTORY_DEPTH = 4;
@@ -43,6 +44,7 @@ export function flagScreen(screen: ScreenName): void {
 /** What every content screen does first when it starts: the flags, then the history. */
 export function startContentScreen(screen: ScreenName): void {
   flagScreen(screen);
+  markFooterArea(screen);
   recordNavigation(screen);
 }
 
