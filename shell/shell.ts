@@ -96,7 +96,8 @@ async function freshDevice(): Promise<void> {
       localStorage.removeItem(key);
   }
   await clearAppData();
-  reloadApp();
+  // Said once the new phone's page is in the frame, not while the frame is still blank.
+  await loadFrame('/app/');
   say('Fresh device: new identity, no app data');
 }
 
