@@ -27,7 +27,7 @@ import { endStartup, startupRun } from '../services/startup_run';
 import { navigate, startContentScreen } from './navigation';
 import { clearSearch, setupSearchEvents } from './search';
 import { closeNav, isNavOpen, MENU_BUTTON, openNav } from './side_menu';
-import { showOfflineCue, watchNetworkForCue } from './master_marks';
+import { noteNetworkForCue, showOfflineCue, watchNetworkForCue } from './master_marks';
 import { elementById } from '../platform/elements';
 
 export { closeNav, openNav, SIDE_MENU_WIDTH } from './side_menu';
@@ -64,7 +64,7 @@ export function initMaster(): void {
     return;
   }
   networkStatus((online) => {
-    watchNetworkForCue(online);
+    noteNetworkForCue(online);
     if (online) {
       navigate(CONTENT_AREA, HOME_PAGE);
       checkSponsoredStatus();
@@ -178,6 +178,7 @@ export function initMasterScreen(context: ScreenContext): void {
   // Landed (or the offline start): connectivity changes no longer restart the connection sequence.
   endStartup();
   closeNav();
+  watchNetworkForCue(context);
   initMaster();
   initMasterEvents(context);
 }

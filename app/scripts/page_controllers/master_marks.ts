@@ -2,7 +2,7 @@
 // the app is offline (switched off by the user, or without a network), and the
 // footer's mark on the active area (Home or My Playlists).
 import { HOME_PAGE, USERPLAYLISTADD_PAGE, USERPLAYLISTS_PAGE, vars } from '../app_properties';
-import { platform } from '../platform';
+import { platform, type ScreenContext } from '../platform';
 import { elementById } from '../platform/elements';
 
 const OFFLINE_CUE = 'offline_cue';
@@ -29,13 +29,20 @@ export function showOfflineCue(): void {
   if (cue) cue.hidden = !(vars.OFFLINE_MODE || !online);
 }
 
-/** What the master screen's own network check found; later changes come as the phone's events. */
-export function watchNetworkForCue(isOnline: boolean): void {
+/** What the master screen's own network check found. */
+export function noteNetworkForCue(isOnline: boolean): void {
   online = isOnline;
-  // The same handlers each time: a master screen opened again does not add a second pair.
+  showOfflineCue();
+}
+
+/** Later network changes reach the cue as the phone's events, while the master screen shows. */
+export function watchNetworkForCue(context: ScreenContext): void {
   platform.lifecycle.on('online', onOnline);
   platform.lifecycle.on('offline', onOffline);
-  showOfflineCue();
+  context.onDispose(() => {
+    platform.lifecycle.off('online', onOnline);
+    platform.lifecycle.off('offline', onOffline);
+  });
 }
 
 /** Marks the footer control of the area the content screen `screen` belongs to. */

@@ -172,6 +172,12 @@ describe('the offline start', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(phone.dialogs.history.map((d) => d.text)).not.toContain(SPONSORED);
     expect(vars.retryCount).toBe(0);
-    expect(phone.lifecycle.subscribers('online')).toBe(0);
+    // The network coming back no longer restarts the connection sequence
+    // (the master screen's offline cue is the one listener left).
+    const pings = sent('kx-monitoring/ping');
+    phone.fire('online');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sent('kx-monitoring/ping')).toBe(pings);
+    expect(phone.lifecycle.subscribers('online')).toBe(1);
   });
 });
