@@ -11,7 +11,7 @@ import type { createBrowserMediaSession } from '../app/scripts/platform/browser/
 import type { createBrowserNetwork } from '../app/scripts/platform/browser/network';
 import type { createBrowserPush } from '../app/scripts/platform/browser/push';
 import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
-import { FREEWAY_ERRORS, FREEWAY_STATUS } from '../app/scripts/services/freeway_codes';
+import { FREEWAY_ERRORS, FREEWAY_STATUS } from '../app/scripts/platform/freeway';
 
 export interface BrelkoDev {
   device: ReturnType<typeof createBrowserDevice>['dev'];

@@ -4,27 +4,24 @@
 // to answer differ.
 import type { SdkResult, Timers } from './types';
 import { log } from './log';
+import {
+  AFTER_INITIALIZATION,
+  FREEWAY_ACTION_NAMES,
+  FREEWAY_ACTIONS,
+  FREEWAY_ERRORS,
+  FREEWAY_SERVICE,
+  FREEWAY_STATUS,
+  type FreewayError,
+} from './freeway';
 
-export const FREEWAY_SERVICE = 'FreewaySDK';
+export { FREEWAY_SERVICE } from './freeway';
 
-export const FREEWAY_ACTIONS = [
-  'initialize',
-  'getStatus',
-  'register',
-  'startSponsoredSession',
-  'setUserPhoneNumber',
-  'close',
-  'stopSponsoredSession',
-  'forceEligible',
-  'unregister',
-  'setConfigParam',
-  'setSponsoredSessionLimit',
-  'getSponsoredSessionLimit',
-] as const;
+const { INITIALIZE, GET_STATUS, REGISTER, START_SPONSORED_SESSION } = FREEWAY_ACTIONS;
+const { NONE, UNKNOWN, INVALID_ARGUMENT } = FREEWAY_ERRORS;
 
 /** How "initialize" answers: "NONE" succeeds; "silent" never answers; "fail" calls
  *  the error callback; any other error code comes as the "afterInitialization" result. */
-export type SdkInitMode = 'NONE' | 'silent' | 'fail' | (string & {});
+export type SdkInitMode = 'silent' | 'fail' | FreewayError | (string & {});
 
 export interface FreewayState {
   initMode: SdkInitMode;
@@ -35,8 +32,8 @@ export interface FreewayState {
 }
 
 export const DEFAULT_FREEWAY_STATE: FreewayState = {
-  initMode: 'NONE',
-  status: 'INELIGIBLE_WIFI',
+  initMode: NONE,
+  status: FREEWAY_STATUS.INELIGIBLE_WIFI,
   failures: {},
 };
 
@@ -82,39 +79,39 @@ export class FreewaySimulator {
     this.calls.push({ service, action, args: [...args] });
     if (service !== FREEWAY_SERVICE) {
       log('bridge', 'exec', 'no native service named ' + service);
-      this.later(() => onError({ action, errorCode: 'UNKNOWN' }));
+      this.later(() => onError({ action, errorCode: UNKNOWN }));
       return;
     }
-    if (!(FREEWAY_ACTIONS as readonly string[]).includes(action)) {
-      this.later(() => onError({ action, errorCode: 'INVALID_ARGUMENT' }));
+    if (!(FREEWAY_ACTION_NAMES as readonly string[]).includes(action)) {
+      this.later(() => onError({ action, errorCode: INVALID_ARGUMENT }));
       return;
     }
     const failure = this.state.failures[action];
-    if (failure && action !== 'initialize') {
+    if (failure && action !== INITIALIZE) {
       this.later(() => onError({ action, errorCode: failure }));
       return;
     }
     switch (action) {
-      case 'initialize':
+      case INITIALIZE:
         this.initialize(onSuccess, onError);
         return;
-      case 'getStatus':
-        this.later(() => onSuccess({ action, errorCode: 'NONE', status: this.state.status }));
+      case GET_STATUS:
+        this.later(() => onSuccess({ action, errorCode: NONE, status: this.state.status }));
         return;
-      case 'register':
+      case REGISTER:
         this.later(() => {
           this.statusListeners.push(onSuccess);
-          onSuccess({ action, errorCode: 'NONE' });
+          onSuccess({ action, errorCode: NONE });
         });
         return;
-      case 'startSponsoredSession':
-        this.later(() => onSuccess({ action, errorCode: 'NONE' }));
+      case START_SPONSORED_SESSION:
+        this.later(() => onSuccess({ action, errorCode: NONE }));
         if (this.timing.sponsorMs !== null) {
-          this.timers().setTimeout(() => this.changeStatus('SPONSORED'), this.timing.sponsorMs);
+          this.timers().setTimeout(() => this.changeStatus(FREEWAY_STATUS.SPONSORED), this.timing.sponsorMs);
         }
         return;
       default:
-        this.later(() => onSuccess({ action, errorCode: 'NONE' }));
+        this.later(() => onSuccess({ action, errorCode: NONE }));
     }
   }
 
@@ -150,14 +147,14 @@ export class FreewaySimulator {
     if (mode === 'silent') return;
     if (mode === 'fail') {
       this.later(() =>
-        onError({ action: 'initialize', errorCode: this.state.failures.initialize ?? 'UNKNOWN' }),
+        onError({ action: INITIALIZE, errorCode: this.state.failures[INITIALIZE] ?? UNKNOWN }),
       );
       return;
     }
     // Both answers are timed from the call, so one advance of fake timers gives both.
-    this.later(() => onSuccess({ action: 'initialize', errorCode: 'NONE' }));
+    this.later(() => onSuccess({ action: INITIALIZE, errorCode: NONE }));
     this.timers().setTimeout(
-      () => onSuccess({ action: 'afterInitialization', errorCode: mode }),
+      () => onSuccess({ action: AFTER_INITIALIZATION, errorCode: mode }),
       this.timing.answerMs + this.timing.initDoneMs,
     );
   }

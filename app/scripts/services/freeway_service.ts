@@ -11,31 +11,20 @@ import {
   vars,
 } from '../app_properties';
 import { platform, type SdkResult } from '../platform';
+import {
+  AFTER_INITIALIZATION,
+  FREEWAY_ACTIONS,
+  FREEWAY_ERRORS,
+  FREEWAY_SERVICE,
+  FREEWAY_STATUS,
+  type FreewayAction,
+} from '../platform/freeway';
 import { setCookie } from './cookie';
 import { startupRun, type SdkSetup } from './startup_run';
 
-export const FREEWAY_SERVICE = 'FreewaySDK';
+export { FREEWAY_ACTIONS, FREEWAY_ERRORS, FREEWAY_SERVICE, FREEWAY_STATUS };
 
-/** The SDK's action names. The app sends only the first four. */
-export const FREEWAY_ACTIONS = {
-  INITIALIZE: 'initialize',
-  GET_STATUS: 'getStatus',
-  REGISTER: 'register',
-  START_SPONSORED_SESSION: 'startSponsoredSession',
-  SET_USER_PHONE_NUMBER: 'setUserPhoneNumber',
-  CLOSE: 'close',
-  STOP_SPONSORED_SESSION: 'stopSponsoredSession',
-  FORCE_ELIGIBLE: 'forceEligible',
-  UNREGISTER: 'unregister',
-  SET_CONFIG_PARAM: 'setConfigParam',
-  SET_SPONSORED_SESSION_LIMIT: 'setSponsoredSessionLimit',
-  GET_SPONSORED_SESSION_LIMIT: 'getSponsoredSessionLimit',
-} as const;
-
-import { FREEWAY_ERRORS, FREEWAY_STATUS } from './freeway_codes';
 import { log } from '../platform/log';
-
-export { FREEWAY_ERRORS, FREEWAY_STATUS };
 
 const SPONSORED_MESSAGE = 'You are in a Vodacom sponsored data session';
 const SPONSORED_ENDED_MESSAGE = 'Your sponsored data has run out. You are no longer in a free data mode. ';
@@ -88,7 +77,7 @@ function goOn(run: SdkSetup, withSdk: boolean): void {
 }
 
 function call(
-  action: string,
+  action: FreewayAction,
   onSuccess: (result: SdkResult) => void,
   onError: (result: SdkResult) => void,
   args: unknown[] = [],
@@ -121,7 +110,7 @@ export function initializeFreeWaySDK(onReady: () => void = () => {}): void {
 
 export function sdkInitializeSuccessCallback(result: SdkResult): void {
   if (result?.action === 'initialize') return; // set-up under way
-  if (result?.action !== 'afterInitialization') {
+  if (result?.action !== AFTER_INITIALIZATION) {
     log('freeway_service', 'sdkInitializeSuccessCallback', 'ignored: ' + summary(result));
     return;
   }
