@@ -98,6 +98,13 @@ describe('playback in Chromium', () => {
     await expect
       .poll(() => search.results.filter({ hasText: 'Jozi After Dark' }).getAttribute('class'))
       .toMatch(/\bactive\b/);
+    // Home replaces the results; the queue plays on and credits the track that ended.
+    await new MasterPage(page).footerButton('Home').click();
+    await expect.poll(() => e2e().dev(page).screen('c_content')).not.toBe('search');
+    await expect
+      .poll(async () => (await e2e().admin.events())['1002'], { timeout: 20_000 })
+      .toEqual({ stream: 1 });
+    await expect.poll(() => player.file(), { timeout: 20_000 }).toBe('track-1001.wav');
   });
 
   it('shows the loading indicator while a slow track loads, and tells the user of one that cannot be fetched', async () => {
