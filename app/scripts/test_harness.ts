@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetVars } from './app_properties';
 import { forgetTrackDetails } from './services/track_details';
+import { forgetPlaylistClaims } from './services/playlist_claims';
+import { forgetPlaylistDownloads } from './services/playlist_download';
 import { resetStartupRun } from './services/startup_run';
 import type { TestControls, TestPlatformOptions } from './platform/testing';
 import { useTestPlatform } from './platform/testing/harness';
@@ -14,6 +16,8 @@ export function useAppHarness(options: TestPlatformOptions | (() => TestPlatform
     vi.useFakeTimers();
     resetVars();
     forgetTrackDetails();
+    forgetPlaylistClaims();
+    forgetPlaylistDownloads();
     resetStartupRun();
   });
   afterEach(() => {

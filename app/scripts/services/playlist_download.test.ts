@@ -1,0 +1,269 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONTENT_AREA, PLAYLIST_NAME, vars } from '../app_properties';
+import { platform } from '../platform';
+import { userModel } from '../models/user_model';
+import { useAppHarness } from '../test_harness';
+import { useMemoryDatabase } from '../startup_driver';
+import { libraryFixture } from '../local_library_fixture';
+import { startContentScreen, navigate } from '../page_controllers/navigation';
+import { forgetPlaylistClaims } from './playlist_claims';
+import { removeUserPlaylist } from './playlist_removal';
+import {
+  ALREADY_DOWNLOADED_PLAYLIST,
+  DOWNLOAD_LIMIT_MESSAGE,
+  DOWNLOAD_PLAYLIST_QUESTION,
+  PLAYLIST_DOWNLOADED,
+  PLAYLIST_DOWNLOAD_RUNNING,
+  TRACK_ALREADY_STORED,
+  isPlaylistDownloadRunning,
+  playlistLimit,
+} from './playlist_download';
+
+const phone = useAppHarness();
+const sql = useMemoryDatabase();
+const lib = libraryFixture(phone, sql);
+const CONTENT = 'http://127.0.0.1:8080/content/';
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vars.PLATFORM = 'Android';
+  vars.app_user = new userModel('uuid-test-0001', '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+  forgetPlaylistClaims();
+  platform.presenter.register({
+    master: {
+      layout:
+        '<div id="c_content"></div><p id="download_progress" hidden></p>' +
+        '<progress id="track_progress" max="100" value="0" hidden></progress>',
+    },
+    playlist: { layout: '<p>playlist</p>', ready: () => startContentScreen('playlist') },
+  });
+  phone.presenter.blank('default');
+  platform.presenter.load('master');
+});
+
+const alerts = () => phone.dialogs.history.map((dialog) => dialog.text);
+const label = () => document.getElementById('download_progress')!;
+const links = () => lib.rows('SELECT track_id, playlist_id FROM playlistTracks');
+const playlists = async () =>
+  (await lib.rows('SELECT id, name FROM playlists')) as { id: number; name: string }[];
+
+function details(id: string) {
+  return {
+    id,
+    name: 'Track ' + id,
+    artist: 'Zola Moonlight',
+    length: '0:03',
+    thumbUrl: CONTENT + 'covers/' + id + '.svg',
+    downloadUrl: CONTENT + 'audio/' + id + '.wav',
+  };
+}
+
+/** Taps "Download Playlist" for the server playlist on show and answers "Ok" (or not). */
+async function tap(server_id: string, name: string, answer: 'Ok' | 'Cancel' | null = 'Ok'): Promise<void> {
+  platform.session.setItem(PLAYLIST_NAME, name);
+  playlistLimit(server_id);
+  await lib.flush();
+  if (answer) await lib.press(answer);
+}
+
+async function trackList(server_id: string, ids: string[]): Promise<void> {
+  phone.http.next('GET', '//playlists/' + server_id + '/tracks').reply(
+    200,
+    ids.map((id) => ({ id })),
+  );
+  await lib.flush();
+}
+
+/** Answers the details of the next track and completes its two files. */
+async function deliver(id: string): Promise<void> {
+  phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, details(id));
+  await lib.flush();
+  phone.files.download('covers/' + id + '.svg').complete('cover of ' + id);
+  phone.files.download('audio/' + id + '.wav').complete('audio of ' + id);
+  await lib.flush();
+}
+
+describe('the download limit', () => {
+  it.each([
+    [1, 1, true],
+    ['true', 1, true],
+    [0, 5, true],
+    ['false', 4, false],
+    [1, 0, false],
+  ])('with the rule %j and %i playlists stored, refused: %s', async (rule, stored, refused) => {
+    await lib.account(rule);
+    for (let i = 0; i < stored; i++) await lib.playlist('P' + i);
+    await tap('103', 'Summer', null);
+    expect(alerts()).toEqual(refused ? [DOWNLOAD_LIMIT_MESSAGE] : [DOWNLOAD_PLAYLIST_QUESTION]);
+  });
+
+  it('a playlist of the same name, made by hand, refuses it before the question', async () => {
+    await lib.account(0);
+    await lib.playlist('Summer');
+    await tap('103', 'Summer', null);
+    expect(alerts()).toEqual([ALREADY_DOWNLOADED_PLAYLIST]);
+    expect(await playlists()).toHaveLength(1);
+  });
+
+  it.each(['Cancel', 'dismiss'])('%s makes no playlist and asks for nothing', async (answer) => {
+    await lib.account(0);
+    await tap('103', 'Summer', null);
+    if (answer === 'dismiss') phone.dialogs.answer('top', 'dismiss');
+    else phone.dialogs.press('Cancel');
+    await vi.advanceTimersByTimeAsync(350);
+    await lib.flush();
+    expect(await playlists()).toEqual([]);
+    expect(phone.http.requests).toHaveLength(0);
+    expect(isPlaylistDownloadRunning()).toBe(false);
+  });
+});
+
+describe('the chain', () => {
+  it('downloads every track in order into a new playlist of the same name, counting on the label', async () => {
+    await lib.account(0);
+    await tap('103', 'Summer <b>hits</b>');
+    const [made] = await playlists();
+    expect(made.name).toBe('Summer <b>hits</b>');
+    await trackList('103', ['1', '2', '3']);
+    expect(vars.DOWNLOAD_FULL).toEqual(['2', '3']);
+    phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
+    await lib.flush();
+    expect(label().textContent).toBe('Downloading 1/3');
+    expect(label().hidden).toBe(false);
+    // Strictly one after another: the second's details only once the first is stored.
+    expect(phone.http.has('GET', '//tracks/2?featured=true')).toBe(false);
+    phone.files.download('covers/1.svg').complete();
+    phone.files.download('audio/1.wav').complete();
+    await lib.flush();
+    await deliver('2');
+    expect(label().textContent).toBe('Downloading 2/3');
+    await deliver('3');
+    expect(await links()).toEqual(['1', '2', '3'].map((track_id) => ({ track_id, playlist_id: made.id })));
+    expect(phone.files.names()).toEqual(['a-1.wav', 'a-2.wav', 'a-3.wav', 't-1.svg', 't-2.svg', 't-3.svg']);
+    expect(alerts()).toEqual([DOWNLOAD_PLAYLIST_QUESTION, PLAYLIST_DOWNLOADED]);
+    expect(label().hidden).toBe(true);
+    expect([vars.DOWNLOAD_STARTED, vars.DOWNLOAD_COUNT, vars.DOWNLOAD_PROGRESS]).toEqual([false, 0, []]);
+    // No download event for a whole-playlist download.
+    expect(phone.http.has('POST', '/events/register')).toBe(false);
+  });
+
+  it('an empty track list makes the playlist and says so at once', async () => {
+    await lib.account(0);
+    await tap('103', 'Empty');
+    await trackList('103', []);
+    expect(await playlists()).toHaveLength(1);
+    expect(alerts().at(-1)).toBe(PLAYLIST_DOWNLOADED);
+  });
+
+  it('links every track that is stored already, with one alert each, and fetches no file', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    await lib.track('1', [mine]);
+    await lib.track('2', [mine]);
+    await tap('103', 'Summer');
+    const made = (await playlists()).find((p) => p.name === 'Summer')!;
+    await trackList('103', ['1', '2']);
+    expect(alerts()).toEqual([
+      DOWNLOAD_PLAYLIST_QUESTION,
+      TRACK_ALREADY_STORED,
+      TRACK_ALREADY_STORED,
+      PLAYLIST_DOWNLOADED,
+    ]);
+    expect((await links()).filter((link) => link.playlist_id === made.id)).toHaveLength(2);
+    expect(phone.files.downloads).toHaveLength(0);
+  });
+
+  it('a second playlist while one runs is refused before anything changes, and the first goes on untouched', async () => {
+    await lib.account(0);
+    await tap('103', 'First');
+    await trackList('103', ['1', '2']);
+    await tap('204', 'Second', null);
+    expect(alerts().at(-1)).toBe(PLAYLIST_DOWNLOAD_RUNNING);
+    expect(phone.dialogs.open.map((d) => d.text)).toEqual([PLAYLIST_DOWNLOAD_RUNNING]);
+    await lib.press('OK');
+    expect(vars.DOWNLOAD_FULL).toEqual(['2']);
+    await deliver('1');
+    await deliver('2');
+    const [first] = await playlists();
+    expect(await playlists()).toHaveLength(1);
+    expect(await links()).toEqual([
+      { track_id: '1', playlist_id: first.id },
+      { track_id: '2', playlist_id: first.id },
+    ]);
+    expect(alerts().at(-1)).toBe(PLAYLIST_DOWNLOADED);
+    // Once it has finished, the next one may start.
+    await tap('204', 'Second', null);
+    expect(alerts().at(-1)).toBe(DOWNLOAD_PLAYLIST_QUESTION);
+  });
+
+  it('a double tap asks once', async () => {
+    await lib.account(0);
+    platform.session.setItem(PLAYLIST_NAME, 'Summer');
+    playlistLimit('103');
+    playlistLimit('103');
+    await lib.flush();
+    expect(phone.dialogs.open).toHaveLength(1);
+  });
+
+  it.each([
+    ['while the playlist screen shows, reloads it', true],
+    ['after the user has left, changes nothing', false],
+  ])('a time-out of the track list %s', async (_title, stay) => {
+    await lib.account(0);
+    navigate(CONTENT_AREA, 'playlist');
+    await lib.flush();
+    await tap('103', 'Summer');
+    if (!stay) {
+      navigate(CONTENT_AREA, 'default');
+      await lib.flush();
+    }
+    const loadsBefore = phone.presenter.loaded.length;
+    phone.http.next('GET', '//playlists/103/tracks').timeout();
+    await lib.flush();
+    expect(phone.presenter.loaded.slice(loadsBefore).map((load) => load.name)).toEqual(
+      stay ? ['playlist'] : [],
+    );
+    expect(await playlists()).toHaveLength(1);
+    expect(isPlaylistDownloadRunning()).toBe(false);
+  });
+
+  it('a failed audio download ends the chain without the final alert', async () => {
+    await lib.account(0);
+    await tap('103', 'Summer');
+    await trackList('103', ['1', '2']);
+    phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
+    await lib.flush();
+    phone.files.download('audio/1.wav').fail();
+    await lib.flush();
+    expect(alerts()).not.toContain(PLAYLIST_DOWNLOADED);
+    expect(phone.http.has('GET', '//tracks/2?featured=true')).toBe(false);
+    expect(isPlaylistDownloadRunning()).toBe(false);
+    expect(vars.DOWNLOAD_STARTED).toBe(false);
+  });
+
+  it('a local playlist deleted while its chain runs stops it, and nothing is linked to its id', async () => {
+    await lib.account(0);
+    await lib.playlist('Kept');
+    await tap('103', 'Summer');
+    await trackList('103', ['1', '2']);
+    const doomed = (await playlists()).find((p) => p.name === 'Summer')!;
+    phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
+    await lib.flush();
+    removeUserPlaylist(
+      doomed.id,
+      (_id, done) => done(true),
+      () => {},
+    );
+    await lib.flush();
+    // The id is given again to the next new playlist.
+    expect(await lib.playlist('Renewed')).toBe(doomed.id);
+    phone.files.download('covers/1.svg').complete();
+    phone.files.download('audio/1.wav').complete();
+    await lib.flush();
+    expect(await links()).toEqual([]);
+    expect(await lib.rows('SELECT id FROM tracks')).toEqual([]);
+    expect(phone.files.names()).toEqual([]);
+    expect(phone.http.has('GET', '//tracks/2?featured=true')).toBe(false);
+    expect(isPlaylistDownloadRunning()).toBe(false);
+  });
+});

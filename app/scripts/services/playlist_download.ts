@@ -1,0 +1,251 @@
+// Whole-playlist downloads: a catalogue playlist's tracks downloaded one after
+// another into a new local playlist of the same name, within the package's
+// limit on stored playlists. One runs at a time and owns its queue and its
+// local playlist: while it runs, a second one is refused before anything is
+// emptied, asked or created, so the first goes on untouched.
+import { CONTENT_AREA, PLAYLIST_NAME, PLAYLIST_PAGE, vars } from '../app_properties';
+import { platform } from '../platform';
+import { log } from '../platform/log';
+import { elementById } from '../platform/elements';
+import { navigate } from '../page_controllers/navigation';
+import { checkPlaylist, getRowCountPlaylist, insertPlaylist } from '../native_repository/playlist_data';
+import { checkTrack, isTrackStored } from '../native_repository/track_data';
+import { canDownload, readDownloadTrack, storeTrack, type DownloadTrack } from './download_service';
+import { apiRequest, playlistDownloadPath, playlistDownloadTrackPath, type ApiFailure } from './server_api';
+import { claimPlaylist, isClaimLive, type PlaylistClaim } from './playlist_claims';
+import { linkToClaimed } from './playlist_links';
+import { DOWNLOAD_LIMIT, readShowAddsRule } from './playlist_rules';
+
+const MODULE = 'playlist_download';
+
+export const DOWNLOAD_LIMIT_MESSAGE =
+  'You have reached your playlist limit. Delete a playlist before downloading this one.';
+export const ALREADY_DOWNLOADED_PLAYLIST = 'You have already downloaded this playlist';
+export const DOWNLOAD_PLAYLIST_QUESTION = 'Are you sure you want to download the entire playlist?';
+export const TRACK_ALREADY_STORED =
+  'You have already downloaded this track. The track will be added to the selected playlist.';
+export const PLAYLIST_DOWNLOADED = 'Dowload success';
+export const PLAYLIST_DOWNLOAD_RUNNING =
+  'A playlist is downloading already. Please wait until it has finished before downloading another.';
+
+/** What the playlist screen lends the download: its loading overlay. */
+export interface PlaylistScreenHooks {
+  hideOverlay(): void;
+}
+
+/** A whole-playlist download once its local playlist exists. */
+interface Chain {
+  claim: PlaylistClaim;
+  /** The track ids still to handle, first to last. */
+  queue: string[];
+  hooks: PlaylistScreenHooks | undefined;
+}
+
+/** The tap being answered (limit, name, question); a second tap meanwhile does nothing. */
+let asking = false;
+/** The one whole-playlist download running. */
+let running: Chain | undefined;
+
+/** Forgets the download under way (a new run). Tests call it between cases. */
+export function forgetPlaylistDownloads(): void {
+  asking = false;
+  running = undefined;
+}
+
+/** True while a whole-playlist download runs. */
+export function isPlaylistDownloadRunning(): boolean {
+  return running !== undefined;
+}
+
+function alertOk(message: string): void {
+  platform.dialogs.alert(message, undefined, 'OK');
+}
+
+function setLabel(text: string, shown?: boolean): void {
+  const label = elementById('download_progress');
+  if (!label) return;
+  label.textContent = text;
+  if (shown !== undefined) label.hidden = !shown;
+}
+
+function hideLabel(): void {
+  const label = elementById('download_progress');
+  if (label) label.hidden = true;
+}
+
+const countText = () => 'Downloading ' + vars.DOWNLOAD_COUNT + '/' + vars.DOWNLOAD_TOTAL;
+
+function resetCounters(): void {
+  vars.DOWNLOAD_PROGRESS.length = 0;
+  vars.DOWNLOAD_COUNT = 0;
+}
+
+function end(chain: Chain, why: string): void {
+  if (running === chain) running = undefined;
+  log(MODULE, 'downloadPlaylistTrack', why);
+}
+
+/** After a time-out the playlist screen loads again, but only while it is the one on show. */
+function reloadPlaylistScreen(): void {
+  if (platform.presenter.current(CONTENT_AREA) === PLAYLIST_PAGE) navigate(CONTENT_AREA, PLAYLIST_PAGE);
+}
+
+function failed(chain: Chain, what: string, failure: ApiFailure): void {
+  chain.hooks?.hideOverlay();
+  if (failure.kind === 'timeout') reloadPlaylistScreen();
+  end(chain, what + ' failed: ' + failure.status + ' ' + failure.errorText + '; the download ends');
+}
+
+/* ------------------------------------------------------------------ */
+/* The tap                                                             */
+/* ------------------------------------------------------------------ */
+
+/** The action of "Download Playlist" for the server playlist `id`: the limit test, then the download. */
+export function playlistLimit(id: string, hooks?: PlaylistScreenHooks): void {
+  if (running) return alertOk(PLAYLIST_DOWNLOAD_RUNNING);
+  if (asking) return;
+  asking = true;
+  readShowAddsRule('playlistLimit', (rule) => {
+    getRowCountPlaylist((count) => {
+      if (count >= DOWNLOAD_LIMIT[rule]) {
+        asking = false;
+        return alertOk(DOWNLOAD_LIMIT_MESSAGE);
+      }
+      downloadFullPlaylist(id, hooks);
+    });
+  });
+}
+
+/** The name test and the question; on "Ok" the local playlist, the track list and the chain. */
+export function downloadFullPlaylist(id: string, hooks?: PlaylistScreenHooks): void {
+  asking = true;
+  const name = platform.session.getItem(PLAYLIST_NAME) ?? '';
+  checkPlaylist(name, (same) => {
+    if (same > 0) {
+      asking = false;
+      return alertOk(ALREADY_DOWNLOADED_PLAYLIST);
+    }
+    platform.dialogs.confirm(
+      DOWNLOAD_PLAYLIST_QUESTION,
+      (proceed) => {
+        if (!proceed) return void (asking = false);
+        insertPlaylist(
+          name,
+          (playlist_id) => {
+            asking = false;
+            const chain: Chain = { claim: claimPlaylist(playlist_id), queue: [], hooks };
+            running = chain;
+            vars.DOWNLOAD_FULL = chain.queue;
+            requestTrackList(id, chain);
+          },
+          () => void (asking = false),
+        );
+      },
+      ['Ok', 'Cancel'],
+    );
+  });
+}
+
+function requestTrackList(id: string, chain: Chain): void {
+  apiRequest(
+    { method: 'GET', path: playlistDownloadPath(id), credentials: 'device', timeout: true },
+    (data) => {
+      const ids = Array.isArray(data)
+        ? data
+            .map((record: unknown) =>
+              typeof record === 'object' && record !== null ? (record as Record<string, unknown>).id : null,
+            )
+            .filter(
+              (value): value is string | number => typeof value === 'string' || typeof value === 'number',
+            )
+            .map(String)
+        : [];
+      chain.queue.push(...ids);
+      vars.DOWNLOAD_PROGRESS.push(...ids);
+      downloadPlaylistTrack(chain);
+      chain.hooks?.hideOverlay();
+    },
+    (failure) => failed(chain, 'the track list', failure),
+  );
+}
+
+/* ------------------------------------------------------------------ */
+/* The chain                                                           */
+/* ------------------------------------------------------------------ */
+
+/** Handles the next id of the chain's queue, and calls itself for the one after. */
+export function downloadPlaylistTrack(chain: Chain): void {
+  if (!isClaimLive(chain.claim)) {
+    // The local playlist was deleted: nothing more goes into it.
+    hideLabel();
+    resetCounters();
+    return end(chain, 'playlist ' + chain.claim.playlist_id + ' was deleted; the download stops');
+  }
+  const track_id = chain.queue.shift();
+  if (track_id === undefined) {
+    end(chain, 'every track of playlist ' + chain.claim.playlist_id + ' handled');
+    hideLabel();
+    alertOk(PLAYLIST_DOWNLOADED);
+    resetCounters();
+    return;
+  }
+  checkTrack(track_id, (count) => {
+    if (count > 0) return linkStored(chain, track_id);
+    apiRequest(
+      {
+        method: 'GET',
+        path: playlistDownloadTrackPath(track_id).replace(/\s+/, ''),
+        credentials: 'device',
+        timeout: true,
+      },
+      (data) => {
+        chain.hooks?.hideOverlay();
+        const track = readDownloadTrack(track_id, data);
+        if (!track) return end(chain, 'the details of ' + track_id + ' name no audio file');
+        if (!canDownload()) return end(chain, 'downloads need a phone');
+        // One audio download at a time: the chain ends, its ids wait for nothing.
+        if (vars.DOWNLOAD_STARTED) return end(chain, 'another download is running');
+        downloadOne(chain, track);
+      },
+      (failure) => failed(chain, 'the details of ' + track_id, failure),
+    );
+  });
+}
+
+function linkStored(chain: Chain, track_id: string): void {
+  alertOk(TRACK_ALREADY_STORED);
+  linkToClaimed(track_id, chain.claim, false, () => downloadPlaylistTrack(chain));
+}
+
+function downloadOne(chain: Chain, track: DownloadTrack): void {
+  vars.DOWNLOAD_STARTED = true;
+  // Asked again now: a single-track download may have stored it meanwhile, and
+  // a second download would overwrite a file that may be playing.
+  isTrackStored(track.id, (stored) => {
+    if (stored !== false) {
+      vars.DOWNLOAD_STARTED = false;
+      if (stored === null) return end(chain, 'the local tables could not be read');
+      return linkStored(chain, track.id);
+    }
+    vars.DOWNLOAD_TOTAL = vars.DOWNLOAD_PROGRESS.length;
+    if (vars.DOWNLOAD_COUNT <= vars.DOWNLOAD_TOTAL) {
+      vars.DOWNLOAD_COUNT += 1;
+      setLabel(countText(), true);
+    } else {
+      vars.DOWNLOAD_COUNT = 0;
+      hideLabel();
+    }
+    storeTrack(
+      'downloadPlaylistTrack',
+      track,
+      (written) => {
+        if (!written) return end(chain, 'the download of ' + track.id + ' failed; the download ends');
+        linkToClaimed(track.id, chain.claim, true, () => {
+          setLabel(countText());
+          downloadPlaylistTrack(chain);
+        });
+      },
+      true,
+    );
+  });
+}
