@@ -87,6 +87,10 @@ describe('the local database', () => {
       expect(await e2e().dev(told).screen()).toBe('loading');
       // One phone, one account: the told tab made no identity of its own.
       expect(await e2e().admin.devices()).toHaveLength(1);
+      if (attempt === 1) {
+        await expectNoAxeViolations(told, 'the open-elsewhere message of a tab started with another');
+        await expectNoAxeViolations(told === tabs[0] ? tabs[1] : tabs[0], 'the welcome screen beside it');
+      }
 
       // Both close; the next start finds the one tab's data whole.
       for (const tab of tabs) await tab.close();

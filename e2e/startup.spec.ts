@@ -119,5 +119,7 @@ describe('start-up in Chromium', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     await welcome.continueForFree.click();
     await expect.poll(() => e2e().dev(page).screen()).toBe('master');
+    await new MasterPage(page).waitUntilShown();
+    await expectNoAxeViolations(page, 'the master screen');
   });
 });
