@@ -6,6 +6,7 @@ import type { createBrowserBridge } from '../app/scripts/platform/browser/bridge
 import type { createBrowserCrash } from '../app/scripts/platform/browser/crash';
 import type { createBrowserDevice } from '../app/scripts/platform/browser/device';
 import type { createBrowserDialogs } from '../app/scripts/platform/browser/dialogs';
+import type { createBrowserFiles } from '../app/scripts/platform/browser/files';
 import type { createBrowserLifecycle } from '../app/scripts/platform/browser/lifecycle';
 import type { createBrowserMediaSession } from '../app/scripts/platform/browser/media_session';
 import type { createBrowserNetwork } from '../app/scripts/platform/browser/network';
@@ -25,6 +26,7 @@ export interface BrelkoDev {
   audio: ReturnType<typeof createAudioDev>;
   mediaSession: ReturnType<typeof createBrowserMediaSession>['dev'];
   sql: SqlDevControls;
+  files: ReturnType<typeof createBrowserFiles>['dev'];
 }
 
 /** The development controls of a window, once the app in it has installed them. */

@@ -6,6 +6,7 @@
 //
 // Development control (for the shell and the browser tests):
 //   window.brelkoDev.files.list(): Promise<string[]>   the music folder's file names, sorted
+//   window.brelkoDev.files.download(url, name): Promise<{ ok, location, error? }>   the downloader, as the app runs it
 import { FILE_ERROR, type Downloader, type FileError, type Files } from '../types';
 import { log } from '../log';
 import { registerDevControls } from './dev';
@@ -276,6 +277,18 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
   };
 
   const dev = {
+    /** Runs the downloader itself (the download benchmark): the stored location, or the failure. */
+    download(url: string, name: string): Promise<{ ok: boolean; location: string; error?: string }> {
+      return new Promise((resolve) => {
+        downloader.download(
+          url,
+          locationOf(name),
+          () => {},
+          (location) => resolve({ ok: true, location }),
+          (error) => resolve({ ok: false, location: '', error: error.message }),
+        );
+      });
+    },
     async list(): Promise<string[]> {
       const dir = await musicFolder();
       const names: string[] = [];
