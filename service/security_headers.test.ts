@@ -27,6 +27,9 @@ describe('security headers', () => {
     const policy = String(response.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(policy).toContain("frame-ancestors 'self'");
+    // Downloaded files play (and are checked) from blob: addresses of the app's own making.
+    expect(policy).toMatch(/connect-src [^;]*blob:/);
+    expect(policy).toMatch(/media-src [^;]*blob:/);
     expect(policy).not.toMatch(/unsafe-inline|\*/);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });

@@ -37,7 +37,8 @@ export function appPolicy(settings: Pick<Settings, 'apiURL' | 'crashURL'>): stri
     // The not-built page is the service's own, with its inline style.
     "style-src 'self' " + PAGE_STYLE_HASH,
     "font-src 'self'",
-    'connect-src ' + own,
+    // blob: for the player's check of a downloaded file's address, which is a blob: URL.
+    'connect-src ' + own + ' blob:',
     // Catalogue pictures and tracks come from the content host the API names, downloads as blob: URLs.
     'img-src ' + own + ' data: blob:',
     'media-src ' + own + ' blob:',

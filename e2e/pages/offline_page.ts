@@ -1,0 +1,26 @@
+// The offline library: a local playlist's downloaded tracks.
+import type { Frame, Locator, Page } from 'playwright-core';
+
+export class OfflinePage {
+  readonly title: Locator;
+  readonly rows: Locator;
+
+  constructor(readonly target: Page | Frame) {
+    this.title = target.locator('#playlist_title').getByRole('heading');
+    this.rows = target.locator('#song_list_offline > li');
+  }
+
+  /** A track's title: a tap plays it from its file. */
+  track(name: string): Locator {
+    return this.rows.getByRole('button', { name, exact: true });
+  }
+
+  /** The track's picture, loaded from the music folder. */
+  picture(name: string): Locator {
+    return this.rows.filter({ hasText: name }).locator('img');
+  }
+
+  deleteButton(name: string): Locator {
+    return this.rows.getByRole('button', { name: 'Delete ' + name, exact: true });
+  }
+}
