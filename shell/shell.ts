@@ -22,8 +22,42 @@ function byId<T extends HTMLElement>(id: string): T {
 const frame = byId<HTMLIFrameElement>('appFrame');
 const message = byId<HTMLElement>('shellMessage');
 
-function say(text: string): void {
-  message.textContent = text;
+// The confirmation of a control shows beside it, in its group's status line;
+// only messages of no control (the service not answering) use the header's.
+let lastUsed: Element | null = null;
+for (const type of ['click', 'change'] as const) {
+  document.addEventListener(
+    type,
+    (event) => {
+      if (event.target instanceof Element) lastUsed = event.target;
+    },
+    true,
+  );
+}
+
+/** The group of the control used last, where its confirmation goes. */
+function usedGroup(): HTMLFieldSetElement | null {
+  return lastUsed?.closest('fieldset') ?? null;
+}
+
+/** Each group's status line, after its last row of controls. */
+function statusLineOf(group: HTMLFieldSetElement): HTMLElement {
+  let line = group.querySelector<HTMLElement>(':scope > .group-message');
+  if (!line) {
+    line = document.createElement('p');
+    line.className = 'group-message';
+    line.setAttribute('role', 'status');
+    const rows = group.querySelectorAll(':scope > .row, :scope > .hint');
+    (rows[rows.length - 1] ?? group.lastElementChild)?.after(line);
+  }
+  return line;
+}
+for (const group of document.querySelectorAll('fieldset')) statusLineOf(group);
+
+function say(text: string, group: HTMLFieldSetElement | null = usedGroup()): void {
+  for (const line of document.querySelectorAll('.group-message')) line.textContent = '';
+  message.textContent = group ? '' : text;
+  if (group) statusLineOf(group).textContent = text;
 }
 
 /* ------------------------------------------------------------------ */
@@ -85,6 +119,7 @@ async function clearAppData(): Promise<void> {
 }
 
 async function freshDevice(): Promise<void> {
+  const group = usedGroup();
   const controls = dev();
   // The app drops the identity from its durable file before it is unloaded.
   if (controls) await controls.device.freshDevice();
@@ -98,7 +133,7 @@ async function freshDevice(): Promise<void> {
   await clearAppData();
   // Said once the new phone's page is in the frame, not while the frame is still blank.
   await loadFrame('/app/');
-  say('Fresh device: new identity, no app data');
+  say('Fresh device: new identity, no app data', group);
 }
 
 function showPhoneState(): void {
@@ -115,7 +150,10 @@ function showPhoneState(): void {
   try {
     const closed = controls.lifecycle.isClosed();
     set('stateApp', closed ? 'closed' : controls.lifecycle.isReady() ? 'ready' : 'starting');
-    set('stateScreen', controls.presenter.current() ?? '-');
+    const host = controls.presenter.current();
+    const content = host === 'master' ? controls.presenter.current('c_content') : undefined;
+    // The content screen too: "master › about".
+    set('stateScreen', host ? host + (content ? ' › ' + content : '') : '-');
     const device = controls.device.get();
     set('stateDevice', device.platform + ', ' + device.uuid + ', IMEI ' + device.imei);
     const network = controls.network.get();
@@ -125,6 +163,7 @@ function showPhoneState(): void {
     );
     const sdk = controls.sdk.get();
     set('stateSdk', sdk.status + ', initialisation ' + sdk.initMode);
+    followSdkStatus(sdk.status);
     const dialogs = controls.dialogs.open();
     set(
       'stateDialogs',
@@ -134,6 +173,18 @@ function showPhoneState(): void {
   } catch (error) {
     log('showPhoneState', String(error)); // the frame is between pages
   }
+}
+
+let lastSdkStatus = '';
+
+/** The eligibility drop-down follows the SDK's own changes (ELIGIBLE_FOR_SPONSORSHIP to
+ *  SPONSORED, say), unless the user is choosing in it. */
+function followSdkStatus(status: string): void {
+  if (status === lastSdkStatus) return;
+  const select = byId<HTMLSelectElement>('sdkStatus');
+  if (document.activeElement === select) return;
+  lastSdkStatus = status;
+  if ([...select.options].some((o) => o.value === status)) select.value = status;
 }
 
 let phoneControlsSynced = false;
@@ -174,14 +225,15 @@ async function admin<T>(method: string, path: string, body?: unknown): Promise<T
   return (await response.json()) as T;
 }
 
-function adminAction(what: string, action: () => Promise<AdminState>): void {
+function adminAction(what: string, action: () => Promise<AdminState>, done = ': done'): void {
+  const group = usedGroup();
   action().then(
     (state) => {
       showAdminState(state);
-      say(what + ': done');
+      say(what + done, group);
     },
     (error: unknown) => {
-      say(what + ' failed: ' + String(error));
+      say(what + ' failed: ' + String(error), group);
       log('adminAction', what + ': ' + String(error));
     },
   );
@@ -363,8 +415,11 @@ on('sdkInitApply', 'click', () =>
   }),
 );
 
+// The service answers with the change at once; the app meets it at its next
+// request of that kind, so start-up's requests see it only after a reload.
+const FOR_NEXT_REQUESTS = ': done; the app meets it at its next request (Reload app to start with it)';
 const scenarioChange = (change: () => Partial<Scenario>) => () =>
-  adminAction('Scenario', () => admin('PUT', 'scenario', change()));
+  adminAction('Scenario', () => admin('PUT', 'scenario', change()), FOR_NEXT_REQUESTS);
 on(
   'versionPolicy',
   'change',
@@ -379,9 +434,15 @@ for (const id of ['pendingSignup', 'noPackage', 'unknownPackage'] as const) {
 }
 
 const faultKey = () => encodeURIComponent(byId<HTMLSelectElement>('faultEndpoint').value);
-on('faultSet', 'click', () => adminAction('Fault', () => admin('PUT', 'faults/' + faultKey(), readFault())));
-on('faultClear', 'click', () => adminAction('Clear fault', () => admin('DELETE', 'faults/' + faultKey())));
-on('faultClearAll', 'click', () => adminAction('Clear all faults', () => admin('DELETE', 'faults')));
+on('faultSet', 'click', () =>
+  adminAction('Fault', () => admin('PUT', 'faults/' + faultKey(), readFault()), FOR_NEXT_REQUESTS),
+);
+on('faultClear', 'click', () =>
+  adminAction('Clear fault', () => admin('DELETE', 'faults/' + faultKey()), FOR_NEXT_REQUESTS),
+);
+on('faultClearAll', 'click', () =>
+  adminAction('Clear all faults', () => admin('DELETE', 'faults'), FOR_NEXT_REQUESTS),
+);
 on('serviceReset', 'click', () =>
   adminAction('Reset service', async () => {
     const state = await admin<AdminState>('POST', 'reset');

@@ -15,7 +15,8 @@ export class ShellPage {
     this.appFrameElement = page.locator('iframe[title="Brelko Music app"]');
     this.app = page.frameLocator('iframe[title="Brelko Music app"]');
     this.controls = page.getByRole('region', { name: 'Controls' });
-    this.message = page.locator('#shellMessage');
+    /** The header's message and each group's status line (a control's confirmation shows in its group). */
+    this.message = page.locator('#shellMessage, .group-message');
     this.phoneState = page.locator('#phoneState');
   }
 
@@ -44,6 +45,6 @@ export class ShellPage {
 
   /** Waits until the shell's message line says `text` (the result of the last action). */
   async waitForMessage(text: string): Promise<void> {
-    await this.message.filter({ hasText: text }).waitFor();
+    await this.message.filter({ hasText: text }).first().waitFor();
   }
 }
