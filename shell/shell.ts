@@ -144,7 +144,8 @@ function showPhoneState(): void {
   };
   if (!controls) {
     set('stateApp', 'waiting for the app…');
-    for (const id of ['stateScreen', 'stateDevice', 'stateNetwork', 'stateSdk', 'stateDialogs']) set(id, '-');
+    for (const id of ['stateScreen', 'stateDevice', 'stateNetwork', 'stateSdk', 'stateDialogs', 'stateMedia'])
+      set(id, '-');
     return;
   }
   try {
@@ -168,6 +169,13 @@ function showPhoneState(): void {
     set(
       'stateDialogs',
       dialogs.length === 0 ? 'none' : dialogs.map((d) => d.kind + ': ' + d.text).join(' | '),
+    );
+    const media = controls.mediaSession.get();
+    set(
+      'stateMedia',
+      media.details
+        ? media.details.title + ' by ' + media.details.artist + (media.playing ? ', playing' : ', paused')
+        : '-',
     );
     syncPhoneControls(controls);
   } catch (error) {
@@ -390,6 +398,9 @@ on('reloadButton', 'click', () => {
 on('freshDeviceButton', 'click', () => {
   freshDevice().catch((error: unknown) => say('Fresh device failed: ' + String(error)));
 });
+on('mediaPrevious', 'click', () => withDev('Previous track', (d) => d.mediaSession.press('previoustrack')));
+on('mediaPlayPause', 'click', () => withDev('Play/pause', (d) => d.mediaSession.press('playpause')));
+on('mediaNext', 'click', () => withDev('Next track', (d) => d.mediaSession.press('nexttrack')));
 on('networkSelect', 'change', () =>
   withDev('Network', (d) =>
     d.network.set(byId<HTMLSelectElement>('networkSelect').value as 'follow' | 'none' | 'wifi' | '4g'),
