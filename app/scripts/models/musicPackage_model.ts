@@ -1,5 +1,6 @@
 // A service package as the server lists it. Its rules mean what their
 // position says: 0 content wait, 1 show ads, 2 playlist limit.
+import { asServerValue, isRecord } from './answer_fields';
 import type { ServerValue } from './user_model';
 
 export interface PackageRule {
@@ -13,50 +14,40 @@ export const RULE_PLAYLIST_LIMIT = 2;
 export class musicPackage {
   constructor(
     public id: ServerValue,
-    public name: string,
+    public name: ServerValue,
     public rules: PackageRule[],
   ) {}
 
   getId(): ServerValue {
     return this.id;
   }
-  getName(): string {
+  getName(): ServerValue {
     return this.name;
   }
   getRules(): PackageRule[] {
     return this.rules;
   }
-}
-
-function isServerValue(value: unknown): value is ServerValue {
-  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  /** The value of the rule at a position; null where the list stops short. */
+  getRuleValue(position: number): ServerValue {
+    return this.rules[position]?.value ?? null;
+  }
 }
 
 /**
- * One package of a server answer, or undefined when it can't be one: it needs
- * an id, a text name and at least the three positioned rules with plain values.
- * Reading a malformed entry field by field would stop the flow half-way, with
- * some fields of the user record written and others not.
+ * One package of a server answer, its fields copied as received with no check
+ * of their type. Only an entry with no rules list at all is no package: the
+ * rules are read by position, which needs a list. A rule that is not an object
+ * has no value (null).
  */
 export function readPackage(data: unknown): musicPackage | undefined {
-  if (!isRecord(data)) return undefined;
-  const { id, name, rules } = data;
-  if (!isServerValue(id) || id === null || typeof name !== 'string' || !Array.isArray(rules))
-    return undefined;
-  const read: PackageRule[] = [];
-  for (const rule of rules) {
-    if (!isRecord(rule) || !isServerValue(rule.value)) return undefined;
-    read.push({ value: rule.value });
-  }
-  if (read.length <= RULE_PLAYLIST_LIMIT) return undefined;
-  return new musicPackage(id, name, read);
+  if (!isRecord(data) || !Array.isArray(data.rules)) return undefined;
+  const rules = (data.rules as unknown[]).map((rule) => ({
+    value: asServerValue(isRecord(rule) ? rule.value : undefined),
+  }));
+  return new musicPackage(asServerValue(data.id), asServerValue(data.name), rules);
 }
 
-/** The packages of a package-list answer; entries that can't be packages are left out. */
+/** The packages of a package-list answer, in order; entries without a rules list are left out. */
 export function readPackageList(data: unknown): musicPackage[] {
   if (!Array.isArray(data)) return [];
   const list: musicPackage[] = [];
@@ -65,4 +56,19 @@ export function readPackageList(data: unknown): musicPackage[] {
     if (pkg) list.push(pkg);
   }
   return list;
+}
+
+/**
+ * The ids of the listed packages with a given name, for the start-up's
+ * remembered sign-up package: that step needs no rules, only an id.
+ */
+export function listedIds(data: unknown, name: string): ServerValue[] {
+  if (!Array.isArray(data)) return [];
+  const ids: ServerValue[] = [];
+  for (const entry of data) {
+    if (!isRecord(entry) || asServerValue(entry.name) !== name) continue;
+    const id = asServerValue(entry.id);
+    if (id !== null) ids.push(id);
+  }
+  return ids;
 }

@@ -8,7 +8,7 @@ export class userModel {
   constructor(
     public imei: string,
     public package_id: ServerValue,
-    public package_name: string,
+    public package_name: ServerValue,
     public package_expires: ServerValue,
     public rule_showAdds: ServerValue,
     public rule_playlistLimit: ServerValue,
@@ -30,7 +30,7 @@ export class userModel {
   getPackage_id(): ServerValue {
     return this.package_id;
   }
-  getPackage_name(): string {
+  getPackage_name(): ServerValue {
     return this.package_name;
   }
   getPackage_expires(): ServerValue {

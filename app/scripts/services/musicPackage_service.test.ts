@@ -188,6 +188,27 @@ describe('switching a pending sign-up to Ad Funded', () => {
     expect(cancels.map((r) => r.body)).not.toContainEqual({ musicPackageId: '' });
   });
 
+  it.each<[string, unknown, unknown[]]>([
+    [
+      'an empty rules list: its id is cancelled',
+      { id: 3, name: 'Ad Funded', rules: [] },
+      [{ musicPackageId: 3 }],
+    ],
+    [
+      'a text id: cancelled as it came',
+      { id: '3', name: 'Ad Funded', rules: [{}] },
+      [{ musicPackageId: '3' }],
+    ],
+    ['no id: nothing to cancel', { name: 'Ad Funded', rules: PACKAGES[1].rules }, []],
+    ['an empty id: nothing to cancel', { id: '', name: 'Ad Funded', rules: PACKAGES[1].rules }, []],
+    ['no rules list: not a package, so not listed', { id: 3, name: 'Ad Funded' }, []],
+  ])('an "Ad Funded" entry with %s', (_label, entry, cancels) => {
+    vars.app_user = blankUser();
+    getPackages();
+    phone.http.next('GET', 'music-package').reply(200, [PACKAGES[0], entry]);
+    expect(phone.http.requests.filter((r) => r.url.endsWith('/cancel')).map((r) => r.body)).toEqual(cancels);
+  });
+
   it.each([
     ['the list', 'music-package', 'cancel'],
     ['the cancel', 'cancel', 'user/music-package/signup'],

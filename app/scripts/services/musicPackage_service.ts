@@ -3,7 +3,9 @@
 import { ADS_PACKAGE, apiURL, PREMIUM_PACKAGE, vars } from '../app_properties';
 import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
+import { readSignUp } from '../models/account_answers';
 import {
+  listedIds,
   readPackageList,
   RULE_CONTENT_WAIT,
   RULE_PLAYLIST_LIMIT,
@@ -32,31 +34,18 @@ function failed(operation: string, failure: ApiFailure): void {
   log(PAGE, operation, 'request failed: ' + failure.kind + ' ' + failure.status + ' ' + failure.errorText);
 }
 
-type Json = Record<string, unknown>;
-
-function fields(data: unknown): Json {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Json) : {};
-}
-
-/** An answer field as the server sent it, when it is a plain value that can be stored. */
-function plainValue(value: unknown): ServerValue | undefined {
-  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return value as ServerValue;
-  return undefined;
-}
-
 /** Takes a package's id and rules into the device user record, under the given name. */
-function takeIntoUser(operation: string, pkg: musicPackage, name: string): void {
+function takeIntoUser(operation: string, pkg: musicPackage, name: ServerValue): void {
   const user = vars.app_user;
   if (!user) {
     log(PAGE, operation, 'no device user to take the package into');
     return;
   }
-  const rules = pkg.getRules();
   user.package_id = pkg.getId();
   user.package_name = name;
-  user.rule_contentWait = rules[RULE_CONTENT_WAIT].value;
-  user.rule_showAdds = rules[RULE_SHOW_ADDS].value;
-  user.rule_playlistLimit = rules[RULE_PLAYLIST_LIMIT].value;
+  user.rule_contentWait = pkg.getRuleValue(RULE_CONTENT_WAIT);
+  user.rule_showAdds = pkg.getRuleValue(RULE_SHOW_ADDS);
+  user.rule_playlistLimit = pkg.getRuleValue(RULE_PLAYLIST_LIMIT);
 }
 
 /**
@@ -73,12 +62,8 @@ export function getPremiumPackage(): void {
           setStatus('Product Information Success', 'text');
           // Only the name and the id matter here: a package listed without its
           // rules is still the one to sign up for.
-          for (const entry of Array.isArray(data) ? (data as unknown[]) : []) {
-            const pkg = fields(entry);
-            const id = plainValue(pkg.id);
-            if (pkg.name === ADS_PACKAGE && id !== undefined && id !== null) {
-              platform.session.setItem(PREMIUM_PACKAGE, String(id));
-            }
+          for (const id of listedIds(data, ADS_PACKAGE)) {
+            platform.session.setItem(PREMIUM_PACKAGE, String(id));
           }
         }),
         forThisAttempt('getPremiumPackage', (failure) => {
@@ -122,12 +107,18 @@ export function getPackages(): void {
 
 /** Cancels the device's package (the user record's package id), then signs up. */
 export function cancelUserPackage(): void {
+  const packageId = vars.app_user?.getPackage_id();
+  if (packageId === undefined || packageId === null || packageId === '') {
+    // A cancel without the package's id would cancel nothing the server knows.
+    log(PAGE, 'cancelUserPackage', 'no package id to cancel; nothing is sent');
+    return;
+  }
   apiRequest(
     {
       method: 'POST',
       path: MUSIC_PACKAGE_CANCEL_PATH,
       credentials: 'device',
-      body: { musicPackageId: vars.app_user?.getPackage_id() },
+      body: { musicPackageId: packageId },
     },
     // Whatever the answer says, the sign-up follows.
     () => userPackageSignUp(),
@@ -146,14 +137,14 @@ export function userPackageSignUp(): void {
       body: { musicPackageId: remembered },
     },
     (data) => {
-      const answer = fields(data);
-      if (answer.success !== true) {
+      const answer = readSignUp(data);
+      if (!answer.success) {
         log(PAGE, 'userPackageSignUp', 'sign-up not accepted');
         return;
       }
       const user = vars.app_user;
       if (user) updatePackage(user.getPackage_id(), user.getPackage_name());
-      updatePackageExpires(plainValue(answer.packageExpires), (stored) => {
+      updatePackageExpires(answer.packageExpires, (stored) => {
         if (stored) createUpdateUser();
         else log(PAGE, 'userPackageSignUp', 'package expiry not stored; account not validated again');
       });
@@ -172,9 +163,9 @@ export function switchPackage(package_id: ServerValue, package_name: string): vo
       body: { musicPackageId: package_id },
     },
     (data) => {
-      const answer = fields(data);
-      if (answer.success === true) {
-        const expires = plainValue(answer.packageExpires);
+      const answer = readSignUp(data);
+      if (answer.success) {
+        const expires = answer.packageExpires;
         updatePackage(package_id, package_name);
         updatePackageExpires(expires, (stored) => {
           if (!stored) return;

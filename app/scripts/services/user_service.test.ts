@@ -210,20 +210,10 @@ describe('createUpdateUser', () => {
 
   it.each<[string, unknown]>([
     ['success true without "musicPackage"', { success: true, packageExpires: EXPIRES }],
+    ['a package without a rules list', { success: true, musicPackage: { id: 2, name: 'Ad Funded' } }],
     [
-      'fewer than three rules',
-      { success: true, musicPackage: { id: 2, name: 'Ad Funded', rules: [{ value: 30 }, { value: 1 }] } },
-    ],
-    [
-      'a rule that is not an object',
-      { success: true, musicPackage: { id: 2, name: 'Ad Funded', rules: [{ value: 30 }, 1, { value: 1 }] } },
-    ],
-    [
-      'a rule value that is an object',
-      {
-        success: true,
-        musicPackage: { id: 2, name: 'Ad Funded', rules: [{ value: {} }, { value: 1 }, { value: 1 }] },
-      },
+      'rules that are no list',
+      { success: true, musicPackage: { id: 2, name: 'Ad Funded', rules: { value: 30 } } },
     ],
     ['"success" neither true nor false', { success: 'true', musicPackage: {} }],
     ['an answer that is not an object', 'ok'],
@@ -239,6 +229,32 @@ describe('createUpdateUser', () => {
     expect(phone.presenter.hostScreen()).toBe('loading');
     await server.press('OK');
     expect(server.pings()).toBe(2);
+  });
+
+  it.each<[string, unknown[], Record<string, unknown>]>([
+    [
+      'fewer than three rules',
+      [{ value: 30 }, { value: 1 }],
+      { rule_contentWait: 30, rule_showAdds: 1, rule_playlistLimit: null },
+    ],
+    [
+      'a rule that is not an object',
+      [{ value: 30 }, 1, { value: 1 }],
+      { rule_contentWait: 30, rule_showAdds: null, rule_playlistLimit: 1 },
+    ],
+    [
+      'a rule value that is an object',
+      [{ value: { wait: 30 } }, { value: 'true' }, { value: 1 }],
+      { rule_contentWait: '{"wait":30}', rule_showAdds: 'true', rule_playlistLimit: 1 },
+    ],
+    ['an empty rules list', [], { rule_contentWait: null, rule_showAdds: null, rule_playlistLimit: null }],
+  ])('a package with %s is taken as it came and lands', async (_c, rules, stored) => {
+    await reachValidation();
+    await server.validate(
+      ok({ success: true, musicPackage: { id: 2, name: 'Ad Funded', rules }, packageExpires: EXPIRES }),
+    );
+    expect(await storedRow()).toMatchObject({ package_id: '2', package_name: 'Ad Funded', ...stored });
+    expect(phone.presenter.hostScreen()).toBe('master');
   });
 
   it('a package this build does not know: the row is stored, no landing, the retry dialog', async () => {

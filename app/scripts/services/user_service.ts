@@ -11,7 +11,9 @@ import {
 } from '../app_properties';
 import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
-import { userModel, type ServerValue } from '../models/user_model';
+import { userModel } from '../models/user_model';
+import { readTokenRegistration, readValidation } from '../models/account_answers';
+import { RULE_CONTENT_WAIT, RULE_PLAYLIST_LIMIT, RULE_SHOW_ADDS } from '../models/musicPackage_model';
 import {
   checkUser,
   insertUser,
@@ -80,43 +82,6 @@ export function askDeviceID(callback: (deviceId: string) => void): void {
   );
 }
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-interface ValidPackage {
-  id: ServerValue;
-  name: ServerValue;
-  expires: ServerValue;
-  /** Content wait, show ads, playlist limit: rules 0, 1 and 2. */
-  rules: [ServerValue, ServerValue, ServerValue];
-}
-
-const NOT_A_VALUE = Symbol('not a value');
-
-/** A field as the server sent it (missing as null); NOT_A_VALUE for a list or an object. */
-function serverValue(value: unknown): ServerValue | typeof NOT_A_VALUE {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  return NOT_A_VALUE;
-}
-
-/** The package of a successful answer, or undefined when the answer can't be read. */
-function readPackage(answer: Json): ValidPackage | undefined {
-  const pkg = answer.musicPackage;
-  if (!isObject(pkg) || !Array.isArray(pkg.rules) || pkg.rules.length < 3) return undefined;
-  const rules = (pkg.rules as unknown[]).slice(0, 3);
-  if (!rules.every(isObject)) return undefined;
-  const values = [pkg.id, pkg.name, answer.packageExpires, ...rules.map((rule) => rule.value)].map(
-    serverValue,
-  );
-  if (values.includes(NOT_A_VALUE)) return undefined;
-  const [id, name, expires, contentWait, showAdds, playlistLimit] = values as ServerValue[];
-  return { id, name, expires, rules: [contentWait, showAdds, playlistLimit] };
-}
-
 function blankUser(imei: string): userModel {
   return new userModel(imei, '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
 }
@@ -161,9 +126,8 @@ export function createUpdateUser(): void {
 }
 
 function onValidation(imei: string, data: unknown): void {
-  const answer = isObject(data) ? data : {};
-  const pkg = answer.success === true ? readPackage(answer) : undefined;
-  if ((answer.success === true && !pkg) || (answer.success !== true && answer.success !== false)) {
+  const answer = readValidation(data);
+  if (answer.kind === 'unreadable') {
     // Nothing here can be trusted, so nothing is stored.
     log('user_service', 'createUpdateUser', 'unreadable validation answer');
     validationFailed();
@@ -173,15 +137,15 @@ function onValidation(imei: string, data: unknown): void {
   vars.app_user = user;
   setStatus('Account validation Success', 'text');
 
-  if (pkg) {
-    const [contentWait, showAdds, playlistLimit] = pkg.rules;
-    user.package_id = pkg.id;
+  if (answer.kind === 'validated') {
+    const { pkg, expires } = answer;
+    user.package_id = pkg.getId();
     // The name is kept as it came; one this build doesn't know stops at the landing route.
-    user.package_name = pkg.name as string;
-    user.package_expires = pkg.expires;
-    user.rule_showAdds = showAdds;
-    user.rule_playlistLimit = playlistLimit;
-    user.rule_contentWait = contentWait;
+    user.package_name = pkg.getName();
+    user.package_expires = expires;
+    user.rule_showAdds = pkg.getRuleValue(RULE_SHOW_ADDS);
+    user.rule_playlistLimit = pkg.getRuleValue(RULE_PLAYLIST_LIMIT);
+    user.rule_contentWait = pkg.getRuleValue(RULE_CONTENT_WAIT);
     checkUser(imei, (rows) => {
       if (rows === 0) {
         insertUser(user);
@@ -194,7 +158,7 @@ function onValidation(imei: string, data: unknown): void {
         updateRule(user.rule_showAdds, user.rule_playlistLimit, user.rule_contentWait, report('rules'));
       }
       registerToken(platform.device.details().uuid);
-      userRedirect(pkg.name, pkg.expires);
+      userRedirect(pkg.getName(), expires);
     });
     return;
   }
@@ -202,8 +166,7 @@ function onValidation(imei: string, data: unknown): void {
   checkUser(imei, (rows) => {
     if (rows === 0) insertUser(user);
   });
-  const message = typeof answer.message === 'string' ? answer.message : '';
-  if (message.includes('pending')) showPendingDialog();
+  if (answer.message.includes('pending')) showPendingDialog();
   else registerSignUp();
 }
 
@@ -236,11 +199,7 @@ export function registerToken(deviceId: string): void {
     },
     forThisAttempt('registerToken', (data) => {
       setStatus('', 'hidden');
-      log(
-        'user_service',
-        'registerToken',
-        'successful: ' + String(isObject(data) ? data.successful : undefined),
-      );
+      log('user_service', 'registerToken', 'successful: ' + String(readTokenRegistration(data).successful));
     }),
     forThisAttempt('registerToken', (failure) => {
       if (!isStillLoading()) {

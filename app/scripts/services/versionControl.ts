@@ -1,6 +1,7 @@
 // The version check at start-up: tells the server this build and platform, and
 // either ends the app (forced update), announces an update, or carries on.
 import { apiURL, VERSION } from '../app_properties';
+import { readVersion } from '../models/account_answers';
 import { createUser } from '../native_repository/user_data';
 import { OSType } from './device_service';
 import { sendCrashWithData } from './monitoring';
@@ -33,7 +34,7 @@ export function versionControl(callback: (latest: unknown, forceUpdate: unknown)
         },
         forThisAttempt('versionControl', (data) => {
           setStatus('Version check success', 'text');
-          const answer = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+          const answer = readVersion(data);
           callback(answer.latestVersion, answer.forceUpdate);
         }),
         forThisAttempt('versionControl', (failure) => {
