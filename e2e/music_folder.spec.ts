@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { useE2e } from './harness';
+
+const e2e = useE2e();
+
+describe('the music folder on the origin-private file system', () => {
+  it('clears what an interrupted download left when the app starts', async () => {
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('music_lib', { create: true });
+      for (const name of ['.part-7-abc', 'a-1001.wav']) {
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write('bytes');
+        await writable.close();
+      }
+    });
+    await page.reload();
+    await e2e().dev(page).ready();
+    await expect.poll(() => e2e().dev(page).call('files', 'list')).toEqual(['a-1001.wav']);
+  });
+
+  it('stores a file sent without a length whole, beside (not inside) the database storage', async () => {
+    await e2e().admin.reset();
+    await e2e().admin.contentFault('track-1002.wav', { kind: 'noLength' });
+    const page = await e2e().openApp();
+    const result = await e2e()
+      .dev(page)
+      .call('files', 'download', e2e().baseUrl + '/content/audio/track-1002.wav', 'a-1002.wav');
+    expect(result).toEqual({ ok: true, location: 'music_lib/a-1002.wav' });
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of root.keys()) names.push(name);
+      const file = await (
+        await (await root.getDirectoryHandle('music_lib')).getFileHandle('a-1002.wav')
+      ).getFile();
+      return { root: names.sort(), size: file.size };
+    });
+    expect(stored.size).toBe(44 + 2 * 8000 * 3); // track 1002 lasts 3 s
+    expect(stored.root).toContain('music_lib');
+    await e2e().admin.clearContentFaults();
+  });
+
+  it.each(['..', '.', 'a/b.wav', '../.opfs-sahpool/x', '', 'a?.wav', '.part-1-x'])(
+    'refuses the name %j, writing nothing',
+    async (name) => {
+      const page = await e2e().openApp();
+      const before = await e2e().dev(page).call('files', 'list');
+      const result = await e2e()
+        .dev(page)
+        .call('files', 'download', e2e().baseUrl + '/content/audio/track-1003.wav', name);
+      expect(result.ok).toBe(false);
+      expect(await e2e().dev(page).call('files', 'list')).toEqual(before);
+    },
+  );
+});
