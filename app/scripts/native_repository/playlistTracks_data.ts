@@ -130,3 +130,19 @@ export function removePlaylistLinks(
     onTransactionFailure: () => tell(false),
   });
 }
+
+/** Removes the links whose playlist or track row is gone. */
+export function removeDanglingLinks(callback?: (removed: boolean) => void): void {
+  run({
+    operation: 'removeDanglingLinks',
+    sql:
+      'DELETE FROM playlistTracks WHERE playlist_id NOT IN (SELECT id FROM playlists) ' +
+      'OR track_id NOT IN (SELECT id FROM tracks)',
+    params: [],
+    onSuccess: () => report(MODULE, 'removeDanglingLinks', () => callback?.(true)),
+    onFailure: (error) => {
+      log(MODULE, 'removeDanglingLinks', 'statement failed: ' + error.message);
+      report(MODULE, 'removeDanglingLinks', () => callback?.(false));
+    },
+  });
+}

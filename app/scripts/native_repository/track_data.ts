@@ -191,3 +191,33 @@ export function removeTrack(track_id: string, callback?: DoneCallback): void {
     ...writeReports('removeTrack', callback),
   });
 }
+
+/** A stored track as the start-up check sees it: its files and how many live playlists hold it. */
+export interface TrackHoldings {
+  id: string;
+  thumbUrl: string;
+  downloadUrl: string;
+  /** Links to playlists whose row exists. */
+  links: number;
+}
+
+/** Every stored track with its files and its links to existing playlists. Never calls back on a failure. */
+export function readTrackHoldings(callback: (tracks: TrackHoldings[]) => void): void {
+  run({
+    operation: 'readTrackHoldings',
+    sql:
+      'SELECT t.id, t.thumbUrl, t.downloadUrl, (SELECT COUNT(*) FROM playlistTracks p INNER JOIN playlists l ' +
+      'ON l.id = p.playlist_id WHERE p.track_id = t.id) AS links FROM tracks t',
+    params: [],
+    onSuccess: (result) => {
+      const tracks = rowsOf(result).map((row) => ({
+        id: text(row.id),
+        thumbUrl: text(row.thumbUrl),
+        downloadUrl: text(row.downloadUrl),
+        links: Number((row as Record<string, SqlValue>).links ?? 0),
+      }));
+      report(MODULE, 'readTrackHoldings', () => callback(tracks));
+    },
+    onFailure: (error) => log(MODULE, 'readTrackHoldings', 'statement failed: ' + error.message),
+  });
+}

@@ -284,6 +284,20 @@ describe('deleting from the offline library', () => {
     expect(rowIds()).toEqual([]);
   });
 
+  it('deletes a track linked twice to this playlist and to no other, instead of leaving it in none', async () => {
+    const list = await playlist('Mine');
+    await stored('1', [list, list]);
+    await open(list);
+    rowOf('1').querySelector<HTMLElement>('.remove_icon')!.click();
+    await flush();
+    expect(phone.dialogs.top()?.text).toBe(DELETE_QUESTION);
+    await answer('Ok');
+    expect(phone.files.names()).toEqual([]);
+    expect(await tableRows('SELECT id FROM tracks')).toEqual([]);
+    expect(await tableRows('SELECT track_id FROM playlistTracks')).toEqual([]);
+    expect(rowIds()).toEqual([]);
+  });
+
   it('changes nothing on Cancel', async () => {
     const list = await playlist('Mine');
     await stored('1', [list]);

@@ -23,7 +23,11 @@ import {
   removeTrack,
   type StoredTrack,
 } from '../native_repository/track_data';
-import { countTrackPlaylists, removePlaylistTracks } from '../native_repository/playlistTracks_data';
+import {
+  countOtherPlaylists,
+  countTrackPlaylists,
+  removePlaylistTracks,
+} from '../native_repository/playlistTracks_data';
 import { initPlayer, playPause } from '../services/player_service';
 import { appendToQueue, queueGeneration, removeTrackFromQueue, replaceQueue } from '../services/play_queue';
 import { rememberTrackDetails } from '../services/track_details';
@@ -266,18 +270,23 @@ export function getOfflineTrack(track_id: string, action: string): void {
 /** The delete icon: removes the track from the playlist, or deletes it when no other playlist holds it. */
 export function deleteCheck(track_id: string): void {
   const playlist_id = platform.session.getItem(PLAYLIST_ID) ?? '';
-  countTrackPlaylists(track_id, (count) => {
-    if (count > 1) {
+  // Only links to other playlists keep the files: a track linked twice to this
+  // playlist and nowhere else would otherwise lose both links and stay, unreachable.
+  countOtherPlaylists(track_id, playlist_id, (others) => {
+    if (others > 0) {
       platform.dialogs.confirm(REMOVE_QUESTION, (proceed) => {
         if (proceed) removeReference(playlist_id, track_id);
       });
-    } else if (count === 1) {
+      return;
+    }
+    countTrackPlaylists(track_id, (count) => {
+      if (count === 0) return;
       platform.dialogs.confirm(DELETE_QUESTION, (proceed) => {
         // The link goes last, once the file and the row have: a failed
         // removal never leaves a stored track in no playlist.
         if (proceed) deleteTrack(track_id, playlist_id, () => removeReference(playlist_id, track_id));
       });
-    }
+    });
   });
 }
 

@@ -419,6 +419,8 @@ export interface Files {
   exists(location: string, callback: (exists: boolean) => void): void;
   /** Removes a file; a missing one fails with FILE_ERROR.NOT_FOUND. */
   remove(location: string, onDone: () => void, onError: (error: FileError) => void): void;
+  /** The locations of the music folder's files (finished ones only), in no particular order. */
+  list(callback: (locations: string[]) => void, onError: (error: FileError) => void): void;
   /** The address a media element or a picture plays the file from: the same one for the
    *  whole run until the file is removed or replaced. A missing file fails with NOT_FOUND. */
   resolve(location: string, onUrl: (url: string) => void, onError: (error: FileError) => void): void;

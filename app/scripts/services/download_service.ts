@@ -22,6 +22,7 @@ import { apiRequest, trackPath } from './server_api';
 import { downloadCheck } from './eventTracking';
 import { claimPlaylist, isClaimLive, type PlaylistClaim } from './playlist_claims';
 import { linkToClaimed } from './playlist_links';
+import { checkLibrary } from './library_check';
 
 export { getFileNameFromUrl };
 
@@ -66,6 +67,8 @@ export function createMusicLib(): void {
     createTracks();
     createPlaylists();
     createPlaylistTracks();
+    // Queued behind the tables' creation, before any download can start.
+    checkLibrary();
   } catch (error) {
     log(MODULE, 'createMusicLib', 'set-up failed: ' + String(error));
   }

@@ -131,6 +131,15 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
           tell('ensureMusicFolder', () => onError(toFileError(error, MUSIC_FOLDER))),
         );
     },
+    list(callback, onError) {
+      musicFolder()
+        .then(async (dir) => {
+          const names: string[] = [];
+          for await (const name of dir.keys()) if (!name.startsWith(TEMP_PREFIX)) names.push(name);
+          tell('list', () => callback(names.map(locationOf)));
+        })
+        .catch((error: unknown) => tell('list', () => onError(toFileError(error, MUSIC_FOLDER))));
+    },
     exists(location, callback) {
       const name = nameInMusicFolder(location);
       if (name === undefined) return void later(() => callback(false));

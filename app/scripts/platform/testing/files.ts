@@ -53,6 +53,10 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
         onReady(MUSIC_FOLDER);
       });
     },
+    list(callback) {
+      const names = [...disk.keys()].filter((name) => !name.startsWith(TEMP_PREFIX));
+      later(() => callback(names.map(locationOf)));
+    },
     exists(location, callback) {
       const name = nameInMusicFolder(location);
       const present = name !== undefined && disk.has(name);
