@@ -15,6 +15,8 @@ export interface Settings {
   /** Public terms page. Blank: origin + "/site/terms". */
   termsURL: string;
   adUnitPath: string;
+  /** Where the ad service's pictures come from. Blank: origin + "/ads/". */
+  adServiceURL: string;
   /** Where non-fatal crash reports are posted. Blank: origin + "/collector/crashes". */
   crashURL: string;
 }
@@ -28,6 +30,7 @@ export const DEFAULT_SETTINGS: Settings = {
   siteURL: '',
   termsURL: '',
   adUnitPath: '/21700000000/brelko/app_banner',
+  adServiceURL: '',
   crashURL: '',
 };
 
@@ -40,6 +43,7 @@ const ENV_NAMES: Record<keyof Settings, string> = {
   siteURL: 'BRELKO_SITE_URL',
   termsURL: 'BRELKO_TERMS_URL',
   adUnitPath: 'BRELKO_AD_UNIT_PATH',
+  adServiceURL: 'BRELKO_AD_SERVICE_URL',
   crashURL: 'BRELKO_CRASH_URL',
 };
 

@@ -237,6 +237,8 @@ describe('catalogue', () => {
       /\/content\/pictures\/playlist-banner-101\.svg$/,
     );
     expect((await get('playlists/102')).json().bannerUrl).toBeNull();
+    expect((await get('genres/11')).json().bannerUrl).toMatch(/\/content\/pictures\/genre-banner-11\.svg$/);
+    expect((await get('genres/12')).json().bannerUrl).toBeNull();
     const genres = (await get('/genres?featured=true&enabled=true')).json();
     expect(genres.length).toBeGreaterThan(0);
     expect(genres.every((g: { featured: boolean }) => g.featured)).toBe(true);

@@ -17,6 +17,8 @@ export interface Genre {
   name: string;
   featured: boolean;
   enabled: boolean;
+  /** A genre without a banner answers `bannerUrl: null`. */
+  hasBanner?: false;
 }
 export interface Track {
   id: number;
@@ -73,6 +75,12 @@ export const CATALOGUE_IDS = {
   categoryEmpty: 23,
   /** A genre with no enabled playlists. */
   genreWithoutPlaylists: 16,
+  /** A featured genre without a banner. */
+  genreWithoutBanner: 12,
+  /** A playlist whose tile picture the content host doesn't have. */
+  playlistMissingPicture: 107,
+  /** The promotion of a kind the app doesn't know; its banner picture is missing too. */
+  promotionUnknownKind: 6,
 } as const;
 
 const ARTIST_NAMES = [
@@ -92,7 +100,7 @@ const ARTIST_NAMES = [
 
 const GENRES: Genre[] = [
   { id: 11, name: 'Amapiano', featured: true, enabled: true },
-  { id: 12, name: 'Gqom', featured: true, enabled: true },
+  { id: 12, name: 'Gqom', featured: true, enabled: true, hasBanner: false },
   { id: 13, name: 'Maskandi', featured: true, enabled: true },
   { id: 14, name: 'Kwaito', featured: true, enabled: true },
   { id: 15, name: 'Afro House', featured: false, enabled: true },
@@ -426,7 +434,7 @@ export function genreRecord(g: Genre, origin: string) {
     id: g.id,
     name: g.name,
     thumbUrl: origin + contentPaths.picture('genre', g.id),
-    bannerUrl: origin + contentPaths.picture('genre-banner', g.id),
+    bannerUrl: g.hasBanner === false ? null : origin + contentPaths.picture('genre-banner', g.id),
     featured: g.featured,
     enabled: g.enabled,
   };
@@ -481,7 +489,8 @@ export function pictureFor(
   switch (kind) {
     case 'playlist': {
       const p = findPlaylist(id);
-      return p && { title: p.name, subtitle: `${p.trackIds.length} tracks`, ...tile };
+      if (!p || p.id === CATALOGUE_IDS.playlistMissingPicture) return undefined;
+      return { title: p.name, subtitle: `${p.trackIds.length} tracks`, ...tile };
     }
     case 'playlist-banner': {
       const p = findPlaylist(id);
@@ -493,11 +502,14 @@ export function pictureFor(
     }
     case 'genre-banner': {
       const g = findGenre(id);
-      return g && { title: g.name, subtitle: 'The best of the genre', ...banner };
+      return g && g.hasBanner !== false
+        ? { title: g.name, subtitle: 'The best of the genre', ...banner }
+        : undefined;
     }
     case 'promo': {
       const p = findPromotion(id);
-      return p && { title: p.title, subtitle: 'Brelko Music', ...banner };
+      if (!p || p.id === CATALOGUE_IDS.promotionUnknownKind) return undefined;
+      return { title: p.title, subtitle: 'Brelko Music', ...banner };
     }
     case 'artist': {
       const a = findArtist(id);

@@ -47,6 +47,9 @@ describe('content host', () => {
     // The catalogue's deliberately missing files, and things that don't exist.
     ['/content/audio/track-1094-missing.wav', 404, undefined],
     ['/content/covers/cover-1095-missing.svg', 404, undefined],
+    ['/content/pictures/playlist-107.svg', 404, undefined],
+    ['/content/pictures/promo-6.svg', 404, undefined],
+    ['/content/pictures/genre-banner-12.svg', 404, undefined],
     ['/content/pictures/playlist-banner-102.svg', 404, undefined],
     ['/content/audio/track-9999.wav', 404, undefined],
   ])('%s → %i %s', async (url, status, type) => {

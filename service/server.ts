@@ -8,6 +8,7 @@ import { AccountStore } from './accounts';
 import { registerAdmin } from './admin';
 import { ADMIN_PREFIX } from './admin_contract';
 import { adminGuard } from './admin_guard';
+import { registerAds } from './ads';
 import { ENDPOINT_KEYS, registerApi } from './api_routes';
 import { ContentCache, registerContent } from './content';
 import { FaultTable } from './faults';
@@ -72,7 +73,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   registerSecurityHeaders(app, settings);
   registerApi(app, { accounts, faults, tracking, settings });
   registerAdmin(app, { accounts, faults, tracking, contentFaults });
-  registerContent(app, new ContentCache(), contentFaults);
+  const cache = new ContentCache();
+  registerContent(app, cache, contentFaults);
+  registerAds(app, cache);
   registerSocial(app, accounts);
   registerStatic(app, options.distDir ?? DEFAULT_DIST_DIR);
   return app;

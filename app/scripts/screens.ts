@@ -35,9 +35,19 @@ import userPlaylistsLayout from '../screens/userPlaylists.html?raw';
 import userPlaylistsStyle from '../screens/userPlaylists.css?inline';
 import userPlaylistsAddLayout from '../screens/userPlaylistsAdd.html?raw';
 import userPlaylistsAddStyle from '../screens/userPlaylistsAdd.css?inline';
+import { initHomeScreen } from './page_controllers/home';
+import { initGenreScreen } from './page_controllers/genres';
+import { initPlaylistScreen } from './page_controllers/playlist';
+import defaultLayout from '../screens/default.html?raw';
+import defaultStyle from '../screens/default.css?inline';
+import genresLayout from '../screens/genres.html?raw';
+import genresStyle from '../screens/genres.css?inline';
+import playlistLayout from '../screens/playlist.html?raw';
+import playlistStyle from '../screens/playlist.css?inline';
+// The parts the three catalogue screens share (overlay, carousels, tiles).
+import catalogueStyle from '../screens/catalogue.css?inline';
 
 // Placeholders.
-import defaultLayout from '../screens/default.html?raw';
 import registerLayout from '../screens/register.html?raw';
 
 /** A screen as the table holds it: where it belongs is always said. */
@@ -57,9 +67,24 @@ export const SCREENS = {
   otp: { layout: placeholder('One-Time PIN'), area: 'host' },
   login: { layout: placeholder('Login'), area: 'host' },
 
-  default: { layout: defaultLayout, ready: initPlaceholderScreen, area: 'content' },
-  genres: { layout: placeholder('Genres'), ready: initPlaceholderScreen, area: 'content' },
-  playlist: { layout: placeholder('Playlist'), ready: initPlaceholderScreen, area: 'content' },
+  default: {
+    layout: defaultLayout,
+    style: catalogueStyle + defaultStyle,
+    ready: initHomeScreen,
+    area: 'content',
+  },
+  genres: {
+    layout: genresLayout,
+    style: catalogueStyle + genresStyle,
+    ready: initGenreScreen,
+    area: 'content',
+  },
+  playlist: {
+    layout: playlistLayout,
+    style: catalogueStyle + playlistStyle,
+    ready: initPlaylistScreen,
+    area: 'content',
+  },
   search: { layout: searchLayout, style: searchStyle, ready: initSearchScreen, area: 'content' },
   offline: { layout: offlineLayout, style: offlineStyle, ready: initOffline, area: 'content' },
   userPlaylists: {

@@ -14,7 +14,7 @@ import {
 import { platform, type ScreenContext } from '../platform';
 import { networkStatus } from '../services/device_service';
 import { checkSponsoredStatus } from '../services/freeway_service';
-import { hideAdds } from '../services/adds_service';
+import { hideAdds, setupAds } from '../services/adds_service';
 import {
   bindPlayerEvents,
   playPause,
@@ -118,6 +118,7 @@ export function initMasterEvents(context: ScreenContext): void {
     if (target) context.listen(target, 'click', handler);
   };
   hideAdds();
+  setupAds();
   const bar = elementById('track_progress');
   if (bar) bar.hidden = true;
 

@@ -452,6 +452,14 @@ export interface CarouselOptions {
   autoplayMs?: number;
   loop?: boolean;
   itemsPerView?: number;
+  /** Keeps the slide in view centred (default: aligned to the start). */
+  centred?: boolean;
+  /** Pixels between slides. */
+  gapPx?: number;
+  /** Pixels of the neighbouring slides shown on either side. */
+  peekPx?: number;
+  /** How quickly a move glides: higher is faster (the phone control's "fluid speed"). */
+  speed?: number;
 }
 
 export interface Carousel {
@@ -469,6 +477,10 @@ export interface Ads {
   /** Queues a command; the ad service runs commands in order once it is ready. */
   push(command: () => void): void;
   defineSlot(slot: AdSlot): void;
+  /** All defined slots are fetched in one request. */
+  enableSingleRequest(): void;
+  /** Starts the service for the defined slots; displays come after it. */
+  enableServices(): void;
   display(elementId: string): void;
   refresh(): void;
 }

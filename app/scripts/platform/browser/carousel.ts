@@ -1,35 +1,106 @@
-// A minimal carousel: the children become a horizontal strip with snap
-// scrolling; autoplay steps to the next item and wraps when `loop` is set.
+// The carousel control, on Embla (with its autoplay plugin). The element the
+// screen gives becomes Embla's viewport; its children move into a track
+// inside it and come back out when the carousel is unmounted. Swipes work
+// with touch and mouse; each original slide keeps its controls in the tab
+// order, and Embla brings a slide into view when one of them takes the focus.
+import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
+import Autoplay from 'embla-carousel-autoplay';
 import type { Carousel } from '../types';
+import { log } from '../log';
+
+/** Used before the element has a width (hidden, or not laid out yet). */
+const ASSUMED_VIEW_PX = 360;
+
+/**
+ * How many slides a looping carousel needs. Embla stops looping, quietly,
+ * when the slides don't fill the view with room to spare; two views' worth
+ * plus one slide lets every slide move round.
+ */
+export function slidesNeededToLoop(slideFraction: number): number {
+  if (!(slideFraction > 0)) return 0;
+  return Math.ceil(2 / slideFraction) + 1;
+}
+
+/** How many times the `count` slides must appear in all for the loop to work. */
+export function repeatsToLoop(count: number, slideFraction: number): number {
+  if (count === 0) return 1;
+  return Math.max(1, Math.ceil(slidesNeededToLoop(slideFraction) / count));
+}
+
+/** Embla's glide duration for the phone control's fluid speed (higher is quicker). */
+export function durationForSpeed(speed: number | undefined): number {
+  if (!speed || speed <= 0) return 25;
+  return Math.min(60, Math.max(20, Math.round(125000 / speed)));
+}
+
+/** Copies a slide for the loop: seen and tappable, but out of the tab order and the accessibility tree. */
+function copyOf(slide: HTMLElement): HTMLElement {
+  const copy = slide.cloneNode(true) as HTMLElement;
+  copy.setAttribute('aria-hidden', 'true');
+  copy.dataset.carouselCopy = 'true';
+  for (const focusable of copy.querySelectorAll<HTMLElement>('button, a[href], input, [tabindex]'))
+    focusable.tabIndex = -1;
+  if (copy.matches('button, a[href]')) copy.tabIndex = -1;
+  return copy;
+}
 
 export function createBrowserCarousel(): Carousel {
   return {
     mount(element, options) {
-      element.classList.add('brelko-carousel');
-      const style = element.style;
-      const before = style.cssText;
-      style.display = 'flex';
-      style.overflowX = 'auto';
-      style.scrollSnapType = 'x mandatory';
+      const slides = [...element.children] as HTMLElement[];
+      const peek = options.peekPx ?? 0;
+      const gap = options.gapPx ?? 0;
       const perView = Math.max(1, options.itemsPerView ?? 1);
-      for (const child of [...element.children] as HTMLElement[]) {
-        child.style.flex = `0 0 ${100 / perView}%`;
-        child.style.scrollSnapAlign = 'start';
+      const view = element.clientWidth || ASSUMED_VIEW_PX;
+      const slidePx = Math.max(1, (view - 2 * peek) / perView);
+
+      const track = element.ownerDocument.createElement('div');
+      track.className = 'carousel-track';
+      element.classList.add('carousel-viewport');
+      track.append(...slides);
+      if (options.loop) {
+        const repeats = repeatsToLoop(slides.length, slidePx / view);
+        for (let r = 1; r < repeats; r++) track.append(...slides.map(copyOf));
       }
-      let timer: number | undefined;
-      if (options.autoplayMs && options.autoplayMs > 0) {
-        timer = window.setInterval(() => {
-          const step = element.clientWidth / perView;
-          const atEnd = element.scrollLeft + element.clientWidth >= element.scrollWidth - 1;
-          if (atEnd) {
-            if (options.loop) element.scrollTo({ left: 0 });
-          } else element.scrollBy({ left: step, behavior: 'smooth' });
-        }, options.autoplayMs);
+      // Sizes go in through the style object, never as style attributes: the
+      // page's security policy refuses inline style attributes.
+      for (const slide of track.children as HTMLCollectionOf<HTMLElement>) {
+        slide.style.flex = `0 0 calc((100% - ${2 * peek}px) / ${perView})`;
+        slide.style.padding = `0 ${gap / 2}px`;
+        slide.style.boxSizing = 'border-box';
       }
+      element.replaceChildren(track);
+
+      const emblaOptions: EmblaOptionsType = {
+        align: options.centred ? 'center' : 'start',
+        loop: !!options.loop,
+        duration: durationForSpeed(options.speed),
+        containScroll: options.loop ? false : 'trimSnaps',
+        watchFocus: true,
+      };
+      const plugins =
+        options.autoplayMs && options.autoplayMs > 0
+          ? [Autoplay({ delay: options.autoplayMs, stopOnInteraction: false, stopOnFocusIn: false })]
+          : [];
+      let embla: EmblaCarouselType | undefined;
+      try {
+        embla = EmblaCarousel(element, emblaOptions, plugins);
+      } catch (error) {
+        // Without the control the slides stay a plain row, still usable.
+        log('carousel', 'mount', 'carousel not started: ' + String(error));
+      }
+
       return () => {
-        window.clearInterval(timer);
-        element.classList.remove('brelko-carousel');
-        style.cssText = before;
+        embla?.destroy();
+        embla = undefined;
+        for (const slide of slides) {
+          slide.style.flex = '';
+          slide.style.padding = '';
+          slide.style.boxSizing = '';
+        }
+        element.classList.remove('carousel-viewport');
+        // The screen may have emptied the element already; only a track still in it is taken apart.
+        if (track.parentElement === element) element.replaceChildren(...slides);
       };
     },
   };

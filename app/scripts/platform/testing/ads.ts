@@ -4,6 +4,7 @@ import type { Ads, AdSlot } from '../types';
 export function createAds() {
   const slots: AdSlot[] = [];
   const displayed: string[] = [];
+  const commands: string[] = [];
   let refreshes = 0;
   const queue: Array<() => void> = [];
   let ready = true;
@@ -13,12 +14,16 @@ export function createAds() {
       else queue.push(command);
     },
     defineSlot: (slot) => void slots.push(slot),
+    enableSingleRequest: () => void commands.push('enableSingleRequest'),
+    enableServices: () => void commands.push('enableServices'),
     display: (elementId) => void displayed.push(elementId),
     refresh: () => void refreshes++,
   };
   const controls = {
     slots: slots as readonly AdSlot[],
     displayed: displayed as readonly string[],
+    /** The service-wide commands run, in order ("enableSingleRequest", "enableServices"). */
+    commands: commands as readonly string[],
     get refreshes(): number {
       return refreshes;
     },

@@ -10,5 +10,7 @@ export function createCarousel() {
       return () => void (record.unmounted = true);
     },
   };
-  return { carousel, controls: { mounted } };
+  /** The carousels mounted and not yet unmounted. */
+  const running = () => mounted.filter((record) => !record.unmounted);
+  return { carousel, controls: { mounted, running } };
 }

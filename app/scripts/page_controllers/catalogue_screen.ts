@@ -1,0 +1,151 @@
+// What the catalogue screens (home, genre, playlist) share: rounds that tell
+// a current answer from a stale one, the loading overlay, the one-shot timers
+// that go with their screen, and pictures with a fallback.
+import { platform, type CarouselOptions, type ScreenContext } from '../platform';
+import { apiRequest, type ApiFailure } from '../services/server_api';
+
+/**
+ * One start of a screen. A screen restarts itself on a time-out while its
+ * other requests are still out; their answers belong to the old round and
+ * must add nothing, and neither may anything that arrives after the screen
+ * has been replaced.
+ */
+export interface Round {
+  /** True while this is the latest start of its screen and the screen still shows. */
+  live(): boolean;
+  readonly context: ScreenContext;
+}
+
+/** Hands out the rounds of one screen; each `begin` makes the earlier rounds stale. */
+export class RoundKeeper {
+  private latest = 0;
+
+  begin(context: ScreenContext): Round {
+    const mine = ++this.latest;
+    return { live: () => context.isCurrent() && this.latest === mine, context };
+  }
+}
+
+/** A round that is never live, for operations called before their screen has started. */
+export function deadRound(context: ScreenContext): Round {
+  return { live: () => false, context };
+}
+
+/** A one-shot timer that is cancelled when the round's screen goes, and does nothing once the round is stale. */
+export function roundTimer(round: Round, ms: number, fn: () => void): void {
+  const handle = platform.timers.setTimeout(() => {
+    if (round.live()) fn();
+  }, ms);
+  round.context.onDispose(() => platform.timers.clearTimeout(handle));
+}
+
+export interface CatalogueAnswer {
+  /** The answer of a live round. */
+  answer(data: unknown): void;
+  /** A failure of a live round: only these restart or report anything. */
+  failure(failure: ApiFailure): void;
+  /** Anything that reaches a stale round: the loading overlay still goes, nothing else happens. */
+  stale?(): void;
+}
+
+/** A catalogue GET with the device credentials and the 20 s time-out, its outcome sorted by round. */
+export function catalogueRequest(round: Pick<Round, 'live'>, path: string, handlers: CatalogueAnswer): void {
+  apiRequest(
+    { method: 'GET', path, credentials: 'device', timeout: true },
+    (data) => {
+      if (round.live()) handlers.answer(data);
+      else handlers.stale?.();
+    },
+    (failure) => {
+      if (round.live()) handlers.failure(failure);
+      else handlers.stale?.();
+    },
+  );
+}
+
+/** The carousels a screen has mounted; all of them go on a restart and when the screen goes. */
+export class CarouselSet {
+  private unmounts: Array<() => void> = [];
+
+  constructor(context: ScreenContext) {
+    context.onDispose(() => this.unmountAll());
+  }
+
+  mount(element: HTMLElement, options: CarouselOptions): void {
+    this.unmounts.push(platform.carousel.mount(element, options));
+  }
+
+  unmountAll(): void {
+    for (const unmount of this.unmounts.splice(0)) unmount();
+  }
+}
+
+/** Removes the first run of white space, as the paths of single items ask. */
+export function squeezeId(id: string): string {
+  return id.replace(/\s+/, '');
+}
+
+/* ------------------------------------------------------------------ */
+/* The loading overlay                                                 */
+/* ------------------------------------------------------------------ */
+
+export interface LoadingOverlay {
+  show(): void;
+  hide(): void;
+}
+
+/**
+ * The screen's full-screen spinner. The element is taken once, when the screen
+ * starts, so a late answer hides the overlay of its own (gone) screen and never
+ * the one of the screen that replaced it.
+ */
+export function loadingOverlay(context: ScreenContext): LoadingOverlay {
+  const element = context.container.querySelector<HTMLElement>('.loading-overlay');
+  return {
+    show: () => {
+      if (element) element.hidden = false;
+    },
+    hide: () => {
+      if (element) element.hidden = true;
+    },
+  };
+}
+
+/* ------------------------------------------------------------------ */
+/* Pictures                                                            */
+/* ------------------------------------------------------------------ */
+
+/**
+ * A picture that loads lazily, so a long list never waits for its pictures,
+ * and that `fallback` replaces when it fails. Outside addresses go in through
+ * the attribute setter only. Decorative unless given a text.
+ */
+export function picture(
+  url: string | null,
+  fallback: (img: HTMLImageElement) => void,
+  className: string,
+  alt = '',
+): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = className;
+  img.alt = alt;
+  img.loading = 'lazy';
+  img.decoding = 'async';
+  img.onerror = () => fallback(img);
+  if (url === null) fallback(img);
+  else img.src = url;
+  return img;
+}
+
+/** Puts a fallback picture in place; the failure handler goes first, so a failing fallback can't loop. */
+export function swapPicture(img: HTMLImageElement, src: string): void {
+  img.onerror = null;
+  img.src = src;
+}
+
+/** Removes every child of the element named by `selector` in the screen; returns the element. */
+export function emptied(context: ScreenContext, selector: string): HTMLElement | null {
+  const target = context.container.querySelector<HTMLElement>(selector);
+  target?.replaceChildren();
+  return target;
+}

@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AD_UNIT_PATH, vars } from '../app_properties';
+import { userModel, type ServerValue } from '../models/user_model';
+import { createUser, insertUser } from '../native_repository/user_data';
+import { installPlatform } from '../platform';
+import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { useAppHarness } from '../test_harness';
+import { hideAdds, resetAds, setupAds, showAdds, startAdd } from './adds_service';
+
+const phone = useAppHarness();
+let sql: MemorySqlEngine;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vars.PLATFORM = 'Android';
+  resetAds();
+  sql = createMemorySqlEngine();
+  installPlatform({ sql });
+  document.body.innerHTML =
+    '<div id="disable_add" hidden><button id="close_add"></button><div id="bottom-ad"></div></div>';
+});
+afterEach(async () => {
+  await sql.idle();
+  sql.close();
+});
+
+const overlay = () => document.getElementById('disable_add')!;
+const close = () => document.getElementById('close_add')!;
+
+async function storeRule(rule: ServerValue): Promise<void> {
+  createUser();
+  insertUser(new userModel('uuid-test-0001', 2, 'Ad Funded', '', rule, 1, 30, '', '', 0, '', '', '', '', 0));
+  await sql.idle();
+}
+
+async function checkRule(): Promise<void> {
+  showAdds();
+  await sql.idle();
+  await phone.settle();
+}
+
+describe('the show-ads rule', () => {
+  it.each([['true'], [1], [true]])(
+    '%j shows the overlay, the close control after 5 s, gone after 10 s',
+    async (rule) => {
+      await storeRule(rule);
+      await checkRule();
+      expect(overlay().hidden).toBe(false);
+      expect(close().hidden).toBe(true);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(close().hidden).toBe(false);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(overlay().hidden).toBe(true);
+    },
+  );
+
+  it.each([[0], ['false']])('%j hides the overlay', async (rule) => {
+    overlay().hidden = false;
+    await storeRule(rule);
+    await checkRule();
+    expect(overlay().hidden).toBe(true);
+  });
+
+  it.each([[null], [2], ['yes']])('%j leaves the overlay as it was', async (rule) => {
+    await storeRule(rule);
+    overlay().hidden = false;
+    await checkRule();
+    expect(overlay().hidden).toBe(false);
+    overlay().hidden = true;
+    await checkRule();
+    expect(overlay().hidden).toBe(true);
+  });
+
+  it('hides a showing with the rule off, and its timers no longer act', async () => {
+    await storeRule(0);
+    startAdd();
+    await checkRule();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(overlay().hidden).toBe(true);
+    expect(close().hidden).toBe(true);
+  });
+});
+
+describe('one showing at a time', () => {
+  it('gives a second showing within 10 s its own full 10 s and its own close control', async () => {
+    startAdd();
+    await vi.advanceTimersByTimeAsync(4000);
+    startAdd();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The first showing's 5 s mark: the second one's close control stays hidden.
+    expect(close().hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    // The first showing's 10 s mark: the overlay of the second stays.
+    expect(overlay().hidden).toBe(false);
+    expect(close().hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(overlay().hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlay().hidden).toBe(true);
+  });
+
+  it('closing cancels the showing: its timers touch no later showing', async () => {
+    startAdd();
+    await vi.advanceTimersByTimeAsync(2000);
+    hideAdds();
+    expect(overlay().hidden).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(6000);
+    startAdd();
+    // 10 s after the first showing began: the second one stays.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlay().hidden).toBe(false);
+    expect(close().hidden).toBe(true);
+  });
+});
+
+describe('the ad slots', () => {
+  it('defines both slots once per run and displays each new bottom-ad container once', () => {
+    setupAds();
+    setupAds();
+    expect(phone.ads.slots).toEqual([
+      { slotPath: AD_UNIT_PATH, elementId: 'big-ad', sizes: [[300, 250]] },
+      { slotPath: AD_UNIT_PATH, elementId: 'bottom-ad', sizes: [[320, 50]] },
+    ]);
+    expect(phone.ads.commands).toEqual(['enableSingleRequest', 'enableServices']);
+    expect(phone.ads.displayed).toEqual(['bottom-ad']);
+
+    // A master screen loaded again brings a new container: it gets its display, the slots stay.
+    document.body.innerHTML = '<div id="disable_add" hidden><div id="bottom-ad"></div></div>';
+    setupAds();
+    expect(phone.ads.slots).toHaveLength(2);
+    expect(phone.ads.displayed).toEqual(['bottom-ad', 'bottom-ad']);
+  });
+
+  it('queues the set-up until the ad service is ready, in order', () => {
+    phone.ads.holdCommands();
+    setupAds();
+    expect(phone.ads.slots).toEqual([]);
+    phone.ads.becomeReady();
+    expect(phone.ads.commands).toEqual(['enableSingleRequest', 'enableServices']);
+    expect(phone.ads.displayed).toEqual(['bottom-ad']);
+  });
+});

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../config/settings';
+import type { Page } from 'playwright-core';
+import { expectNoAxeViolations } from './axe';
+import { useE2e } from './harness';
+import { AdOverlay } from './pages/ad_overlay';
+import { GenrePage } from './pages/genre_page';
+import { HomePage } from './pages/home_page';
+import { MasterPage } from './pages/master_page';
+import { PlaylistPage } from './pages/playlist_page';
+import { WelcomePage } from './pages/welcome_page';
+
+const e2e = useE2e();
+
+/** A new phone, landed on the home screen through the welcome screen (an ad-funded account). */
+async function landOnHome(): Promise<Page> {
+  await e2e().admin.reset();
+  await e2e().freshBrowser();
+  const page = await e2e().openApp();
+  const welcome = new WelcomePage(page);
+  await welcome.waitUntilShown();
+  await welcome.continueForFree.click();
+  await new MasterPage(page).waitUntilShown();
+  await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 20_000 }).toBe('default');
+  await new HomePage(page).waitUntilShown();
+  return page;
+}
+
+describe('the catalogue in Chromium', () => {
+  it('shows banners, genres and one carousel per category, and the banner strip advances by itself', async () => {
+    const page = await landOnHome();
+    const home = new HomePage(page);
+    await expect.poll(() => home.banners.count()).toBe(6);
+    await expect
+      .poll(() => home.categoryHeadings.allInnerTexts())
+      .toEqual(['Hot Right Now', 'Fresh Finds', 'Quiet Corner']);
+    expect(await home.genres.getByRole('button').allInnerTexts()).toEqual([
+      'Amapiano',
+      'Gqom',
+      'Maskandi',
+      'Kwaito',
+    ]);
+    expect(await home.category('Hot Right Now').getByRole('button').allInnerTexts()).toEqual([
+      'Mzansi Summer Anthems',
+      'Twenty on Repeat',
+      'Nineteen Kasi Grooves',
+    ]);
+    await expect.poll(() => home.allCarouselsRunning()).toBe(true);
+    await expectNoAxeViolations(page, 'home');
+
+    const start = await home.bannerPosition();
+    await expect.poll(() => home.bannerPosition(), { timeout: 12_000, interval: 500 }).not.toBe(start);
+  });
+
+  it('opens a playlist tile to its tracks, and Load More pages the 45-track playlist', async () => {
+    const page = await landOnHome();
+    const home = new HomePage(page);
+    const playlist = new PlaylistPage(page);
+    await home.open(home.tile(home.category('Hot Right Now'), 'Twenty on Repeat'));
+    await playlist.waitForRows(20);
+    await expect.poll(() => playlist.title.innerText()).toBe('Twenty on Repeat');
+    expect(await playlist.downloadPlaylist.isVisible()).toBe(true);
+    await expectNoAxeViolations(page, 'playlist');
+
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await home.waitUntilShown();
+    await home.open(home.tile(home.category('Hot Right Now'), 'Mzansi Summer Anthems'));
+    await playlist.waitForRows(20);
+    expect(await playlist.rows.count()).toBe(20);
+    await playlist.loadMore.click();
+    await playlist.waitForRows(40);
+    await playlist.loadMore.click();
+    await playlist.waitForRows(45);
+    await expect.poll(() => playlist.loadMore.isVisible()).toBe(false);
+    expect(await playlist.rows.count()).toBe(45);
+  });
+
+  it('opens an artist from its banner and a genre from its tile', async () => {
+    const page = await landOnHome();
+    const home = new HomePage(page);
+    const playlist = new PlaylistPage(page);
+    await home.open(home.banners.nth(2));
+    await playlist.waitForRows(20);
+    // The artist's own rows carry no artist name under the titles.
+    expect(await playlist.rows.first().locator('.list-row__detail').innerText()).toBe('');
+    await expect.poll(() => playlist.loadMore.isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await home.waitUntilShown();
+    await home.open(home.tile(home.genres, 'Amapiano'));
+    const genre = new GenrePage(page);
+    await genre.playlist('Amapiano Sunrise').waitFor();
+    expect(await genre.playlists.getByRole('button').allInnerTexts()).toEqual([
+      'Amapiano Sunrise',
+      'Amapiano Late Night',
+    ]);
+    await genre.banner.waitFor({ state: 'attached' });
+    await expectNoAxeViolations(page, 'genres');
+
+    await genre.playlist('Amapiano Late Night').click();
+    await playlist.waitForRows(6);
+    await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('playlist');
+    expect(
+      e2e()
+        .errors()
+        .filter((e) => e.startsWith('page error')),
+    ).toEqual([]);
+  });
+
+  it('shows an ad-funded account the ad overlay with its picture, and its close control after 5 s', async () => {
+    const page = await landOnHome();
+    // The account signs up for the ad-funded package; the next start takes its rules.
+    const { uuid } = await e2e().dev(page).call('device', 'get');
+    const signUp = await fetch(e2e().baseUrl + '/api/user/music-package/signup', {
+      method: 'POST',
+      headers: {
+        authorization: 'Basic ' + Buffer.from(uuid + ':' + DEFAULT_SETTINGS.apiPassword).toString('base64'),
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ musicPackageId: 2 }),
+    });
+    expect(signUp.ok).toBe(true);
+    await page.reload();
+    await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 20_000 }).toBe('default');
+    const ads = new AdOverlay(page);
+    await ads.strip.waitFor({ state: 'visible' });
+    await ads.ad.waitFor({ state: 'visible' });
+    expect(await ads.ad.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
+    await expectNoAxeViolations(page, 'home with the ad overlay');
+    await ads.close.waitFor({ state: 'visible', timeout: 8_000 });
+    await ads.close.click();
+    await expect.poll(() => ads.strip.isVisible()).toBe(false);
+  });
+});
