@@ -16,26 +16,8 @@ afterEach(() => app.close());
 
 const rulesOf = (pkg: { rules: Array<{ value: unknown }> }) => pkg.rules.map((r) => r.value);
 
-describe('paths as the app forms them', () => {
-  it.each([
-    ['GET', '/kx-monitoring/ping', undefined],
-    ['GET', '/promotions', DEVICE_AUTH],
-    ['GET', '/genres?featured=true&enabled=true', DEVICE_AUTH],
-    ['GET', '/search/jozi', DEVICE_AUTH],
-    ['GET', '/playlists/101/tracks', DEVICE_AUTH],
-    ['GET', '/tracks/1001?featured=true', DEVICE_AUTH],
-    ['GET', 'categories?featured=true&enabled=true', DEVICE_AUTH],
-    ['GET', 'genres/11/playlists?enabled=true', DEVICE_AUTH],
-    ['GET', 'playlists/101/tracks?offset=0&size=20', DEVICE_AUTH],
-    ['POST', '/user/music-package/cancel', DEVICE_AUTH],
-    ['POST', '/events/register', SERVICE_AUTH],
-  ] as const)('%s %s is routed', async (method, path, auth) => {
-    const body = method === 'POST' ? { musicPackageId: 1, trackId: '1001', streamCount: 1 } : undefined;
-    const response = await api(app, method, path, auth, body);
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/^application\/json/);
-  });
-
+// Every path the app forms is checked against these routes in server_paths.test.ts.
+describe('path forms', () => {
   it.each(['promotions', 'kx-monitoring/ping', '/user/validate', 'events/register'])(
     'the other slash form of %s is not an endpoint',
     async (path) => {
