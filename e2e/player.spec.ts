@@ -129,9 +129,14 @@ describe('playback in Chromium', () => {
       .toContainEqual(['Could not load track from rackspace', 'master']);
   });
 
-  it('finds no tracks as a row of text, and lists artists by name', async () => {
+  it('hands a result to the add-to-playlist screen, finds no tracks as a row of text, and lists artists by name', async () => {
     const page = await landOnMaster();
-    const search = new SearchPage(page);
+    let search = await searchTracks(page, 'jozi', ['Jozi Morning', 'Jozi After Dark']);
+    await search.results.getByRole('button', { name: 'Download Jozi Morning' }).click();
+    await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('userPlaylistsAdd');
+    expect((await new Player(page, e2e().dev(page)).state()).src).toBe('');
+
+    search = new SearchPage(page);
     await search.searchFor('<b>nothing</b>', 'tracks');
     await expect
       .poll(() => search.results.allInnerTexts())
