@@ -160,3 +160,19 @@ export function quietStepWarnings(sqlite3: Sqlite3Static): void {
     warn(...args);
   };
 }
+
+/** One request on an open connection: the dispatch every driver shares. */
+export function dispatch(connection: Oo1Connection, request: DriverRequest): DriverReply {
+  switch (request.op) {
+    case 'open':
+      return { ok: true, result: { rows: [], insertId: undefined, rowsAffected: 0 } };
+    case 'begin':
+      return connection.begin();
+    case 'commit':
+      return connection.commit();
+    case 'rollback':
+      return connection.rollback();
+    case 'run':
+      return connection.run(request.sql, request.params);
+  }
+}

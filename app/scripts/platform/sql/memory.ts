@@ -17,6 +17,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   createOo1Connection,
+  dispatch,
   quietStepWarnings,
   SQL_ERROR,
   type Oo1Connection,
@@ -55,18 +56,7 @@ export function createMemorySqlEngine(): MemorySqlEngine {
         connection = createOo1Connection(sqlite3, new sqlite3.oo1.DB(':memory:'));
         connections.set(request.db, connection);
       }
-      switch (request.op) {
-        case 'open':
-          return { ok: true, result: { rows: [], insertId: undefined, rowsAffected: 0 } };
-        case 'begin':
-          return connection.begin();
-        case 'commit':
-          return connection.commit();
-        case 'rollback':
-          return connection.rollback();
-        case 'run':
-          return connection.run(request.sql, request.params);
-      }
+      return dispatch(connection, request);
     },
   };
 

@@ -10,6 +10,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   createOo1Connection,
+  dispatch,
   quietStepWarnings,
   SQL_ERROR,
   toSqlError,
@@ -106,18 +107,7 @@ async function connection(name: string): Promise<Oo1Connection | SqlError> {
 async function handle(request: DriverRequest): Promise<DriverReply> {
   const db = await connection(request.db);
   if (!('run' in db)) return { ok: false, error: db };
-  switch (request.op) {
-    case 'open':
-      return { ok: true, result: { rows: [], insertId: undefined, rowsAffected: 0 } };
-    case 'begin':
-      return db.begin();
-    case 'commit':
-      return db.commit();
-    case 'rollback':
-      return db.rollback();
-    case 'run':
-      return db.run(request.sql, request.params);
-  }
+  return dispatch(db, request);
 }
 
 // Load the engine and open the storage as soon as the page starts the worker,
