@@ -20,6 +20,7 @@ import type {
   CrashReport,
   Fault,
   PlayEventCounts,
+  PlayEventRecord,
   Scenario,
 } from '../service/admin_contract';
 import { createServer } from '../service/server';
@@ -68,6 +69,8 @@ export interface AdminClient {
   clearContentFaults(): Promise<AdminState>;
   crashes(): Promise<CrashReport[]>;
   events(): Promise<PlayEventCounts>;
+  /** Each play event's body as the service received it, oldest first. */
+  eventLog(): Promise<PlayEventRecord[]>;
   devices(): Promise<unknown>;
 }
 
@@ -94,6 +97,7 @@ export function adminClient(baseUrl: string): AdminClient {
     clearContentFaults: () => call('DELETE', 'content-faults'),
     crashes: () => call('GET', 'crashes'),
     events: () => call('GET', 'events'),
+    eventLog: () => call('GET', 'events/log'),
     devices: () => call('GET', 'devices'),
   };
 }

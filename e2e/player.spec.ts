@@ -3,8 +3,10 @@ import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import { Dialog } from './pages/dialog';
+import { HomePage } from './pages/home_page';
 import { MasterPage } from './pages/master_page';
 import { Player } from './pages/player';
+import { PlaylistPage } from './pages/playlist_page';
 import { SearchPage } from './pages/search_page';
 import { WelcomePage } from './pages/welcome_page';
 
@@ -136,7 +138,6 @@ describe('playback in Chromium', () => {
     await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('userPlaylistsAdd');
     expect((await new Player(page, e2e().dev(page)).state()).src).toBe('');
 
-    search = new SearchPage(page);
     await search.searchFor('<b>nothing</b>', 'tracks');
     await expect
       .poll(() => search.results.allInnerTexts())
@@ -146,5 +147,41 @@ describe('playback in Chromium', () => {
     await search.artist('Zola Moonlight').waitFor();
     expect(await search.results.allInnerTexts()).toEqual(['Zola Moonlight']);
     await expectNoAxeViolations(page, 'artist results');
+    await search.artist('Zola Moonlight').click();
+    await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('playlist');
+    // The artist's first page, without the artist's name under each title.
+    const playlist = new PlaylistPage(page);
+    await playlist.waitForRows(20);
+    await playlist.track('Jozi Morning').waitFor();
+    expect(await playlist.rows.first().locator('.list-row__detail').innerText()).toBe('');
+  });
+
+  it("plays a playlist's row, moves its highlight with next, and counts the play within the playlist", async () => {
+    const page = await landOnMaster();
+    const player = new Player(page, e2e().dev(page));
+    const home = new HomePage(page);
+    await home.waitUntilShown();
+    await home.open(home.tile(home.category('Fresh Finds'), 'Quick Listens'));
+    const playlist = new PlaylistPage(page);
+    await playlist.waitForRows(3);
+    await playlist.track('Jozi Morning').click();
+    await expect.poll(() => player.isPlaying(), { timeout: 15_000 }).toBe(true);
+    expect(await player.file()).toBe('track-1001.wav');
+    expect((await player.lockScreen()).metadata).toMatchObject({
+      title: 'Jozi Morning',
+      artist: 'Zola Moonlight',
+    });
+    await expectNoAxeViolations(page, 'playlist while playing');
+
+    await player.next.click();
+    await expect.poll(() => player.file()).toBe('track-1002.wav');
+    await expect.poll(() => playlist.rows.nth(1).getAttribute('class')).toMatch(/\bactive\b/);
+    // Track 1002 ends and the queue moves on to the third row once the play is counted.
+    await expect.poll(() => player.file(), { timeout: 20_000 }).toBe('track-1003.wav');
+    await expect.poll(() => playlist.rows.nth(2).getAttribute('class')).toMatch(/\bactive\b/);
+    const events = await e2e().admin.eventLog();
+    expect(events.map((e) => JSON.stringify(e.body))).toEqual([
+      '{"trackId":"1002","streamCount":1,"downloadCount":0,"offlineCount":0,"playlistId":"104"}',
+    ]);
   });
 });

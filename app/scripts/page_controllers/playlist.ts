@@ -30,6 +30,7 @@ import { networkOffline, networkStatus } from '../services/device_service';
 import { appendToQueue, replaceQueue } from '../services/play_queue';
 import { playlistLimit } from '../services/playlist_download';
 import { initPlayer } from '../services/player_service';
+import { rememberTrackDetails } from '../services/track_details';
 import {
   pagedTracksPath,
   playlistPath,
@@ -285,6 +286,11 @@ export function loadList(
       for (const track of tracks) {
         rows.append(trackRow(track, showArtist));
         appendToQueue(track.downloadUrl, track.id);
+        rememberTrackDetails(track.downloadUrl, {
+          title: track.name,
+          artist: track.artist,
+          artwork: track.thumbUrl,
+        });
       }
       list?.append(rows);
       if (Array.isArray(data) && tracks.length === LIST_SIZE) setHidden('#load_more', false);
