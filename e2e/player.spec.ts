@@ -133,7 +133,7 @@ describe('playback in Chromium', () => {
 
   it('hands a result to the add-to-playlist screen, finds no tracks as a row of text, and lists artists by name', async () => {
     const page = await landOnMaster();
-    let search = await searchTracks(page, 'jozi', ['Jozi Morning', 'Jozi After Dark']);
+    const search = await searchTracks(page, 'jozi', ['Jozi Morning', 'Jozi After Dark']);
     await search.results.getByRole('button', { name: 'Download Jozi Morning' }).click();
     await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('userPlaylistsAdd');
     expect((await new Player(page, e2e().dev(page)).state()).src).toBe('');
