@@ -3,7 +3,14 @@
 // (through its admin API). Everything shown here that comes from the app or the
 // service goes in as text.
 import './shell.css';
-import type { AdminState, CrashReport, Fault, PlayEventCounts, Scenario } from '../service/admin_contract';
+import type {
+  AdminState,
+  ContentFault,
+  CrashReport,
+  Fault,
+  PlayEventCounts,
+  Scenario,
+} from '../service/admin_contract';
 import { devOf, SDK_ERROR_CODES, SPONSORED_STATUSES, type BrelkoDev } from './dev_api';
 
 const POLL_MS = 500;
@@ -290,6 +297,11 @@ function showAdminState(state: AdminState): void {
     Object.entries(state.faults).map(([key, fault]) => key + ': ' + describeFault(fault)),
     'none',
   );
+  listItems(
+    byId('contentFaultList'),
+    Object.entries(state.contentFaults ?? {}).map(([file, fault]) => file + ': ' + fault.kind),
+    'none',
+  );
 }
 
 function showCrashes(crashes: CrashReport[]): void {
@@ -453,6 +465,23 @@ on('faultClear', 'click', () =>
 );
 on('faultClearAll', 'click', () =>
   adminAction('Clear all faults', () => admin('DELETE', 'faults'), FOR_NEXT_REQUESTS),
+);
+on('contentFaultSet', 'click', () =>
+  adminAction(
+    'Content fault',
+    () =>
+      admin(
+        'PUT',
+        'content-faults/' + encodeURIComponent(byId<HTMLInputElement>('contentFaultFile').value.trim()),
+        {
+          kind: byId<HTMLSelectElement>('contentFaultKind').value as ContentFault['kind'],
+        },
+      ),
+    ': done; the next download or play of that file meets it',
+  ),
+);
+on('contentFaultClearAll', 'click', () =>
+  adminAction('Clear content faults', () => admin('DELETE', 'content-faults'), ': done'),
 );
 on('serviceReset', 'click', () =>
   adminAction('Reset service', async () => {
