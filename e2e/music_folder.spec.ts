@@ -43,6 +43,21 @@ describe('the music folder on the origin-private file system', () => {
     await e2e().admin.clearContentFaults();
   });
 
+  it('ends a stalled download in one failure and leaves no file', async () => {
+    await e2e().admin.reset();
+    await e2e().admin.contentFault('track-1004.wav', { kind: 'stall' });
+    const page = await e2e().openApp();
+    const before = await e2e().dev(page).call('files', 'list');
+    await e2e().dev(page).call('files', 'setStallMs', 1000);
+    const result = await e2e()
+      .dev(page)
+      .call('files', 'download', e2e().baseUrl + '/content/audio/track-1004.wav', 'a-1004.wav');
+    expect(result).toMatchObject({ ok: false, location: '' });
+    expect(result.error).toMatch(/stalled/);
+    expect(await e2e().dev(page).call('files', 'list')).toEqual(before);
+    await e2e().admin.reset();
+  });
+
   it.each(['..', '.', 'a/b.wav', '../.opfs-sahpool/x', '', 'a?.wav', '.part-1-x'])(
     'refuses the name %j, writing nothing',
     async (name) => {

@@ -15,7 +15,7 @@ describe('the development shell', () => {
     await shell.waitForMessage('Content fault: done');
     expect((await e2e().admin.state()).contentFaults).toEqual({ 'cover-1002.svg': { kind: 'drop' } });
     await expect
-      .poll(() => shell.controls.getByRole('list', { name: 'Content faults in place' }).innerText())
+      .poll(() => shell.controls.getByRole('list', { name: 'Content host changes in place' }).innerText())
       .toContain('cover-1002.svg: drop');
     await expectNoAxeViolations(shell.page, 'the shell with a content fault');
 

@@ -7,6 +7,7 @@
 // Development control (for the shell and the browser tests):
 //   window.brelkoDev.files.list(): Promise<string[]>   the music folder's file names, sorted
 //   window.brelkoDev.files.download(url, name): Promise<{ ok, location, error? }>   the downloader, as the app runs it
+//   window.brelkoDev.files.setStallMs(ms): void   the stall limit for this page (30 s)
 import { FILE_ERROR, type Downloader, type FileError, type Files } from '../types';
 import { log } from '../log';
 import { registerDevControls } from './dev';
@@ -65,7 +66,7 @@ export interface BrowserFilesOptions {
 
 export function createBrowserFiles(options: BrowserFilesOptions = {}) {
   const win = options.win ?? window;
-  const stallMs = options.stallMs ?? STALL_MS;
+  let stallMs = options.stallMs ?? STALL_MS;
   const later = (fn: () => void) => win.setTimeout(fn, 0);
   let folder: Promise<FileSystemDirectoryHandle> | undefined;
   let askedToPersist = false;
@@ -297,6 +298,10 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
           (error) => resolve({ ok: false, location: '', error: error.message }),
         );
       });
+    },
+    /** How long a download may go without a byte before it fails (30 s; browser tests shorten it). */
+    setStallMs(ms: number): void {
+      if (Number.isFinite(ms) && ms > 0) stallMs = ms;
     },
     async list(): Promise<string[]> {
       const dir = await musicFolder();
