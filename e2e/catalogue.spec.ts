@@ -46,6 +46,10 @@ describe('the catalogue in Chromium', () => {
       'Nineteen Kasi Grooves',
     ]);
     await expect.poll(() => home.allCarouselsRunning()).toBe(true);
+    // At the phone's width one tile sits centred, its neighbours showing 120 px on either side.
+    await expect
+      .poll(() => home.tile(home.genres, 'Amapiano').boundingBox())
+      .toMatchObject({ x: 130, width: 100 });
     await expectNoAxeViolations(page, 'home');
 
     const start = await home.bannerPosition();
