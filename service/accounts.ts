@@ -56,6 +56,7 @@ export const DEFAULT_SCENARIO: Scenario = {
   pendingSignup: false,
   noPackage: false,
   unknownPackage: false,
+  refuseProfileUpdate: false,
 };
 
 export type SocialProvider = 'google' | 'facebook';
@@ -78,6 +79,8 @@ export interface DeviceAccount {
   /** The profile screen's values ("user/update"). */
   profile: { name: string; surname: string; email: string };
   msisdn: string | null;
+  /** The last sign-in page refused: "user/self" is refused until a sign-in links a name. */
+  socialRefused?: boolean;
   /** Number waiting for its one-time PIN. */
   pendingMsisdn: string | null;
   validations: number;
@@ -225,6 +228,16 @@ export class AccountStore {
   ): void {
     const account = this.ensure(identifier, now);
     account.social[provider] = { ...link, linkedAt: now.toISOString() };
+    account.socialRefused = false;
+  }
+
+  refuseSocial(identifier: string): void {
+    const account = this.devices.get(identifier);
+    if (account) account.socialRefused = true;
+  }
+
+  isSocialRefused(identifier: string): boolean {
+    return this.devices.get(identifier)?.socialRefused === true;
   }
 
   /** What "user/self" answers: the social names under "google.*" and "facebook.*". */
@@ -276,6 +289,7 @@ export class AccountStore {
     body: Record<string, unknown>,
     now: Date,
   ): { success: boolean; message: string } {
+    if (this.scenario.refuseProfileUpdate) return { success: false, message: 'Details not updated.' };
     const fields = ['name', 'surname', 'email'] as const;
     const values: Record<string, string> = {};
     for (const field of fields) {

@@ -63,6 +63,23 @@ describe('play events', () => {
   });
 });
 
+describe('profile update', () => {
+  const update = () =>
+    api(app, 'POST', 'user/update', DEVICE_AUTH, { name: 'Ayanda', surname: 'Zulu', email: '' }).then((r) =>
+      r.json(),
+    );
+
+  it('is refused while the scenario says so, and keeps the details as they were', async () => {
+    await admin('PUT', '/admin/scenario', { refuseProfileUpdate: true });
+    expect(await update()).toMatchObject({ success: false });
+    expect(await api(app, 'GET', 'user/self', DEVICE_AUTH).then((r) => r.json())).toMatchObject({
+      firstName: null,
+    });
+    await admin('PUT', '/admin/scenario', { refuseProfileUpdate: false });
+    expect(await update()).toMatchObject({ success: true });
+  });
+});
+
 describe('reset', () => {
   it('restores scenario, faults, accounts and counters', async () => {
     await admin('PUT', '/admin/scenario', { version: 'forced', pendingSignup: true });
@@ -77,6 +94,7 @@ describe('reset', () => {
       pendingSignup: false,
       noPackage: false,
       unknownPackage: false,
+      refuseProfileUpdate: false,
     });
     expect(state.faults).toEqual({});
     expect(await admin('GET', '/admin/devices')).toEqual([]);
@@ -134,6 +152,44 @@ describe('social sign-in', () => {
     expect(refused.statusCode).toBe(400);
     expect(refused.body).not.toContain('<script>');
     expect(refused.body).toContain('&lt;script&gt;');
+  });
+
+  it.each([
+    ['connect/facebook', 'facebook'],
+    ['login/google', 'google'],
+  ])('%s can link the first name only: surname "null" and no e-mail', async (path, provider) => {
+    const done = await form(path, {
+      deviceId: DEVICE,
+      firstName: 'Sipho',
+      lastName: 'Ndlovu',
+      email: 's@n.co.za',
+      action: 'firstNameOnly',
+    });
+    expect(done.statusCode).toBe(200);
+    expect(await self()).toMatchObject({
+      email: null,
+      additionalAttributes: { [`${provider}.firstName`]: 'Sipho', [`${provider}.lastName`]: 'null' },
+    });
+  });
+
+  it('a refused sign-in refuses the next checks, until a sign-in links a name', async () => {
+    const refused = await form('login/google', { deviceId: DEVICE, action: 'refuse' });
+    expect(refused.statusCode).toBe(200);
+    expect((await api(app, 'GET', 'user/self', DEVICE_AUTH)).statusCode).toBe(403);
+    await form('login/google', { deviceId: DEVICE, firstName: 'Naledi' });
+    expect((await self()).additionalAttributes).toEqual({
+      'google.firstName': 'Naledi',
+      'google.lastName': '',
+    });
+    await form('login/google', { deviceId: DEVICE, action: 'refuse' });
+    await admin('POST', '/admin/reset');
+    await validate(app, DEVICE);
+    expect((await api(app, 'GET', 'user/self', DEVICE_AUTH)).statusCode).toBe(200);
+  });
+
+  it('a page left alone links nothing', async () => {
+    await app.inject({ method: 'GET', url: `/social/connect/google?deviceId=${DEVICE}` });
+    expect((await self()).additionalAttributes).toEqual({});
   });
 
   it.each([

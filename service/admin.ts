@@ -15,7 +15,7 @@ export interface AdminDeps {
 }
 
 const VERSION_POLICIES: readonly VersionPolicy[] = ['latest', 'optional', 'forced'];
-const SCENARIO_FLAGS = ['pendingSignup', 'noPackage', 'unknownPackage'] as const;
+const SCENARIO_FLAGS = ['pendingSignup', 'noPackage', 'unknownPackage', 'refuseProfileUpdate'] as const;
 
 /** Reads a scenario change; a text is the reason it was refused. */
 export function readScenarioChange(body: unknown): Partial<Scenario> | string {

@@ -35,6 +35,8 @@ export interface Scenario {
   noPackage: boolean;
   /** "user/validate" answers a package whose name the app does not know. */
   unknownPackage: boolean;
+  /** "user/update" answers success false and keeps the details as they were. */
+  refuseProfileUpdate: boolean;
 }
 
 export interface AdminState {

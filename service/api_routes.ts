@@ -170,7 +170,10 @@ export const ENDPOINTS: readonly Endpoint[] = [
     method: 'GET',
     pattern: /^user\/self$/,
     auth: ['device'],
-    handle: (call, { accounts }) => ({ body: accounts.self(call.user, call.now) }),
+    handle: (call, { accounts }) =>
+      accounts.isSocialRefused(call.user)
+        ? { status: 403, body: { error: 'sign-in refused' } }
+        : { body: accounts.self(call.user, call.now) },
   },
   {
     key: 'user/msisdn-register',

@@ -1,7 +1,10 @@
 // The sign-in pages under "/social/" and the public site under "/site/". The
 // app opens a sign-in page with "?deviceId=..." in an in-app window and then
 // polls "user/self" until the account carries a social name; submitting the
-// form here is what links that name to the device.
+// form here is what links that name to the device. Besides a full link, a page
+// can link the first name only (the surname comes through as the text "null"
+// and there is no e-mail, as some accounts answer), or refuse the sign-in (the
+// device's next check is refused); a page left alone never finishes.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountStore, SocialProvider } from './accounts';
 import { escapeHtml, htmlPage } from './html';
@@ -12,7 +15,11 @@ const SIGN_IN_PAGES: ReadonlyArray<{ path: string; provider: SocialProvider; lab
   { path: '/social/connect/facebook', provider: 'facebook', label: 'Facebook' },
 ];
 
+/** Which button sent the form. */
+type FormAction = 'link' | 'firstNameOnly' | 'refuse';
+
 interface FormValues {
+  action: FormAction;
   deviceId: string;
   firstName: string;
   lastName: string;
@@ -28,7 +35,9 @@ function text(value: unknown): string {
 
 function readForm(body: unknown): FormValues {
   const input = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const action = text(input.action);
   return {
+    action: action === 'firstNameOnly' || action === 'refuse' ? action : 'link',
     deviceId: text(input.deviceId),
     firstName: text(input.firstName),
     lastName: text(input.lastName),
@@ -38,6 +47,7 @@ function readForm(body: unknown): FormValues {
 
 function formErrors(values: FormValues): string[] {
   const errors: string[] = [];
+  if (values.action === 'refuse') return errors;
   if (values.firstName === '') errors.push('Please enter your first name.');
   if ([values.firstName, values.lastName, values.email].some((v) => v.length > MAX_FIELD)) {
     errors.push('Each field takes at most ' + MAX_FIELD + ' characters.');
@@ -65,7 +75,9 @@ function signInPage(path: string, label: string, values: FormValues, errors: str
       field('firstName', 'First name', values.firstName) +
       field('lastName', 'Surname', values.lastName) +
       field('email', 'E-mail', values.email, 'email') +
-      `<button type="submit">Sign in</button></form>`,
+      '<button type="submit" name="action" value="link">Sign in</button> ' +
+      '<button type="submit" name="action" value="firstNameOnly">Share first name only</button> ' +
+      '<button type="submit" name="action" value="refuse">Refuse</button></form>',
   );
 }
 
@@ -87,7 +99,7 @@ export function registerSocial(app: FastifyInstance, accounts: AccountStore): vo
       return sendHtml(
         reply,
         200,
-        signInPage(path, label, { deviceId, firstName: '', lastName: '', email: '' }, []),
+        signInPage(path, label, { action: 'link', deviceId, firstName: '', lastName: '', email: '' }, []),
       );
     });
 
@@ -102,19 +114,30 @@ export function registerSocial(app: FastifyInstance, accounts: AccountStore): vo
       }
       const errors = formErrors(values);
       if (errors.length > 0) return sendHtml(reply, 400, signInPage(path, label, values, errors));
-      accounts.linkSocial(
-        values.deviceId,
-        provider,
-        { firstName: values.firstName, lastName: values.lastName, email: values.email },
-        new Date(),
-      );
+      if (values.action === 'refuse') {
+        accounts.refuseSocial(values.deviceId);
+        return sendHtml(
+          reply,
+          200,
+          htmlPage(
+            'Sign-in refused',
+            `<h1>Sign-in refused</h1><p>${escapeHtml(label)} did not sign you in. You can return to the app.</p>`,
+          ),
+        );
+      }
+      const firstNameOnly = values.action === 'firstNameOnly';
+      const link = firstNameOnly
+        ? { firstName: values.firstName, lastName: 'null', email: '' }
+        : { firstName: values.firstName, lastName: values.lastName, email: values.email };
+      accounts.linkSocial(values.deviceId, provider, link, new Date());
+      const shown = firstNameOnly ? values.firstName : values.firstName + ' ' + values.lastName;
       return sendHtml(
         reply,
         200,
         htmlPage(
           'Signed in',
           `<h1>Signed in</h1><p>You are signed in with ${escapeHtml(label)} as ` +
-            `${escapeHtml(values.firstName)} ${escapeHtml(values.lastName)}. You can return to the app.</p>`,
+            `${escapeHtml(shown.trim())}. You can return to the app.</p>`,
         ),
       );
     });

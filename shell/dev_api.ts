@@ -22,7 +22,10 @@ export interface BrelkoDev {
   sdk: ReturnType<typeof createBrowserBridge>['dev'];
   dialogs: ReturnType<typeof createBrowserDialogs>['dev'];
   crash: ReturnType<typeof createBrowserCrash>['dev'];
-  presenter: { current(container?: string): string | undefined };
+  presenter: {
+    current(container?: string): string | undefined;
+    load(name: string, container?: string): void;
+  };
   audio: ReturnType<typeof createAudioDev>;
   mediaSession: ReturnType<typeof createBrowserMediaSession>['dev'];
   sql: SqlDevControls;

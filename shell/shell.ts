@@ -277,6 +277,7 @@ function showAdminState(state: AdminState): void {
   byId<HTMLInputElement>('pendingSignup').checked = state.scenario.pendingSignup;
   byId<HTMLInputElement>('noPackage').checked = state.scenario.noPackage;
   byId<HTMLInputElement>('unknownPackage').checked = state.scenario.unknownPackage;
+  byId<HTMLInputElement>('refuseProfileUpdate').checked = state.scenario.refuseProfileUpdate;
 
   const endpoints = byId<HTMLSelectElement>('faultEndpoint');
   const known = [...endpoints.options].map((o) => o.value);
@@ -402,6 +403,39 @@ on('failCellularInfo', 'change', () =>
     d.device.failSystemInfo('CELLULAR_NETWORK', byId<HTMLInputElement>('failCellularInfo').checked),
   ),
 );
+/** Screens the shell opens directly, for the ones no control of the app reaches. */
+const OPENABLE_SCREENS: ReadonlyArray<[name: string, label: string, area: 'host' | 'content']> = [
+  ['initial', 'Welcome (initial)', 'host'],
+  ['subscribe', 'Subscribe', 'host'],
+  ['register', 'Register', 'host'],
+  ['login', 'Login', 'host'],
+  ['otp', 'One-time PIN (otp)', 'host'],
+  ['master', 'Master', 'host'],
+  ['profile', 'Profile (in the master screen)', 'content'],
+  ['about', 'About (in the master screen)', 'content'],
+];
+const CONTENT_AREA = 'c_content';
+
+fillSelect(
+  'screenSelect',
+  OPENABLE_SCREENS.map(([name, label]) => [name, label]),
+);
+
+function openScreen(): void {
+  const name = byId<HTMLSelectElement>('screenSelect').value;
+  const entry = OPENABLE_SCREENS.find(([screen]) => screen === name);
+  if (!entry) return;
+  const controls = dev();
+  if (entry[2] === 'content' && controls && controls.presenter.current() !== 'master') {
+    say('Open screen: ' + name + ' loads into the master screen; open the master screen first');
+    return;
+  }
+  withDev('Open screen', (d) =>
+    entry[2] === 'content' ? d.presenter.load(name, CONTENT_AREA) : d.presenter.load(name),
+  );
+}
+
+on('screenOpen', 'click', openScreen);
 on('backButton', 'click', () => withDev('Back key', (d) => d.lifecycle.back()));
 on('reloadButton', 'click', () => {
   reloadApp();
@@ -448,7 +482,7 @@ on(
   'change',
   scenarioChange(() => ({ version: byId<HTMLSelectElement>('versionPolicy').value as Scenario['version'] })),
 );
-for (const id of ['pendingSignup', 'noPackage', 'unknownPackage'] as const) {
+for (const id of ['pendingSignup', 'noPackage', 'unknownPackage', 'refuseProfileUpdate'] as const) {
   on(
     id,
     'change',

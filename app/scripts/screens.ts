@@ -1,17 +1,22 @@
 // The screen table: every screen's layout, style sheet, ready step and area in
 // one place, one entry per screen name. The browser start registers it with the
-// presenter. Screens whose work is still to come have placeholder layouts.
+// presenter.
 import type { ScreenName } from './app_properties';
 import type { ScreenArea, ScreenDefinition } from './platform';
 import { initLoading } from './page_controllers/splash';
 import { initInitialEvents } from './page_controllers/initial';
 import { initSubscribe } from './page_controllers/subscribe';
-import { initMasterScreen, initPlaceholderScreen } from './page_controllers/master';
+import { initMasterScreen } from './page_controllers/master';
 import { initAbout, initFaq, initTermsConditions } from './page_controllers/about';
 import { initSearchScreen } from './page_controllers/search';
 import { initOffline } from './page_controllers/offline';
 import { initUserPlaylistsScreen } from './page_controllers/userPlaylists';
 import { initUserPlaylistsAddScreen } from './page_controllers/userPlaylistsAdd';
+
+import { initRegisterEvents } from './page_controllers/register';
+import { initLoginEvents } from './page_controllers/login';
+import { initOTPEvents } from './page_controllers/otp';
+import { initProfileScreen } from './page_controllers/profile';
 
 import loadingLayout from '../screens/loading.html?raw';
 import loadingStyle from '../screens/loading.css?inline';
@@ -31,6 +36,14 @@ import searchLayout from '../screens/search.html?raw';
 import searchStyle from '../screens/search.css?inline';
 import offlineLayout from '../screens/offline.html?raw';
 import offlineStyle from '../screens/offline.css?inline';
+import registerLayout from '../screens/register.html?raw';
+import registerStyle from '../screens/register.css?inline';
+import loginLayout from '../screens/login.html?raw';
+import loginStyle from '../screens/login.css?inline';
+import otpLayout from '../screens/otp.html?raw';
+import otpStyle from '../screens/otp.css?inline';
+import profileLayout from '../screens/profile.html?raw';
+import profileStyle from '../screens/profile.css?inline';
 import userPlaylistsLayout from '../screens/userPlaylists.html?raw';
 import userPlaylistsStyle from '../screens/userPlaylists.css?inline';
 import userPlaylistsAddLayout from '../screens/userPlaylistsAdd.html?raw';
@@ -47,25 +60,17 @@ import playlistStyle from '../screens/playlist.css?inline';
 // The parts the three catalogue screens share (overlay, carousels, tiles).
 import catalogueStyle from '../screens/catalogue.css?inline';
 
-// Placeholders.
-import registerLayout from '../screens/register.html?raw';
-
 /** A screen as the table holds it: where it belongs is always said. */
 export type ScreenEntry = ScreenDefinition & { area: ScreenArea };
-
-/** A titled stand-in for a screen still to come. */
-function placeholder(title: string): string {
-  return `<section class="placeholder-screen content-screen"><h1>${title}</h1></section>`;
-}
 
 export const SCREENS = {
   loading: { layout: loadingLayout, style: loadingStyle, ready: initLoading, area: 'host' },
   master: { layout: masterLayout, style: masterStyle, ready: initMasterScreen, area: 'host' },
   initial: { layout: initialLayout, style: initialStyle, ready: initInitialEvents, area: 'host' },
   subscribe: { layout: subscribeLayout, style: subscribeStyle, ready: initSubscribe, area: 'host' },
-  register: { layout: registerLayout, area: 'host' },
-  otp: { layout: placeholder('One-Time PIN'), area: 'host' },
-  login: { layout: placeholder('Login'), area: 'host' },
+  register: { layout: registerLayout, style: registerStyle, ready: initRegisterEvents, area: 'host' },
+  otp: { layout: otpLayout, style: otpStyle, ready: initOTPEvents, area: 'host' },
+  login: { layout: loginLayout, style: loginStyle, ready: initLoginEvents, area: 'host' },
 
   default: {
     layout: defaultLayout,
@@ -99,7 +104,7 @@ export const SCREENS = {
     ready: initUserPlaylistsAddScreen,
     area: 'content',
   },
-  profile: { layout: placeholder('Profile'), ready: initPlaceholderScreen, area: 'content' },
+  profile: { layout: profileLayout, style: profileStyle, ready: initProfileScreen, area: 'content' },
   about: { layout: aboutLayout, style: aboutStyle, ready: initAbout, area: 'content' },
   faq: { layout: faqLayout, style: faqStyle, ready: initFaq, area: 'content' },
   termsConditions: {

@@ -330,9 +330,22 @@ export interface InAppBrowserWindow {
   close(): void;
 }
 
+/** How an in-app window shows its page. Omitted: the platform's own defaults. */
+export interface InAppBrowserOptions {
+  /** The address bar is shown. */
+  addressBar: boolean;
+  /** The address itself is hidden in the bar. */
+  hideAddress: boolean;
+  /** The browser's cache and session cookies are cleared before the page loads. */
+  clearCache: boolean;
+  /** Zoom controls are shown. */
+  zoom: boolean;
+}
+
 export interface Browser {
-  /** An in-app window, for the social sign-in pages. */
-  openInApp(url: string): InAppBrowserWindow;
+  /** An in-app window, for the social sign-in pages. Call it inside the user's
+   *  tap: a page may only open a window while it handles one. */
+  openInApp(url: string, options?: InAppBrowserOptions): InAppBrowserWindow;
   /** The phone's own browser, for outside pages. */
   openExternal(url: string): void;
 }

@@ -26,7 +26,10 @@ export function createBrowserWindows(win: Window = window): Browser {
       win.open(url, '_blank', 'noopener');
     },
 
-    openInApp(url) {
+    // A popup can't hide its address or clear the browser's cache, and zoom
+    // is the browser's own: the options are the phone's to honour, not ours.
+    // Opened during the user's tap, so no pop-up blocker stops it.
+    openInApp(url, _options) {
       const handlers = new Map<InAppBrowserEvent, Array<(event: { url: string }) => void>>();
       const emit = (event: InAppBrowserEvent, at: string) => {
         if (isAppClosed()) return;

@@ -52,6 +52,8 @@
 //     },
 //     presenter: {
 //       current(container?: string): string | undefined   // screen the host (or a container id) holds
+//       load(name: string, container?: string): void       // loads a screen into the host (or a
+//                                                 // container id, e.g. the content area "c_content")
 //     },
 //     audio: {
 //       get(): { src, paused, ended, currentTime, duration, readyState, preload }   // the one audio element
@@ -159,5 +161,6 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
   registerDevControls('mediaSession', mediaSession.dev);
   registerDevControls('presenter', {
     current: (container?: string) => presenter.current(container),
+    load: (name: string, container?: string) => presenter.load(name, container),
   });
 }

@@ -1,0 +1,224 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiURL, PREMIUM_PACKAGE, vars } from '../app_properties';
+import { userModel } from '../models/user_model';
+import { createUser, insertUser, readUser, type StoredUser } from '../native_repository/user_data';
+import { installPlatform, platform } from '../platform';
+import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { SCREENS } from '../screens';
+import { useAppHarness } from '../test_harness';
+import {
+  CELL_REFUSED_MESSAGE,
+  INVALID_CELL_MESSAGE,
+  INVALID_CODE_MESSAGE,
+  SIGN_UP_DELAY_MS,
+  WRONG_CODE_MESSAGE,
+} from './otp';
+
+const IMEI = 'uuid-test-0001';
+const REGISTER = apiURL + 'user/msisdn-register';
+const VALIDATE = apiURL + 'user/otp-validate';
+const SIGNUP = apiURL + 'user/music-package/signup';
+
+const phone = useAppHarness();
+let sql: MemorySqlEngine;
+let host: HTMLElement;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  sql = createMemorySqlEngine();
+  installPlatform({ sql });
+  vars.PLATFORM = 'Android';
+  platform.presenter.register(SCREENS);
+  platform.session.setItem(PREMIUM_PACKAGE, '2');
+  // The package the subscribe screen took, not yet stored.
+  vars.app_user = new userModel(IMEI, 2, 'Ad Funded', '', 1, 1, 30, '', '', 0, '', '', '', '', 0);
+  const stored = new userModel(IMEI, '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+  createUser();
+  insertUser(stored);
+  await sql.idle();
+  platform.presenter.load('otp');
+  await phone.settle();
+  host = phone.presenter.host!;
+});
+afterEach(async () => {
+  await sql.idle();
+  sql.close();
+});
+
+const field = (id: string) => host.querySelector<HTMLInputElement>('#' + id)!;
+const section = (id: string) => host.querySelector<HTMLElement>('#' + id)!;
+const press = (id: string) => host.querySelector<HTMLButtonElement>('#' + id)!.click();
+const sent = (url: string) => phone.http.requests.filter((r) => r.url === url);
+
+function submit(cell: string): void {
+  field('cellNumber').value = cell;
+  press('submit_cell');
+}
+
+async function storedRow(): Promise<StoredUser> {
+  let row: StoredUser | undefined;
+  readUser(IMEI, (found) => (row = found));
+  await sql.idle();
+  return row!;
+}
+
+/** The number accepted, the code section showing. */
+async function atCodeEntry(cell = '0821234567'): Promise<void> {
+  submit(cell);
+  phone.http.next('POST', REGISTER).reply(200, { success: true, message: 'sent' });
+  await phone.settle();
+}
+
+describe('the number section', () => {
+  it('opens with the number section, a text field with a numeric keyboard, and the code section hidden', () => {
+    expect(field('cellNumber').type).toBe('text');
+    expect(field('cellNumber').inputMode).toBe('numeric');
+    expect(field('cellNumber').placeholder).toBe('Cellphone Number');
+    expect(section('otp_cell_section').hidden).toBe(false);
+    expect(section('otp_code_section').hidden).toBe(true);
+    expect(field('otp_input').placeholder).toBe('OTP Code');
+  });
+
+  it.each([
+    ['nine digits', '082123456'],
+    ['eleven digits', '08212345678'],
+    ['a letter among ten', '082123456a'],
+    ['a blank among ten', '082 123456'],
+    ['a leading "+"', '+278212345'],
+    ['nothing', ''],
+  ])('refuses %s with nothing sent and the focus on the field', (_case, cell) => {
+    submit(cell);
+    expect(phone.dialogs.top()).toMatchObject({ text: INVALID_CELL_MESSAGE, labels: ['OK'] });
+    expect(document.activeElement).toBe(field('cellNumber'));
+    expect(phone.http.requests).toEqual([]);
+  });
+
+  it('sends ten digits as typed, leading 0 included, and then shows the code section', async () => {
+    submit('0821234567');
+    const request = phone.http.next('POST', REGISTER);
+    expect(request.body).toEqual({ msisdn: '0821234567' });
+    expect(request.timeoutMs).toBeUndefined();
+    expect(atob(request.headers['Authorization'].slice('Basic '.length))).toMatch(
+      new RegExp('^' + IMEI + ':'),
+    );
+    request.reply(200, { success: true });
+    expect(section('otp_cell_section').hidden).toBe(true);
+    expect(section('otp_code_section').hidden).toBe(false);
+  });
+
+  it.each([
+    ['its own text', { success: false, message: 'Number already in use' }, 'Number already in use'],
+    ['no text', { success: false }, CELL_REFUSED_MESSAGE],
+    ['a text "success"', { success: 'true', message: 'Try later' }, 'Try later'],
+  ])('shows a refusal with %s, and the number section stays', (_case, answer, shown) => {
+    submit('0821234567');
+    phone.http.next('POST', REGISTER).reply(200, answer);
+    expect(phone.dialogs.top()).toMatchObject({ text: shown, labels: ['OK'] });
+    expect(section('otp_cell_section').hidden).toBe(false);
+  });
+
+  it('reports a failed request and shows nothing', () => {
+    submit('0821234567');
+    phone.http.next('POST', REGISTER).fail(503);
+    expect(phone.dialogs.history).toEqual([]);
+    expect(phone.crash.reports).toEqual([
+      expect.objectContaining({
+        message: '503: Failed to register msisdn',
+        keys: expect.objectContaining({ Request: '/user/msisdn-register', Page: 'otp' }),
+      }),
+    ]);
+  });
+
+  it('ignores presses while a number is under way, and takes them again after any answer', () => {
+    submit('0821234567');
+    press('submit_cell');
+    press('submit_cell');
+    expect(sent(REGISTER)).toHaveLength(1);
+    phone.http.next('POST', REGISTER).fail(500);
+    press('submit_cell');
+    expect(sent(REGISTER)).toHaveLength(2);
+  });
+});
+
+describe('the code section', () => {
+  it('refuses an empty code locally and shows a wrong code as incorrect', async () => {
+    await atCodeEntry();
+    press('otp_validate');
+    expect(phone.dialogs.top()).toMatchObject({ text: INVALID_CODE_MESSAGE, labels: ['OK'] });
+    expect(sent(VALIDATE)).toHaveLength(0);
+    field('otp_input').value = '000000';
+    press('otp_validate');
+    expect(phone.http.next('POST', VALIDATE).body).toEqual({ otp: '000000' });
+    phone.http.next('POST', VALIDATE).reply(200, { success: false });
+    expect(phone.dialogs.top()).toMatchObject({ text: WRONG_CODE_MESSAGE, labels: ['OK'] });
+    expect(section('otp_code_section').hidden).toBe(false);
+  });
+
+  it('after a correct code keeps silent 1500 ms, then stores the number sent and signs up once', async () => {
+    await atCodeEntry('0821234567');
+    // The hidden field is changed after the number was accepted.
+    field('cellNumber').value = 'not-a-number';
+    field('otp_input').value = '123456';
+    press('otp_validate');
+    press('otp_validate');
+    expect(sent(VALIDATE)).toHaveLength(1);
+    phone.http.next('POST', VALIDATE).reply(200, { success: true });
+    press('otp_validate'); // during the wait
+    vi.advanceTimersByTime(SIGN_UP_DELAY_MS - 1);
+    await sql.idle();
+    expect((await storedRow()).user_cell).toBe('');
+    expect(sent(SIGNUP)).toHaveLength(0);
+    expect(phone.dialogs.history).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    await sql.idle();
+    expect(await storedRow()).toMatchObject({
+      user_cell: '0821234567',
+      package_id: '2',
+      package_name: 'Ad Funded',
+      rule_showAdds: 1,
+      rule_playlistLimit: 1,
+      rule_contentWait: 30,
+    });
+    expect(sent(VALIDATE)).toHaveLength(1);
+    expect(sent(SIGNUP).map((r) => r.body)).toEqual([{ musicPackageId: '2' }]);
+  });
+
+  it('signs nobody up when the package cannot be stored', async () => {
+    await atCodeEntry();
+    field('otp_input').value = '123456';
+    press('otp_validate');
+    phone.http.next('POST', VALIDATE).reply(200, { success: true });
+    platform.sql
+      .openDatabase('bmTizen', '', 'bm_db', 1)
+      .transaction((tx) => tx.executeSql('DROP TABLE user'));
+    await sql.idle();
+    vi.advanceTimersByTime(SIGN_UP_DELAY_MS);
+    await sql.idle();
+    expect(sent(SIGNUP)).toHaveLength(0);
+  });
+
+  it('takes a press again after a failed validation', async () => {
+    await atCodeEntry();
+    field('otp_input').value = '123456';
+    press('otp_validate');
+    phone.http.next('POST', VALIDATE).networkError();
+    press('otp_validate');
+    expect(sent(VALIDATE)).toHaveLength(2);
+    expect(phone.dialogs.history).toEqual([]);
+  });
+
+  it('does nothing when the screen has gone before the 1500 ms are over', async () => {
+    await atCodeEntry();
+    field('otp_input').value = '123456';
+    press('otp_validate');
+    phone.http.next('POST', VALIDATE).reply(200, { success: true });
+    platform.presenter.load('login');
+    await phone.settle();
+    vi.advanceTimersByTime(SIGN_UP_DELAY_MS);
+    await sql.idle();
+    expect((await storedRow()).user_cell).toBe('');
+    expect(sent(SIGNUP)).toHaveLength(0);
+  });
+});

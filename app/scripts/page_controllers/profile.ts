@@ -1,0 +1,216 @@
+// The profile screen: shows the stored first name and surname and lets the
+// user change them; each change is stored locally, then sent to the server.
+import { PROFILE_PAGE } from '../app_properties';
+import { detailText, readSuccessAnswer } from '../models/personal_details';
+import { platform, type ScreenContext } from '../platform';
+import { log } from '../platform/log';
+import {
+  readUser,
+  updateUserName,
+  updateUserSurname,
+  type UpdateCallback,
+} from '../native_repository/user_data';
+import { getDeviceID, networkOffline, networkStatus } from '../services/device_service';
+import { apiRequest, USER_UPDATE_PATH } from '../services/server_api';
+import { closeNavOnTap } from './master';
+import { startContentScreen } from './navigation';
+
+const PAGE = 'profile';
+
+export const NOT_AVAILABLE = 'Not Available';
+/** The surname text for an empty surname, as the screen has always shown it. */
+export const SURNAME_NOT_AVAILABLE = 'Not Availabled';
+export const UPDATED_MESSAGE = 'Success. Your details has been updated.';
+export const UPDATE_FAILED_MESSAGE = 'Failed. Please try again';
+
+interface ProfileScreen {
+  context: ScreenContext;
+  nameText: HTMLElement | null;
+  surnameText: HTMLElement | null;
+  nameField: HTMLInputElement | null;
+  surnameField: HTMLInputElement | null;
+  edit: HTMLElement | null;
+  update: HTMLElement | null;
+  cancel: HTMLElement | null;
+}
+
+/** The screen last started; reads and answers for an older one change nothing. */
+let screen: ProfileScreen | undefined;
+
+function live(s: ProfileScreen): boolean {
+  return s === screen && s.context.isCurrent();
+}
+
+function show(element: HTMLElement | null, shown: boolean): void {
+  if (element) element.hidden = !shown;
+}
+
+/** The screen's ready step. */
+export function initProfileScreen(context: ScreenContext): void {
+  const find = <T extends HTMLElement>(id: string) => context.container.querySelector<T>('#' + id);
+  screen = {
+    context,
+    nameText: find('user_name'),
+    surnameText: find('user_surname'),
+    nameField: find<HTMLInputElement>('input_name'),
+    surnameField: find<HTMLInputElement>('input_surname'),
+    edit: find('edit_details'),
+    update: find('update_details'),
+    cancel: find('cancel_details'),
+  };
+  closeNavOnTap(context);
+  initProfile();
+  initProfileEvents();
+}
+
+/** Records the screen, then fills it from the stored row, or hands over to My Playlists offline. */
+export function initProfile(): void {
+  const s = screen;
+  if (!s) return;
+  startContentScreen(PROFILE_PAGE);
+  networkStatus((online) => {
+    if (!live(s)) return;
+    if (online) populateInfo();
+    else networkOffline();
+  });
+  displayMode(s);
+}
+
+/** Hides the entry fields and binds the three controls. */
+export function initProfileEvents(): void {
+  const s = screen;
+  if (!s) return;
+  hideInputs();
+  const { context } = s;
+  if (s.edit) context.listen(s.edit, 'click', () => editMode(s));
+  if (s.cancel) {
+    context.listen(s.cancel, 'click', () => {
+      showAfterUpdate();
+      hideInputs();
+      displayMode(s);
+    });
+  }
+  if (s.update) {
+    context.listen(s.update, 'click', () => {
+      // Both fields are read now, before the display mode empties them.
+      updateName();
+      updateSurname();
+      showAfterUpdate();
+      hideInputs();
+      displayMode(s);
+    });
+  }
+}
+
+function displayMode(s: ProfileScreen): void {
+  show(s.edit, true);
+  show(s.update, false);
+  show(s.cancel, false);
+  s.context.container.querySelector('.profile-screen')?.classList.remove('is-editing');
+}
+
+function editMode(s: ProfileScreen): void {
+  show(s.edit, false);
+  show(s.update, true);
+  show(s.cancel, true);
+  for (const field of [s.nameField, s.surnameField]) {
+    if (field) field.value = '';
+    show(field, true);
+  }
+  show(s.nameText, false);
+  show(s.surnameText, false);
+  s.context.container.querySelector('.profile-screen')?.classList.add('is-editing');
+  s.nameField?.focus();
+}
+
+export function hideInputs(): void {
+  const s = screen;
+  if (!s) return;
+  show(s.nameField, false);
+  show(s.surnameField, false);
+}
+
+/** Reads the stored row and shows the name and surname, as texts and as the fields' placeholders. */
+export function populateInfo(): void {
+  const s = screen;
+  if (!s) return;
+  getDeviceID((deviceId) => {
+    readUser(deviceId, (row) => {
+      if (!live(s)) return;
+      const name = detailText(row.user_name);
+      const surname = detailText(row.user_surname);
+      if (s.nameText) s.nameText.textContent = name || NOT_AVAILABLE;
+      if (s.nameField) s.nameField.placeholder = name || NOT_AVAILABLE;
+      if (s.surnameText) s.surnameText.textContent = surname || SURNAME_NOT_AVAILABLE;
+      if (s.surnameField) s.surnameField.placeholder = surname || NOT_AVAILABLE;
+    });
+  });
+}
+
+/** Back to display mode: the texts emptied and shown, refilled when the stored row has been read. */
+export function showAfterUpdate(): void {
+  const s = screen;
+  if (!s) return;
+  populateInfo();
+  for (const text of [s.nameText, s.surnameText]) {
+    if (text) text.textContent = '';
+    show(text, true);
+  }
+  hideInputs();
+}
+
+export function updateName(): void {
+  updateDetail('updateName', screen?.nameField, updateUserName);
+}
+
+export function updateSurname(): void {
+  updateDetail('updateSurname', screen?.surnameField, updateUserSurname);
+}
+
+/** Stores a typed value, then sends the whole stored row as it reads after that. */
+function updateDetail(
+  operation: string,
+  field: HTMLInputElement | null | undefined,
+  store: (value: string, callback: UpdateCallback) => void,
+): void {
+  const value = field?.value ?? '';
+  if (value === '') return;
+  store(value, (stored) => {
+    if (!stored) {
+      log(PAGE, operation, 'not stored; nothing sent');
+      return;
+    }
+    getDeviceID((deviceId) => {
+      readUser(deviceId, (row) =>
+        updateUserAPI(detailText(row.user_name), detailText(row.user_surname), detailText(row.user_email)),
+      );
+    });
+  });
+}
+
+/** Sends the three stored values. The local change stays whatever the server says. */
+export function updateUserAPI(user_name: string, user_surname: string, user_email: string): void {
+  const s = screen;
+  apiRequest(
+    {
+      method: 'POST',
+      path: USER_UPDATE_PATH,
+      credentials: 'device',
+      body: { name: user_name, surname: user_surname, email: user_email },
+    },
+    (data) => {
+      if (!s || !live(s)) return;
+      if (readSuccessAnswer(data).success) {
+        platform.dialogs.alert(UPDATED_MESSAGE, undefined, 'OK');
+        showAfterUpdate();
+      } else {
+        platform.dialogs.alert(UPDATE_FAILED_MESSAGE, undefined, 'OK');
+      }
+    },
+    (failure) => {
+      log(PAGE, 'updateUserAPI', 'request failed: ' + failure.kind + ' ' + failure.status);
+      // Not saved on the server, whatever the screen shows: say so.
+      if (s && live(s)) platform.dialogs.alert(UPDATE_FAILED_MESSAGE, undefined, 'OK');
+    },
+  );
+}

@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiURL, socialURL, TERMS_URL, vars } from '../app_properties';
+import { userModel } from '../models/user_model';
+import { createUser, insertUser, readUser, type StoredUser } from '../native_repository/user_data';
+import { installPlatform, platform } from '../platform';
+import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { SCREENS } from '../screens';
+import { cancelSignIn, POLL_INTERVAL_MS } from '../services/social_service';
+import { useAppHarness } from '../test_harness';
+import { TERMS_NOT_ACCEPTED_MESSAGE } from './register';
+
+const IMEI = 'uuid-test-0001';
+const phone = useAppHarness();
+let sql: MemorySqlEngine;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  sql = createMemorySqlEngine();
+  installPlatform({ sql });
+  vars.PLATFORM = 'Android';
+  platform.presenter.register(SCREENS);
+  vars.app_user = new userModel(IMEI, 2, 'Ad Funded', '', 'true', 1, 30, '', '', 0, '', '', '', '', 0);
+  createUser();
+  insertUser(vars.app_user);
+  await sql.idle();
+});
+afterEach(async () => {
+  cancelSignIn();
+  await sql.idle();
+  sql.close();
+});
+
+async function show(screen: 'register' | 'login'): Promise<HTMLElement> {
+  platform.presenter.load(screen);
+  await phone.settle();
+  return phone.presenter.host!;
+}
+
+function button(host: HTMLElement, label: string): HTMLButtonElement {
+  const found = [...host.querySelectorAll('button')].filter((b) => b.textContent?.trim() === label);
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+
+const texts = (host: HTMLElement) =>
+  [...host.querySelectorAll('p, button, a, label')].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
+
+async function storedRow(): Promise<StoredUser> {
+  let row: StoredUser | undefined;
+  readUser(IMEI, (found) => (row = found));
+  await sql.idle();
+  return row!;
+}
+
+/** The first check, answered with a linked name. */
+async function linkOnFirstTick(): Promise<void> {
+  vi.advanceTimersByTime(POLL_INTERVAL_MS);
+  phone.http.next('GET', apiURL + 'user/self').reply(200, {
+    email: 'n@example.org',
+    additionalAttributes: { 'google.firstName': 'Naledi', 'google.lastName': 'Khumalo' },
+  });
+  await sql.idle();
+}
+
+describe('the register screen', () => {
+  it('shows its texts in order, the box ticked', async () => {
+    const host = await show('register');
+    expect(texts(host)).toEqual([
+      'Register with one of the options below',
+      'Accept Terms & Conditions',
+      'Google',
+      'By signing up you agree to the Brelko Music',
+      'Terms of Service and Product information',
+    ]);
+    expect(host.querySelector<HTMLInputElement>('#Accept_Terms_Conditions')!.checked).toBe(true);
+  });
+
+  it('with the box cleared, "Google" asks for the terms and opens nothing', async () => {
+    const host = await show('register');
+    host.querySelector<HTMLInputElement>('#Accept_Terms_Conditions')!.click();
+    button(host, 'Google').click();
+    expect(phone.dialogs.top()).toMatchObject({ text: TERMS_NOT_ACCEPTED_MESSAGE, labels: ['OK'] });
+    expect(phone.browser.windows).toEqual([]);
+    vi.advanceTimersByTime(2 * POLL_INTERVAL_MS);
+    expect(phone.http.requests).toEqual([]);
+  });
+
+  it('"Google" opens the Google page inside the tap and stores the social type "Google" once linked', async () => {
+    const host = await show('register');
+    button(host, 'Google').click();
+    expect(phone.browser.windows.map((w) => w.url)).toEqual([socialURL + 'login/google?deviceId=' + IMEI]);
+    await linkOnFirstTick();
+    expect(await storedRow()).toMatchObject({ social_type: 'Google', user_name: 'Naledi' });
+  });
+
+  it('opens the terms page in the phone browser', async () => {
+    const host = await show('register');
+    host.querySelector<HTMLAnchorElement>('#registerTerms')!.click();
+    expect(phone.browser.external).toEqual([TERMS_URL]);
+  });
+});
+
+describe('the login screen', () => {
+  it('shows its texts in order; the terms text is no control', async () => {
+    const host = await show('login');
+    expect(texts(host)).toEqual([
+      'Sign in with Facebook or Google',
+      'Facebook',
+      'Google',
+      'By signing in you agree to the Brelko Music',
+      'Terms of Service and Product information',
+    ]);
+    expect(host.querySelector('a')!.hasAttribute('href')).toBe(false);
+  });
+
+  it.each([
+    ['Facebook', 'connect/facebook'],
+    ['Google', 'connect/google'],
+  ])(
+    '"%s" opens %s and, in a run that never passed the register screen, stores no social type',
+    async (label, page) => {
+      const host = await show('login');
+      button(host, label).click();
+      expect(phone.browser.windows.map((w) => w.url)).toEqual([socialURL + page + '?deviceId=' + IMEI]);
+      await linkOnFirstTick();
+      expect(await storedRow()).toMatchObject({ social_type: '', social_loggedIn: 'true' });
+    },
+  );
+
+  it('a sign-in tap while one runs opens no second window', async () => {
+    const host = await show('login');
+    button(host, 'Facebook').click();
+    button(host, 'Google').click();
+    expect(phone.browser.windows).toHaveLength(1);
+  });
+});
