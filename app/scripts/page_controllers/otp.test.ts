@@ -94,6 +94,15 @@ describe('the number section', () => {
     expect(phone.http.requests).toEqual([]);
   });
 
+  it('gives the focus back to the number field once the refusal is answered', () => {
+    const submitButton = host.querySelector<HTMLButtonElement>('#submit_cell')!;
+    submit('12345');
+    submitButton.focus(); // where a dialog returns it on closing
+    phone.dialogs.press('OK');
+    vi.advanceTimersByTime(350);
+    expect(document.activeElement).toBe(field('cellNumber'));
+  });
+
   it('sends ten digits as typed, leading 0 included, and then shows the code section', async () => {
     submit('0821234567');
     const request = phone.http.next('POST', REGISTER);

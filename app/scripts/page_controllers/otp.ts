@@ -73,7 +73,14 @@ export function sendOTP(cell: string): void {
     return;
   }
   if (!CELL_PATTERN.test(cell)) {
-    platform.dialogs.alert(INVALID_CELL_MESSAGE, undefined, 'OK');
+    // The dialog gives the focus back to the control that opened it; the field takes it again once answered.
+    platform.dialogs.alert(
+      INVALID_CELL_MESSAGE,
+      () => {
+        if (live(s)) s.cellField?.focus();
+      },
+      'OK',
+    );
     s.cellField?.focus();
     return;
   }
