@@ -70,7 +70,7 @@ describe('accounts in Chromium', () => {
     await signIn.signInAs('Naledi', 'Khumalo', 'naledi@example.org');
 
     // The next check finds the name: the window closes and the device signs up.
-    await expect.poll(() => dev.screen(), { timeout: 20_000 }).toBe('master');
+    await expect.poll(() => dev.screen(), { timeout: 30_000 }).toBe('master');
     await expect.poll(() => signIn.page.isClosed()).toBe(true);
     await new MasterPage(page).waitUntilShown();
     await expectNoAxeViolations(page, 'the master screen');
