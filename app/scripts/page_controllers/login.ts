@@ -2,7 +2,7 @@
 // it works when loaded into the host screen.
 import { socialURL } from '../app_properties';
 import type { ScreenContext } from '../platform';
-import { loginRedirect } from '../services/social_service';
+import { cancelSignIn, loginRedirect } from '../services/social_service';
 
 /** The login screen's ready step. Neither sign-in sets the social type. */
 export function initLoginEvents(context: ScreenContext): void {
@@ -12,4 +12,6 @@ export function initLoginEvents(context: ScreenContext): void {
   };
   bind('login_facebook', 'connect/facebook');
   bind('login_google', 'connect/google');
+  // A sign-in still running ends with its screen: the window closes, no alert follows.
+  context.onDispose(cancelSignIn);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiURL, CONTENT_AREA, vars } from '../app_properties';
+import { apiURL, CONTENT_AREA, vars, type ScreenName } from '../app_properties';
 import { userModel } from '../models/user_model';
 import { createUser, insertUser, readUser, type StoredUser } from '../native_repository/user_data';
 import { installPlatform, platform, type SqlParam } from '../platform';
@@ -152,14 +152,17 @@ describe('showing the stored details', () => {
       ['default', 'genres', 'playlist', 'genres'],
       ['default', 'genres', 'playlist', 'genres', 'default'],
     ],
-  ])('with the history %j records %j and clears both flags', async (before, after) => {
-    vars.NAVIGATION = [...before];
-    vars.flagHome = 1;
-    vars.flagProfile = 1;
-    await open();
-    expect(vars.NAVIGATION).toEqual(after);
-    expect([vars.flagHome, vars.flagProfile]).toEqual([0, 0]);
-  });
+  ] as Array<[ScreenName[], ScreenName[]]>)(
+    'with the history %j records %j and clears both flags',
+    async (before, after) => {
+      vars.NAVIGATION = [...before];
+      vars.flagHome = 1;
+      vars.flagProfile = 1;
+      await open();
+      expect(vars.NAVIGATION).toEqual(after);
+      expect([vars.flagHome, vars.flagProfile]).toEqual([0, 0]);
+    },
+  );
 });
 
 describe('editing', () => {

@@ -2,7 +2,7 @@
 // the terms check box.
 import { GOOGLE, socialURL, vars } from '../app_properties';
 import { platform, type ScreenContext } from '../platform';
-import { loginRedirect } from '../services/social_service';
+import { cancelSignIn, loginRedirect } from '../services/social_service';
 import { bindTermsLink } from './terms_link';
 
 export const TERMS_NOT_ACCEPTED_MESSAGE = 'Please accept our Terms and Conditions before proceeding.';
@@ -23,4 +23,6 @@ export function initRegisterEvents(context: ScreenContext): void {
     });
   }
   bindTermsLink(context, context.container.querySelector<HTMLAnchorElement>('#registerTerms'));
+  // A sign-in still running ends with its screen: the window closes, no alert follows.
+  context.onDispose(cancelSignIn);
 }

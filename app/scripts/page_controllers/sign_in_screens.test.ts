@@ -135,3 +135,16 @@ describe('the login screen', () => {
     expect(phone.browser.windows).toHaveLength(1);
   });
 });
+
+describe('leaving a sign-in screen', () => {
+  it('closes the sign-in window and ends its polling without a word', async () => {
+    const host = await show('login');
+    button(host, 'Google').click();
+    platform.presenter.load('register');
+    await phone.settle();
+    expect(phone.browser.windows[0].closed).toBe(true);
+    vi.advanceTimersByTime(2 * POLL_INTERVAL_MS);
+    expect(phone.http.requests).toEqual([]);
+    expect(phone.dialogs.history).toEqual([]);
+  });
+});

@@ -72,7 +72,7 @@
 //
 // The shell can also watch for the window event "brelko:closed" (fired on exit).
 import { installPlatform } from '../index';
-import type { Platform } from '../types';
+import type { Platform, ScreenName } from '../types';
 import { registerDevControls } from './dev';
 import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserDevice, IDENTITY_MAKERS } from './device';
@@ -161,6 +161,7 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
   registerDevControls('mediaSession', mediaSession.dev);
   registerDevControls('presenter', {
     current: (container?: string) => presenter.current(container),
-    load: (name: string, container?: string) => presenter.load(name, container),
+    // A name from outside: the presenter logs and ignores one it doesn't hold.
+    load: (name: string, container?: string) => presenter.load(name as ScreenName, container),
   });
 }
