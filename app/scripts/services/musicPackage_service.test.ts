@@ -8,6 +8,7 @@ import type { RecordedRequest } from '../platform/testing';
 import { SCREENS } from '../screens';
 import { useAppHarness } from '../test_harness';
 import { getCookie } from './cookie';
+import { beginAttempt, endStartup } from './startup_run';
 import {
   getPackages,
   getPremiumPackage,
@@ -97,6 +98,16 @@ describe('getPremiumPackage', () => {
     getPremiumPackage();
     phone.http.next('GET', 'music-package').reply(200, list);
     expect(platform.session.getItem('Ad Funded')).toBe(remembered);
+  });
+
+  it('remembers the id from a list that arrives after the landing, for the sign-up that follows', () => {
+    beginAttempt();
+    getPremiumPackage();
+    const request = phone.http.next('GET', 'music-package');
+    endStartup(); // the validation landed first, on the subscribe screen
+    request.reply(200, PACKAGES);
+    expect(platform.session.getItem('Ad Funded')).toBe('2');
+    expect(status().text).toBe('Retrieving Product Information');
   });
 
   it.each([

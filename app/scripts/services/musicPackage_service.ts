@@ -56,16 +56,22 @@ export function getPremiumPackage(): void {
   getDeviceID(
     forThisAttempt('getPremiumPackage', () => {
       setStatus('Retrieving Product Information', 'shown');
+      const showSuccess = forThisAttempt('getPremiumPackage', () =>
+        setStatus('Product Information Success', 'text'),
+      );
       apiRequest(
         { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'service', timeout: true },
-        forThisAttempt('getPremiumPackage', (data) => {
-          setStatus('Product Information Success', 'text');
+        (data) => {
+          // The id is kept whenever the list arrives, also after landing (it
+          // races the validation): every later sign-up needs it. Only the
+          // status line belongs to the start-up attempt.
           // Only the name and the id matter here: a package listed without its
           // rules is still the one to sign up for.
           for (const id of listedIds(data, ADS_PACKAGE)) {
             platform.session.setItem(PREMIUM_PACKAGE, String(id));
           }
-        }),
+          showSuccess();
+        },
         forThisAttempt('getPremiumPackage', (failure) => {
           setStatus('Failed to retrieve product information', 'hidden');
           if (failure.kind === 'timeout') {
