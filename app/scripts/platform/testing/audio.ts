@@ -33,7 +33,10 @@ export function createAudio() {
     leftovers: () => owned.leftovers(),
     subscribers: (event: AudioEvent): number => handlers.get(event)?.size ?? 0,
     emit(event: AudioEvent): void {
-      for (const handler of [...(handlers.get(event) ?? [])]) handler();
+      for (const handler of [...(handlers.get(event) ?? [])]) {
+        // As with an element's listeners: one removed by an earlier handler is not called.
+        if (handlers.get(event)?.has(handler)) handler();
+      }
     },
   };
   return { audio, controls };

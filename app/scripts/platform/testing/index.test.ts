@@ -33,38 +33,6 @@ describe('test http client', () => {
     expect(() => request.reply(200, {})).toThrow(/already answered/);
   });
 
-  it.each([
-    [
-      'timer runs out',
-      () => vi.advanceTimersByTime(20000),
-      { kind: 'timeout', status: 0, errorText: 'timeout' },
-    ],
-    [
-      'HTTP failure',
-      () => phone.http.fail('ping', 500),
-      { kind: 'failure', status: 500, errorText: 'Internal Server Error' },
-    ],
-    [
-      'network error',
-      () => phone.http.next().networkError(),
-      { kind: 'failure', status: 0, errorText: 'error' },
-    ],
-    [
-      'unreadable 2xx',
-      () => phone.http.next().replyText(200, '<html>'),
-      { kind: 'failure', status: 200, errorText: 'parsererror' },
-    ],
-  ])('%s gives its failure class', (_name, act, expected) => {
-    const results: HttpResult[] = [];
-    platform.http.request({ method: 'GET', url: 'http://x/api//kx-monitoring/ping', timeoutMs: 20000 }, (r) =>
-      results.push(r),
-    );
-    vi.advanceTimersByTime(19999);
-    expect(results).toEqual([]);
-    act();
-    expect(results).toEqual([expected]);
-  });
-
   it('answers routed requests after the call returns', async () => {
     phone.http.routeJson('GET', 'music-package', 200, [{ id: 1 }]);
     const results: HttpResult[] = [];
@@ -72,25 +40,6 @@ describe('test http client', () => {
     expect(results).toEqual([]);
     await phone.settle();
     expect(results).toEqual([{ kind: 'success', status: 200, data: [{ id: 1 }] }]);
-  });
-});
-
-describe('test dialogs', () => {
-  it('stack, answer the chosen dialog and call back 350 ms later', () => {
-    const answers: string[] = [];
-    platform.dialogs.confirm('first', (p) => answers.push('first ' + p));
-    platform.dialogs.alert({ title: 'T', paragraph: 'second' }, (p) => answers.push('second ' + p), 'OK');
-    expect(phone.dialogs.open.map((d) => [d.kind, d.text, d.labels])).toEqual([
-      ['confirm', 'first', ['Ok', 'Cancel']],
-      ['alert', 'T\nsecond', ['OK']],
-    ]);
-    phone.dialogs.answer('top', 0);
-    phone.dialogs.answer(0, 'dismiss');
-    expect(phone.dialogs.open).toEqual([]);
-    vi.advanceTimersByTime(349);
-    expect(answers).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(answers).toEqual(['second true', 'first false']);
   });
 });
 
@@ -159,22 +108,5 @@ describe('test sponsored-data SDK', () => {
       'ok onStatusChange INELIGIBLE_LIMIT_EXPIRED',
     ]);
     expect(phone.sdk.actions()).toEqual(['getStatus', 'register', 'startSponsoredSession']);
-  });
-});
-
-describe('test presenter without a DOM', () => {
-  it('runs the ready step after load returns; a second load wins', async () => {
-    const ran: string[] = [];
-    platform.presenter.register({
-      initial: { layout: '', ready: () => ran.push('initial') },
-      subscribe: { layout: '', ready: () => ran.push('subscribe') },
-    });
-    platform.presenter.load('initial');
-    platform.presenter.load('subscribe');
-    expect(ran).toEqual([]);
-    await phone.settle();
-    expect(ran).toEqual(['subscribe']);
-    expect(phone.presenter.hostScreen()).toBe('subscribe');
-    expect(phone.presenter.loaded.map((l) => l.name)).toEqual(['initial', 'subscribe']);
   });
 });

@@ -25,7 +25,10 @@ export function createLifecycle() {
   const controls = {
     /** Calls every handler of the event now, in subscription order. */
     fire(event: PhoneEvent): void {
-      for (const handler of [...(handlers.get(event) ?? [])]) handler();
+      for (const handler of [...(handlers.get(event) ?? [])]) {
+        // As on the phone: one removed by an earlier handler of the same event is not called.
+        if (handlers.get(event)?.has(handler)) handler();
+      }
     },
     /** The phone's back key: closes the top dialog if one is open, else fires "backbutton". */
     back(): void {

@@ -1,0 +1,112 @@
+// The facility contracts against the browser platform, bundled on its own and
+// run in Chromium by e2e/platform_contract.spec.ts on a page of the stand-in
+// service's origin: `await window.brelkoContract.run()` gives each case's result.
+import { createBrowserDialogs } from '../browser/dialogs';
+import { createBrowserHttp } from '../browser/http';
+import { createBrowserLifecycle } from '../browser/lifecycle';
+import { createPresenter } from '../browser/presenter';
+import type { HttpResult } from '../types';
+import {
+  DIALOG_CASES,
+  HTTP_CASE_TIMEOUT_MS,
+  HTTP_CASES,
+  LIFECYCLE_CASES,
+  PRESENTER_CASES,
+  type ContractCase,
+  type DialogSubject,
+  type HttpSubject,
+  type LifecycleSubject,
+  type PresenterSubject,
+} from './cases';
+import {
+  JSON_ANSWER,
+  NO_CONNECTION,
+  NOT_JSON_ANSWER,
+  SILENT_ANSWER,
+  STATUS_ANSWERS,
+} from './service_answers';
+
+export interface CaseResult {
+  table: string;
+  name: string;
+  actual: unknown;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function httpSubject(): HttpSubject {
+  const http = createBrowserHttp();
+  const address = (path: string) => (path.startsWith('http') ? path : location.origin + '/api/' + path);
+  return {
+    outcome(answer) {
+      const path =
+        answer === 'json'
+          ? JSON_ANSWER.path
+          : answer === 'not json'
+            ? NOT_JSON_ANSWER.path
+            : answer === 'timeout'
+              ? SILENT_ANSWER.path
+              : answer === 'network error'
+                ? NO_CONNECTION
+                : STATUS_ANSWERS[answer.status].path;
+      const timeoutMs = answer === 'timeout' ? HTTP_CASE_TIMEOUT_MS : undefined;
+      return new Promise<HttpResult>((resolve) =>
+        http.request({ method: 'GET', url: address(path), timeoutMs }, resolve),
+      );
+    },
+  };
+}
+
+function dialogSubject(): DialogSubject {
+  const { dialogs } = createBrowserDialogs();
+  const top = () => [...document.querySelectorAll<HTMLElement>('.brelko-dialog-layer')].pop();
+  return {
+    dialogs,
+    press(label) {
+      const button = [...(top()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label);
+      if (!button) throw new Error('no button ' + label);
+      button.click();
+    },
+    tapBeside: () => top()?.querySelector<HTMLElement>('.brelko-dialog-backdrop')?.click(),
+    shown: () => [...document.querySelectorAll('.brelko-dialog-message')].map((p) => p.textContent ?? ''),
+    labels: () => [...(top()?.querySelectorAll('button') ?? [])].map((b) => b.textContent ?? ''),
+    wait,
+  };
+}
+
+function lifecycleSubject(): LifecycleSubject {
+  const { lifecycle, emit } = createBrowserLifecycle(window);
+  return { lifecycle, fire: emit };
+}
+
+function presenterSubject(): PresenterSubject {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  return { presenter: createPresenter(host), settle: () => wait(0) };
+}
+
+async function runTable<S>(table: string, cases: ContractCase<S>[], subject: () => S): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (const contractCase of cases) {
+    let actual: unknown;
+    try {
+      actual = await contractCase.run(subject());
+    } catch (error) {
+      actual = { threw: String(error) };
+    }
+    results.push({ table, name: contractCase.name, actual });
+    document.body.replaceChildren();
+  }
+  return results;
+}
+
+async function run(): Promise<CaseResult[]> {
+  return [
+    ...(await runTable('HTTP', HTTP_CASES, httpSubject)),
+    ...(await runTable('dialogs', DIALOG_CASES, dialogSubject)),
+    ...(await runTable('lifecycle', LIFECYCLE_CASES, lifecycleSubject)),
+    ...(await runTable('presenter', PRESENTER_CASES, presenterSubject)),
+  ];
+}
+
+(window as unknown as { brelkoContract: { run: typeof run } }).brelkoContract = { run };
