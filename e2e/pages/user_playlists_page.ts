@@ -27,4 +27,19 @@ export class UserPlaylistsPage {
   playlist(name: string): Locator {
     return this.rows.getByRole('button', { name, exact: true });
   }
+
+  /** The row of a playlist, by its name. */
+  row(name: string): Locator {
+    return this.rows.filter({ has: this.target.getByRole('button', { name, exact: true }) });
+  }
+
+  /** The names of a playlist's first tracks, under its name. */
+  summary(name: string): Locator {
+    return this.row(name).getByRole('paragraph');
+  }
+
+  /** The delete icon of a playlist (My Playlists only). */
+  deleteButton(name: string): Locator {
+    return this.rows.getByRole('button', { name: 'Delete playlist ' + name, exact: true });
+  }
 }
