@@ -3,7 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import { Dialog } from './pages/dialog';
+import { HomePage } from './pages/home_page';
 import { MasterPage } from './pages/master_page';
+import { OfflinePage } from './pages/offline_page';
+import { Player } from './pages/player';
+import { PlaylistPage } from './pages/playlist_page';
 import { SearchPage } from './pages/search_page';
 import { UserPlaylistsPage } from './pages/user_playlists_page';
 import { WelcomePage } from './pages/welcome_page';
@@ -65,4 +69,62 @@ describe('My Playlists in Chromium', () => {
         .filter((e) => e.startsWith('page error')),
     ).toEqual([]);
   });
+
+  it('downloads a 19-track catalogue playlist whole, plays every track offline after a reload, and deletes it with its files', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    const master = await landOnMaster(page);
+    const home = new HomePage(page);
+    await home.waitUntilShown();
+    await home.open(home.tile(home.category('Hot Right Now'), 'Nineteen Kasi Grooves'));
+    const catalogue = new PlaylistPage(page);
+    await catalogue.waitForRows(19);
+    await catalogue.downloadPlaylist.click();
+    const dialog = new Dialog(page);
+    await dialog.waitFor('Are you sure you want to download the entire playlist?');
+    await dialog.press('Ok');
+    await dialog.waitFor('Dowload success', 60_000);
+    await expectNoAxeViolations(page, 'the playlist-downloaded message');
+    await dialog.press('OK');
+    expect(await files(page)).toHaveLength(38);
+    expect(await sql(page, 'SELECT id FROM tracks')).toHaveLength(19);
+
+    await page.reload();
+    await e2e().dev(page).ready();
+    await master.waitUntilShown();
+    await master.footerButton('My Playlists').click();
+    const playlists = new UserPlaylistsPage(page);
+    await playlists.playlist('Nineteen Kasi Grooves').waitFor({ state: 'visible' });
+    await expect
+      .poll(() => playlists.summary('Nineteen Kasi Grooves').textContent())
+      .toMatch(/^[^.]+( \. [^.]+){3}$/);
+    await playlists.playlist('Nineteen Kasi Grooves').click();
+    const library = new OfflinePage(page);
+    await expect.poll(() => library.rows.count()).toBe(19);
+    const names = await library.rows.getByRole('heading').allInnerTexts();
+
+    await e2e().dev(page).call('network', 'set', 'off');
+    await e2e().stopService();
+    try {
+      const player = new Player(page, e2e().dev(page));
+      for (const name of names) {
+        await library.track(name).click();
+        await expect.poll(() => player.isPlaying(), { timeout: 10_000 }).toBe(true);
+        expect((await player.state()).src).toMatch(/^blob:/);
+      }
+      expect((await e2e().dev(page).call('dialogs', 'open')).map((d) => d.text)).toEqual([]);
+
+      await master.footerButton('My Playlists').click();
+      await playlists.deleteButton('Nineteen Kasi Grooves').click();
+      await dialog.waitFor('Are you sure you want to delete this playlist?');
+      await dialog.press('Ok');
+      await expect.poll(() => playlists.rows.count()).toBe(0);
+      await expect.poll(() => files(page), { timeout: 10_000 }).toEqual([]);
+      expect(await sql(page, 'SELECT id FROM tracks')).toEqual([]);
+    } finally {
+      await e2e().startService();
+      await e2e().dev(page).call('network', 'set', 'follow');
+    }
+  }, 150_000);
 });
