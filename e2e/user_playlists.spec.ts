@@ -84,7 +84,7 @@ describe('My Playlists in Chromium', () => {
     const dialog = new Dialog(page);
     await dialog.waitFor('Are you sure you want to download the entire playlist?');
     await dialog.press('Ok');
-    await dialog.waitFor('Dowload success', 60_000);
+    await dialog.waitFor('Dowload success');
     await expectNoAxeViolations(page, 'the playlist-downloaded message');
     await dialog.press('OK');
     expect(await files(page)).toHaveLength(38);
