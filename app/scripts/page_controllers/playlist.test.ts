@@ -282,6 +282,7 @@ describe('tapping a row', () => {
     expect(platform.session.getItem('track_type')).toBe('stream');
     expect(phone.audio.calls).toEqual(['setSource ' + track(2).downloadUrl, 'load', 'play']);
     expect(rows().map((row) => row.classList.contains('active'))).toEqual([false, true, false]);
+    expect(rows().map((row) => row.getAttribute('aria-current'))).toEqual([null, 'true', null]);
   });
 
   it('hands the track to the add-to-playlist screen without changing the current track', async () => {

@@ -31,6 +31,7 @@ import { appendToQueue, replaceQueue } from '../services/play_queue';
 import { playlistLimit } from '../services/playlist_download';
 import { initPlayer } from '../services/player_service';
 import { rememberTrackDetails } from '../services/track_details';
+import { markActiveRow } from '../services/track_rows';
 import {
   pagedTracksPath,
   playlistPath,
@@ -61,7 +62,6 @@ export const DOWNLOAD_PLAYLIST_LABEL = 'Download Playlist';
 
 /** The row of a track carries its id here; the player reads it from the active row. */
 const ROW_TRACK_ID = 'data-track-id';
-const ACTIVE_ROW = 'active';
 const LOADING_INDICATOR = '.track-loading';
 
 /**
@@ -164,7 +164,7 @@ export function initPlayEvents(): void {
       if (target?.closest('.track-row__download')) getTrack(id, DOWNLOAD);
       else if (target?.closest('.track-row__play')) getTrack(id, STREAM);
       for (const other of list.querySelectorAll<HTMLElement>('.track-row')) {
-        other.classList.toggle(ACTIVE_ROW, other === row);
+        markActiveRow(other, other === row);
         if (other !== row)
           for (const indicator of other.querySelectorAll(LOADING_INDICATOR)) indicator.remove();
       }

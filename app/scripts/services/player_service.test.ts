@@ -90,6 +90,10 @@ describe('moving in the queue', () => {
     expect(session(TRACK)).toBe(QUEUE[to]);
     expect(session(TRACK_ID)).toBe(TRACKS[to][1]);
     expect(activeIndex(list)).toBe(to);
+    // Screen readers are told the same row, and only that one.
+    expect([...list.children].map((row) => row.getAttribute('aria-current'))).toEqual(
+      TRACKS.map((_, i) => (i === to ? 'true' : null)),
+    );
     expect(phone.audio.calls.slice(-3)).toEqual(['setSource ' + QUEUE[to], 'load', 'play']);
     expect(vars.MUSIC_STATUS).toBe('play');
   });

@@ -89,9 +89,16 @@ export function removeLoadingIndicators(root: ParentNode): void {
   for (const indicator of root.querySelectorAll('.' + LOADING_INDICATOR)) indicator.remove();
 }
 
+/** Marks a row highlighted or not, for the eye and for screen readers alike. */
+export function markActiveRow(row: Element, active: boolean): void {
+  row.classList.toggle(ACTIVE_ROW, active);
+  if (active) row.setAttribute('aria-current', 'true');
+  else row.removeAttribute('aria-current');
+}
+
 /** Makes `row` the one highlighted row of its list. */
 export function setActiveRow(list: HTMLElement, row: Element | undefined): void {
-  for (const other of list.children) other.classList.toggle(ACTIVE_ROW, other === row);
+  for (const other of list.children) markActiveRow(other, other === row);
 }
 
 export function activeRow(list: HTMLElement): HTMLElement | null {
