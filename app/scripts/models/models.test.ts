@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readSignUp, readTokenRegistration, readValidation, readVersion } from './account_answers';
 import { asServerValue } from './answer_fields';
 import { listedIds, readPackage, readPackageList } from './musicPackage_model';
+import { readDownloadTrack, readEventTracked, readTrackListIds, readTrackToPlay } from './track_answers';
 
 const rules = [{ value: 30 }, { value: 1 }, { value: 1 }];
 
@@ -172,5 +173,63 @@ describe('the other account answers', () => {
     ['ok', undefined],
   ])('token registration %j logs %j', (data, successful) => {
     expect(readTokenRegistration(data)).toEqual({ successful });
+  });
+});
+
+describe('the track answers', () => {
+  it.each<[string, unknown, boolean]>([
+    ['success true', { success: true }, true],
+    ['success as text', { success: 'true' }, false],
+    ['no success', {}, false],
+    ['null', null, false],
+    ['a list', [{ success: true }], false],
+  ])('a play event answer with %s counts as tracked: %s', (_case, data, tracked) => {
+    expect(readEventTracked(data)).toBe(tracked);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a whole record',
+      { id: 7, downloadUrl: 'https://c/7.mp3' },
+      { id: '7', downloadUrl: 'https://c/7.mp3' },
+    ],
+    [
+      'no id: the tapped one',
+      { downloadUrl: 'https://c/7.mp3' },
+      { id: 't1', downloadUrl: 'https://c/7.mp3' },
+    ],
+    ['an address that is no text', { id: 'x', downloadUrl: { href: 'a' } }, { id: 'x', downloadUrl: null }],
+    ['null', null, { id: 't1', downloadUrl: null }],
+    ['a list', [{ id: 7 }], { id: 't1', downloadUrl: null }],
+  ])('a track to play from %s', (_case, data, expected) => {
+    expect(readTrackToPlay(data, 't1')).toEqual(expected);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a whole record',
+      { name: 'Jozi', artist: 'A', thumbUrl: 't.jpg', length: 180, downloadUrl: 'a.mp3' },
+      { id: 't1', name: 'Jozi', artist: 'A', thumbUrl: 't.jpg', length: '180', downloadUrl: 'a.mp3' },
+    ],
+    [
+      'fields of other types',
+      { name: 5, artist: null, downloadUrl: 'a.mp3' },
+      { id: 't1', name: '5', artist: '', thumbUrl: '', length: '', downloadUrl: 'a.mp3' },
+    ],
+    ['no audio address', { name: 'Jozi', downloadUrl: '' }, undefined],
+    ['an address that is no text', { downloadUrl: ['a.mp3'] }, undefined],
+    ['null', null, undefined],
+    ['text', 'a.mp3', undefined],
+  ])('a track to download from %s', (_case, data, expected) => {
+    expect(readDownloadTrack('t1', data)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['ids of both kinds', [{ id: 1 }, { id: 'b' }], ['1', 'b']],
+    ['entries without an id', [{ id: 1 }, {}, null, 'x', { id: { n: 2 } }, { id: 3 }], ['1', '3']],
+    ['no list', { id: 1 }, []],
+    ['null', null, []],
+  ])('a playlist’s track ids from %s', (_case, data, ids) => {
+    expect(readTrackListIds(data)).toEqual(ids);
   });
 });

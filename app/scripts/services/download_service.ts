@@ -23,6 +23,7 @@ import { downloadCheck } from './eventTracking';
 import { claimPlaylist, isClaimLive, type PlaylistClaim } from './playlist_claims';
 import { linkToClaimed } from './playlist_links';
 import { checkLibrary } from './library_check';
+import { readDownloadTrack as readDownloadDetails } from '../models/track_answers';
 
 export { getFileNameFromUrl };
 
@@ -229,23 +230,9 @@ export function discardFile(operation: string, location: string): void {
 /* Reading the track's details                                         */
 /* ------------------------------------------------------------------ */
 
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** The download's track from the server's details, or undefined when they name no audio file. */
 export function readDownloadTrack(id: string, data: unknown): DownloadTrack | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const record = data as Record<string, unknown>;
-  const downloadUrl = textOf(record.downloadUrl);
-  if (downloadUrl === '') return undefined;
-  return {
-    id,
-    name: textOf(record.name),
-    artist: textOf(record.artist),
-    thumbUrl: textOf(record.thumbUrl),
-    length: textOf(record.length),
-    downloadUrl,
-  };
+  return readDownloadDetails(id, data);
 }
 
 /* ------------------------------------------------------------------ */

@@ -1,7 +1,8 @@
 // Play and download events: the server counts streams and offline listens
 // played to their end, and single-track downloads. Nothing is kept, merged or
 // retried here; every occurrence is one event and the server adds them up.
-import { log as appLog } from '../platform/log';
+import { log } from '../platform/log';
+import { readEventTracked } from '../models/track_answers';
 import { apiRequest, EVENTS_REGISTER_PATH } from './server_api';
 
 /** One play event, its members in the order the server's form lists them. */
@@ -11,10 +12,6 @@ export interface PlayEvent {
   downloadCount: number;
   offlineCount: number;
   playlistId?: string | null;
-}
-
-function log(operation: string, message: string): void {
-  appLog('eventTracking', operation, message);
 }
 
 /**
@@ -41,13 +38,16 @@ export function registerNewTrack(
     // No time-out: the end-of-track advance waits for this answer as long as it takes.
     { method: 'POST', path: EVENTS_REGISTER_PATH, credentials: 'service', body: event },
     (data) => {
-      const tracked =
-        typeof data === 'object' && data !== null && (data as { success?: unknown }).success === true;
-      log('registerNewTrack', tracked ? 'New event tracked' : 'New event could not be tracked');
+      const tracked = readEventTracked(data);
+      log(
+        'eventTracking',
+        'registerNewTrack',
+        tracked ? 'New event tracked' : 'New event could not be tracked',
+      );
       callback(tracked);
     },
     (failure) => {
-      log('registerNewTrack', failure.status + ' ' + failure.errorText);
+      log('eventTracking', 'registerNewTrack', failure.status + ' ' + failure.errorText);
       callback(false);
     },
   );

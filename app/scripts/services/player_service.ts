@@ -16,7 +16,7 @@ import {
 } from '../app_properties';
 import { platform, type MediaAction } from '../platform';
 import { elementById } from '../platform/elements';
-import { log as appLog } from '../platform/log';
+import { log } from '../platform/log';
 import { activeRow, removeLoadingIndicators, setActiveRow, showLoadingIndicator } from './track_rows';
 import { registerNewTrack } from './eventTracking';
 import { sendCrashWithData } from './monitoring';
@@ -44,10 +44,6 @@ const STREAM_LISTS = ['search_list', 'track_list'];
 let starts = 0;
 /** The start whose address is being checked, so a repeated load start checks it once. */
 let checkedStart = -1;
-
-function log(operation: string, message: string): void {
-  appLog('player_service', operation, message);
-}
 
 /** Play/pause shows what a tap will do next; previous and next show only while playing. */
 function showPlaying(playing: boolean): void {
@@ -213,7 +209,7 @@ export function loadStart(): void {
   platform.reachability.probe(source, (result) => {
     // A newer track has been started since: this answer is about one the user has left.
     if (start !== starts || result.reachable) return;
-    log('loadStart', 'track not reachable: ' + result.status + ' ' + result.errorText);
+    log('player_service', 'loadStart', 'track not reachable: ' + result.status + ' ' + result.errorText);
     sendCrashWithData(UNREACHABLE_REPORT, 'player_service.loadStart()', 'master', source);
     hideLoadingIndicators();
     platform.dialogs.alert(UNREACHABLE_MESSAGE, undefined, 'OK');

@@ -15,6 +15,7 @@ import { apiRequest, playlistDownloadPath, playlistDownloadTrackPath, type ApiFa
 import { claimPlaylist, isClaimLive, type PlaylistClaim } from './playlist_claims';
 import { linkToClaimed } from './playlist_links';
 import { DOWNLOAD_LIMIT, readShowAddsRule } from './playlist_rules';
+import { readTrackListIds } from '../models/track_answers';
 
 const MODULE = 'playlist_download';
 
@@ -150,16 +151,7 @@ function requestTrackList(id: string, chain: Chain): void {
   apiRequest(
     { method: 'GET', path: playlistDownloadPath(id), credentials: 'device', timeout: true },
     (data) => {
-      const ids = Array.isArray(data)
-        ? data
-            .map((record: unknown) =>
-              typeof record === 'object' && record !== null ? (record as Record<string, unknown>).id : null,
-            )
-            .filter(
-              (value): value is string | number => typeof value === 'string' || typeof value === 'number',
-            )
-            .map(String)
-        : [];
+      const ids = readTrackListIds(data);
       chain.queue.push(...ids);
       vars.DOWNLOAD_PROGRESS.push(...ids);
       downloadPlaylistTrack(chain);

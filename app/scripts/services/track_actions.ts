@@ -17,6 +17,7 @@ import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
 import { initPlayer } from './player_service';
 import { apiRequest, trackPath } from './server_api';
+import { readTrackToPlay } from '../models/track_answers';
 
 export type TrackAction = typeof STREAM | typeof DOWNLOAD;
 
@@ -29,12 +30,6 @@ export interface TrackTap {
 
 /** Counts the taps, so the answer to an earlier tap never overrides a later one. */
 let taps = 0;
-
-function text(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
 
 /** Streams a track: the current-track keys first, then the player. */
 export function streamTrack(track_id: string, downloadUrl: string | null): void {
@@ -59,9 +54,8 @@ export function requestTrack(track_id: string, action: TrackAction, tap: TrackTa
     { method: 'GET', path: trackPath(track_id), credentials: 'device', timeout: true },
     (data) => {
       if (stale()) return;
-      const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
-      const id = text(record.id) ?? track_id;
-      if (action === STREAM) streamTrack(id, text(record.downloadUrl));
+      const { id, downloadUrl } = readTrackToPlay(data, track_id);
+      if (action === STREAM) streamTrack(id, downloadUrl);
       else downloadTrack(id);
     },
     (failure) => {
