@@ -46,6 +46,9 @@ describe('the music folder on the origin-private file system', () => {
   it('ends a stalled download in one failure and leaves no file', async () => {
     await e2e().admin.reset();
     await e2e().admin.contentFault('track-1004.wav', { kind: 'stall' });
+    // A fresh phone: files left by the tests before would be cleared by the
+    // start-up's own check while this one runs, changing the list under it.
+    await e2e().freshBrowser();
     const page = await e2e().openApp();
     const before = await e2e().dev(page).call('files', 'list');
     await e2e().dev(page).call('files', 'setStallMs', 1000);
