@@ -54,6 +54,18 @@ describe('the catalogue in Chromium', () => {
 
     const start = await home.bannerPosition();
     await expect.poll(() => home.bannerPosition(), { timeout: 12_000, interval: 500 }).not.toBe(start);
+
+    // A mouse drag moves the genres along, as a swipe does, and opens nothing.
+    const track = home.genres.locator('.carousel-track');
+    const before = await track.evaluate((t) => getComputedStyle(t).transform);
+    const box = (await home.genres.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 150, y, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(() => track.evaluate((t) => getComputedStyle(t).transform)).not.toBe(before);
+    expect(await e2e().dev(page).screen('c_content')).toBe('default');
   });
 
   it('opens a playlist tile to its tracks, and Load More pages the 45-track playlist', async () => {

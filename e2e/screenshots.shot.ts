@@ -4,7 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useE2e } from './harness';
+import { HomePage } from './pages/home_page';
 import { LoadingPage } from './pages/loading_page';
+import { PlaylistPage } from './pages/playlist_page';
 import { WelcomePage } from './pages/welcome_page';
 
 const OUT = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
@@ -36,5 +38,23 @@ describe('screenshots of the main screens', () => {
     await page.waitForLoadState('networkidle');
     await page.screenshot({ path: join(OUT, 'master.png'), animations: 'disabled' });
     await e2e().admin.clearFaults();
+  });
+
+  it('takes the home screen and a playlist', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    await new WelcomePage(page).continueForFree.click();
+    const home = new HomePage(page);
+    await home.waitUntilShown();
+    await expect.poll(() => home.allCarouselsRunning(), { timeout: 10_000 }).toBe(true);
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: join(OUT, 'home.png'), animations: 'disabled' });
+
+    await home.open(home.tile(home.category('Hot Right Now'), 'Twenty on Repeat'));
+    const playlist = new PlaylistPage(page);
+    await playlist.waitForRows(20);
+    await page.waitForLoadState('networkidle');
+    await page.screenshot({ path: join(OUT, 'playlist.png'), animations: 'disabled' });
   });
 });
