@@ -37,6 +37,12 @@ describe('My Playlists in Chromium', () => {
     await master.footerButton('My Playlists').click();
     const playlists = new UserPlaylistsPage(page);
     await playlists.addButton.waitFor({ state: 'visible' });
+    await playlists.addButton.click();
+    await playlists.nameField.waitFor({ state: 'visible' });
+    await expectNoAxeViolations(page, 'the name dialog');
+    // A tap beside the dialog closes it.
+    await page.mouse.click(5, 5);
+    await playlists.nameField.waitFor({ state: 'hidden' });
     await playlists.createPlaylist('Road <i>Trip</i>');
     await expect
       .poll(() => playlists.summary('Road <i>Trip</i>').textContent())
