@@ -3,8 +3,17 @@ import { useE2e } from './harness';
 
 const e2e = useE2e();
 
+/**
+ * Whether a folder listing added nothing to an earlier one. The start-up check
+ * of the library may still be removing files that no row names, so a later
+ * listing can hold fewer files, never new ones.
+ */
+function addsNothing(after: string[], before: string[]): boolean {
+  return after.every((name) => before.includes(name));
+}
+
 describe('the music folder on the origin-private file system', () => {
-  it('clears what an interrupted download left when the app starts', async () => {
+  it('clears what an interrupted download left when the app starts, and files no row names', async () => {
     await e2e().freshBrowser();
     const page = await e2e().openApp();
     await page.evaluate(async () => {
@@ -18,7 +27,8 @@ describe('the music folder on the origin-private file system', () => {
     });
     await page.reload();
     await e2e().dev(page).ready();
-    await expect.poll(() => e2e().dev(page).call('files', 'list')).toEqual(['a-1001.wav']);
+    // The file is complete but no row names it: the start-up check of the library removes it too.
+    await expect.poll(() => e2e().dev(page).call('files', 'list')).toEqual([]);
   });
 
   it('stores a file sent without a length whole, beside (not inside) the database storage', async () => {
@@ -57,7 +67,9 @@ describe('the music folder on the origin-private file system', () => {
       .call('files', 'download', e2e().baseUrl + '/content/audio/track-1004.wav', 'a-1004.wav');
     expect(result).toMatchObject({ ok: false, location: '' });
     expect(result.error).toMatch(/stalled/);
-    expect(await e2e().dev(page).call('files', 'list')).toEqual(before);
+    const after = await e2e().dev(page).call('files', 'list');
+    expect(addsNothing(after, before)).toBe(true);
+    expect(after).not.toContain('a-1004.wav');
     await e2e().admin.reset();
   });
 
@@ -70,7 +82,7 @@ describe('the music folder on the origin-private file system', () => {
         .dev(page)
         .call('files', 'download', e2e().baseUrl + '/content/audio/track-1003.wav', name);
       expect(result.ok).toBe(false);
-      expect(await e2e().dev(page).call('files', 'list')).toEqual(before);
+      expect(addsNothing(await e2e().dev(page).call('files', 'list'), before)).toBe(true);
     },
   );
 });
