@@ -5,6 +5,7 @@ import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import { Dialog } from './pages/dialog';
+import { LoginPage } from './pages/login_page';
 import { MasterPage } from './pages/master_page';
 import { OtpPage } from './pages/otp_page';
 import { ProfilePage } from './pages/profile_page';
@@ -83,6 +84,49 @@ describe('accounts in Chromium', () => {
       user_email: 'naledi@example.org',
     });
     expect(await dialog.count()).toBe(0);
+  });
+
+  it('the login screen: a refused Facebook sign-in fails, a Google one with the first name only lands', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    await landThroughWelcome(page);
+    const dev = e2e().dev(page);
+    await dev.call('presenter', 'load', 'login');
+    const login = new LoginPage(page);
+    await login.waitUntilShown();
+    await expectNoAxeViolations(page, 'the login screen');
+
+    let opened = page.waitForEvent('popup');
+    await login.facebook.click();
+    let signIn = new SignInPage(await opened);
+    expect(new URL(signIn.page.url()).pathname).toBe('/social/connect/facebook');
+    await signIn.refuse.click();
+    await signIn.done.waitFor();
+    const dialog = new Dialog(page);
+    await dialog.waitFor(
+      'Login Failed. We are not able to Log you in. Please make sure you have a registerd account.',
+    );
+    await expect.poll(() => signIn.page.isClosed()).toBe(true);
+    await dialog.press('OK');
+    expect(await dev.screen()).toBe('login');
+
+    opened = page.waitForEvent('popup');
+    await login.google.click();
+    signIn = new SignInPage(await opened);
+    expect(new URL(signIn.page.url()).pathname).toBe('/social/connect/google');
+    await signIn.firstName.fill('Sipho');
+    await signIn.firstNameOnly.click();
+    await signIn.done.waitFor();
+    await expect.poll(() => dev.screen(), { timeout: 30_000 }).toBe('master');
+    // The surname "null" and the missing e-mail are stored as empty texts.
+    expect(await storedUser(page)).toMatchObject({
+      social_type: '',
+      social_loggedIn: 'true',
+      user_name: 'Sipho',
+      user_surname: '',
+      user_email: '',
+    });
   });
 
   it('the PIN road: a wrong code, then the right one', async () => {
