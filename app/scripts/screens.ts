@@ -90,7 +90,12 @@ export const SCREENS = {
     ready: initPlaylistScreen,
     area: 'content',
   },
-  search: { layout: searchLayout, style: searchStyle, ready: initSearchScreen, area: 'content' },
+  search: {
+    layout: searchLayout,
+    style: catalogueStyle + searchStyle,
+    ready: initSearchScreen,
+    area: 'content',
+  },
   offline: { layout: offlineLayout, style: offlineStyle, ready: initOffline, area: 'content' },
   userPlaylists: {
     layout: userPlaylistsLayout,

@@ -22,6 +22,7 @@ import { offlineMode } from '../services/switchMode';
 import { requestTrack, type TrackAction } from '../services/track_actions';
 import { rememberTrackDetails } from '../services/track_details';
 import { bindRowActivation, trackRow } from '../services/track_rows';
+import { loadingOverlay } from './catalogue_screen';
 import { closeNav, isNavOpen } from './side_menu';
 import { navigate, startContentScreen } from './navigation';
 
@@ -145,9 +146,11 @@ function resultList(context: ScreenContext): HTMLElement | null {
   return context.container.querySelector<HTMLElement>('#search_list');
 }
 
+/** The catalogue screens' full-screen spinner, in this screen's own layout. */
 function showLoading(context: ScreenContext, loading: boolean): void {
-  const overlay = context.container.querySelector<HTMLElement>('#search_loading');
-  if (overlay) overlay.hidden = !loading;
+  const overlay = loadingOverlay(context);
+  if (loading) overlay.show();
+  else overlay.hide();
 }
 
 /** The search screen's ready step: binds the result taps, then starts the search. */
