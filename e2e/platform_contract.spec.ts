@@ -7,8 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   DIALOG_CASES,
   HTTP_CASES,
-  LIFECYCLE_CASES,
   PRESENTER_CASES,
+  SUBSCRIPTION_CASES,
 } from '../app/scripts/platform/contract/cases';
 import type { CaseResult } from '../app/scripts/platform/contract/browser_entry';
 import { ALL_FAULTS } from '../app/scripts/platform/contract/service_answers';
@@ -56,7 +56,8 @@ beforeAll(async () => {
 describe.each([
   ['HTTP', HTTP_CASES],
   ['dialogs', DIALOG_CASES],
-  ['lifecycle', LIFECYCLE_CASES],
+  ['lifecycle', SUBSCRIPTION_CASES],
+  ['audio', SUBSCRIPTION_CASES],
   ['presenter', PRESENTER_CASES],
 ] as const)('the browser platform’s %s in Chromium', (table, cases) => {
   it.each(cases.map((c) => [c.name, c.expected] as const))('%s', (name, expected) => {

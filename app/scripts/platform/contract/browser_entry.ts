@@ -1,21 +1,22 @@
 // The facility contracts against the browser platform, bundled on its own and
 // run in Chromium by e2e/platform_contract.spec.ts on a page of the stand-in
 // service's origin: `await window.brelkoContract.run()` gives each case's result.
+import { createBrowserAudio } from '../browser/audio';
 import { createBrowserDialogs } from '../browser/dialogs';
 import { createBrowserHttp } from '../browser/http';
 import { createBrowserLifecycle } from '../browser/lifecycle';
 import { createPresenter } from '../browser/presenter';
-import type { HttpResult } from '../types';
+import type { AudioEvent, HttpResult, PhoneEvent } from '../types';
 import {
   DIALOG_CASES,
   HTTP_CASE_TIMEOUT_MS,
   HTTP_CASES,
-  LIFECYCLE_CASES,
   PRESENTER_CASES,
+  SUBSCRIPTION_CASES,
   type ContractCase,
   type DialogSubject,
   type HttpSubject,
-  type LifecycleSubject,
+  type SubscriptionSubject,
   type PresenterSubject,
 } from './cases';
 import {
@@ -74,9 +75,25 @@ function dialogSubject(): DialogSubject {
   };
 }
 
-function lifecycleSubject(): LifecycleSubject {
+function lifecycleSubject(): SubscriptionSubject {
   const { lifecycle, emit } = createBrowserLifecycle(window);
-  return { lifecycle, fire: emit };
+  return {
+    on: (event, handler) => lifecycle.on(event as PhoneEvent, handler),
+    off: (event, handler) => lifecycle.off(event as PhoneEvent, handler),
+    fire: (event) => emit(event as PhoneEvent),
+    events: ['online', 'offline'],
+  };
+}
+
+function audioSubject(): SubscriptionSubject {
+  const element = document.createElement('audio');
+  const audio = createBrowserAudio(element);
+  return {
+    on: (event, handler) => audio.on(event as AudioEvent, handler),
+    off: (event, handler) => audio.off(event as AudioEvent, handler),
+    fire: (event) => element.dispatchEvent(new Event(event)),
+    events: ['ended', 'canplay'],
+  };
 }
 
 function presenterSubject(): PresenterSubject {
@@ -104,7 +121,8 @@ async function run(): Promise<CaseResult[]> {
   return [
     ...(await runTable('HTTP', HTTP_CASES, httpSubject)),
     ...(await runTable('dialogs', DIALOG_CASES, dialogSubject)),
-    ...(await runTable('lifecycle', LIFECYCLE_CASES, lifecycleSubject)),
+    ...(await runTable('lifecycle', SUBSCRIPTION_CASES, lifecycleSubject)),
+    ...(await runTable('audio', SUBSCRIPTION_CASES, audioSubject)),
     ...(await runTable('presenter', PRESENTER_CASES, presenterSubject)),
   ];
 }

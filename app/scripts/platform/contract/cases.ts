@@ -4,7 +4,7 @@
 // facility with the few controls a test needs, and reports what it saw; a
 // fake that drifts from the browser then fails. Types only: no
 // implementation is imported here.
-import type { Dialogs, HttpResult, Lifecycle, PhoneEvent, Presenter } from '../types';
+import type { Dialogs, HttpResult, Presenter } from '../types';
 
 export interface ContractCase<S> {
   name: string;
@@ -176,53 +176,56 @@ export const DIALOG_CASES: ContractCase<DialogSubject>[] = [
 /* One-time subscriptions                                              */
 /* ------------------------------------------------------------------ */
 
-export interface LifecycleSubject {
-  lifecycle: Lifecycle;
-  /** The phone reports the event. */
-  fire(event: PhoneEvent): void;
+/** A facility's subscriptions (the lifecycle's events, the audio player's), with two of its events. */
+export interface SubscriptionSubject {
+  on(event: string, handler: () => void): void;
+  off(event: string, handler: () => void): void;
+  /** The facility reports the event. */
+  fire(event: string): void;
+  events: readonly [string, string];
 }
 
-export const LIFECYCLE_CASES: ContractCase<LifecycleSubject>[] = [
+export const SUBSCRIPTION_CASES: ContractCase<SubscriptionSubject>[] = [
   {
     name: 'a handler subscribed twice is held once',
-    run: async ({ lifecycle, fire }) => {
+    run: async ({ on, fire, events: [first] }) => {
       const calls: string[] = [];
-      const onOnline = () => calls.push('online');
-      lifecycle.on('online', onOnline);
-      lifecycle.on('online', onOnline);
-      fire('online');
+      const handler = () => calls.push('called');
+      on(first, handler);
+      on(first, handler);
+      fire(first);
       return calls;
     },
-    expected: ['online'],
+    expected: ['called'],
   },
   {
     name: 'off removes it; other events and handlers stay',
-    run: async ({ lifecycle, fire }) => {
+    run: async ({ on, off, fire, events: [first, second] }) => {
       const calls: string[] = [];
-      const first = () => calls.push('first');
-      const second = () => calls.push('second');
-      const offline = () => calls.push('offline');
-      lifecycle.on('online', first);
-      lifecycle.on('online', second);
-      lifecycle.on('offline', offline);
-      lifecycle.off('online', first);
-      fire('online');
-      fire('offline');
+      const one = () => calls.push('one');
+      const two = () => calls.push('two');
+      const other = () => calls.push('other event');
+      on(first, one);
+      on(first, two);
+      on(second, other);
+      off(first, one);
+      fire(first);
+      fire(second);
       return calls;
     },
-    expected: ['second', 'offline'],
+    expected: ['two', 'other event'],
   },
   {
     name: 'a handler removed by an earlier handler of the same event is not called',
-    run: async ({ lifecycle, fire }) => {
+    run: async ({ on, off, fire, events: [first] }) => {
       const calls: string[] = [];
       const later = () => calls.push('later');
-      lifecycle.on('offline', () => {
+      on(first, () => {
         calls.push('earlier');
-        lifecycle.off('offline', later);
+        off(first, later);
       });
-      lifecycle.on('offline', later);
-      fire('offline');
+      on(first, later);
+      fire(first);
       return calls;
     },
     expected: ['earlier'],

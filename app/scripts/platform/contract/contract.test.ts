@@ -3,19 +3,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogs } from '../testing/dialogs';
 import { createHttp } from '../testing/http';
+import { createAudio } from '../testing/audio';
 import { createLifecycle } from '../testing/lifecycle';
 import { createTestPresenter } from '../testing/presenter';
 import { settle } from '../testing/timers';
-import type { HttpResult } from '../types';
+import type { AudioEvent, HttpResult, PhoneEvent } from '../types';
 import {
   DIALOG_CASES,
   HTTP_CASE_TIMEOUT_MS,
   HTTP_CASES,
-  LIFECYCLE_CASES,
   PRESENTER_CASES,
+  SUBSCRIPTION_CASES,
   type DialogSubject,
   type HttpSubject,
-  type LifecycleSubject,
+  type SubscriptionSubject,
   type PresenterSubject,
 } from './cases';
 
@@ -58,9 +59,24 @@ function dialogSubject(): DialogSubject {
   };
 }
 
-function lifecycleSubject(): LifecycleSubject {
+function lifecycleSubject(): SubscriptionSubject {
   const { lifecycle, controls } = createLifecycle();
-  return { lifecycle, fire: (event) => controls.fire(event) };
+  return {
+    on: (event, handler) => lifecycle.on(event as PhoneEvent, handler),
+    off: (event, handler) => lifecycle.off(event as PhoneEvent, handler),
+    fire: (event) => controls.fire(event as PhoneEvent),
+    events: ['online', 'offline'],
+  };
+}
+
+function audioSubject(): SubscriptionSubject {
+  const { audio, controls } = createAudio();
+  return {
+    on: (event, handler) => audio.on(event as AudioEvent, handler),
+    off: (event, handler) => audio.off(event as AudioEvent, handler),
+    fire: (event) => controls.emit(event as AudioEvent),
+    events: ['ended', 'canplay'],
+  };
 }
 
 function presenterSubject(): PresenterSubject {
@@ -71,7 +87,8 @@ function presenterSubject(): PresenterSubject {
 describe.each([
   ['HTTP', HTTP_CASES, httpSubject],
   ['dialogs', DIALOG_CASES, dialogSubject],
-  ['lifecycle', LIFECYCLE_CASES, lifecycleSubject],
+  ['lifecycle', SUBSCRIPTION_CASES, lifecycleSubject],
+  ['audio', SUBSCRIPTION_CASES, audioSubject],
   ['presenter', PRESENTER_CASES, presenterSubject],
 ] as const)('the test platform’s %s', (_facility, cases, subject) => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, contractCase) => {
