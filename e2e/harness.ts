@@ -319,6 +319,11 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   return e2e;
 }
 
+/** A console line of Chromium's saying a Content-Security-Policy refused something. */
+export function isPolicyRefusal(line: string): boolean {
+  return /Content Security Policy|Refused to (load|apply|execute|connect|frame|create)/i.test(line);
+}
+
 /** Starts the set-up in beforeAll and tears it down in afterAll; returns its getter. */
 export function useE2e(options: E2eOptions = {}): () => E2e {
   let e2e: E2e | null = null;
@@ -326,8 +331,14 @@ export function useE2e(options: E2eOptions = {}): () => E2e {
     e2e = await startE2e(options);
   });
   afterAll(async () => {
+    // A page's Content-Security-Policy refusing something (a style, a picture, a request) breaks
+    // that piece silently; every browser-test file fails on one.
+    const refused = (e2e?.errors() ?? []).filter(isPolicyRefusal);
     await e2e?.close();
     e2e = null;
+    if (refused.length > 0) {
+      throw new Error('the Content-Security-Policy refused:\n  ' + refused.join('\n  '));
+    }
   });
   return () => {
     if (!e2e) throw new Error('the browser-test set-up is not running (use useE2e() at the top of the file)');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
-import { useE2e } from './harness';
+import { isPolicyRefusal, useE2e } from './harness';
 import { Dialog } from './pages/dialog';
 import { LoadingPage } from './pages/loading_page';
 import { MasterPage } from './pages/master_page';
@@ -40,11 +40,7 @@ describe('start-up in Chromium', () => {
         .filter((e) => e.startsWith('page error')),
     ).toEqual([]);
     // The page's Content-Security-Policy allows all that start-up uses (worker, database engine, styles).
-    expect(
-      e2e()
-        .errors()
-        .filter((e) => /Content Security Policy|Refused to/i.test(e)),
-    ).toEqual([]);
+    expect(e2e().errors().filter(isPolicyRefusal)).toEqual([]);
   });
 
   it('with the service unreachable, three failed attempts ask; "No" on a phone that never landed says so', async () => {
