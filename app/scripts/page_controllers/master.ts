@@ -122,11 +122,14 @@ export function initMasterEvents(context: ScreenContext): void {
   const bar = elementById('track_progress');
   if (bar) bar.hidden = true;
 
-  elementById(MENU_BUTTON)?.addEventListener('click', (event) => {
-    if (isNavOpen()) closeNav();
-    // A click without a pointer (detail 0) came from Enter or Space: the keyboard goes into the menu.
-    else openNav(event instanceof MouseEvent && event.detail === 0);
-  });
+  const menuButton = elementById(MENU_BUTTON);
+  if (menuButton) {
+    context.listen(menuButton, 'click', (event) => {
+      if (isNavOpen()) closeNav();
+      // A click without a pointer (detail 0) came from Enter or Space: the keyboard goes into the menu.
+      else openNav(event instanceof MouseEvent && event.detail === 0);
+    });
+  }
   onTap('master_logo', closeNav);
 
   for (const [id, screen, effect] of SIDE_MENU_ENTRIES) {
