@@ -95,6 +95,27 @@ function startRun(disk: FakeDisk, memory: MemorySqlEngine): Pick<Phone, 'control
   vars.app_user = new userModel(DEVICE, '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
   document.body.innerHTML =
     '<p id="download_progress" hidden></p><progress id="track_progress" max="100" value="0" hidden></progress>';
+  // Every download reports once: a second report would clear DOWNLOAD_STARTED under another download.
+  const download = platform.downloader.download.bind(platform.downloader);
+  platform.downloader.download = (url, target, onProgress, onDone, onError) => {
+    let reports = 0;
+    const once = () => {
+      if (++reports > 1) phone?.violations.push('the download of ' + url + ' reported ' + reports + ' times');
+    };
+    download(
+      url,
+      target,
+      onProgress,
+      (location) => {
+        once();
+        onDone(location);
+      },
+      (error) => {
+        once();
+        onError(error);
+      },
+    );
+  };
   // What the alert shows must be true when it shows: the track's rows are written.
   const alert = platform.dialogs.alert.bind(platform.dialogs);
   platform.dialogs.alert = (message, callback, label) => {
