@@ -337,3 +337,35 @@ describe('the file downloaders', () => {
     expect(reports).toEqual([false, false]);
   });
 });
+
+describe("the music folder's set-up", () => {
+  const tables = () => rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+
+  it.each(['Android', 'Tizen'])(
+    'on %s makes the folder and the three tables, keeping their rows',
+    async (name) => {
+      vars.PLATFORM = name;
+      insertPlaylist('Kept', () => {});
+      await flush();
+      createMusicLib();
+      await flush();
+      expect(await tables()).toEqual([{ name: 'playlistTracks' }, { name: 'playlists' }, { name: 'tracks' }]);
+      expect(await rows('SELECT name FROM playlists')).toEqual([{ name: 'Kept' }]);
+    },
+  );
+
+  it('makes nothing on another platform', async () => {
+    vars.PLATFORM = 'Other';
+    const folder = vi.spyOn(platform.files, 'ensureMusicFolder');
+    createMusicLib();
+    await flush();
+    expect(folder).not.toHaveBeenCalled();
+  });
+
+  it('still makes the tables when the folder cannot be made', async () => {
+    phone.files.failMusicFolder({ code: 2, message: 'SECURITY_ERR' });
+    createMusicLib();
+    await flush();
+    expect(await tables()).toHaveLength(3);
+  });
+});
