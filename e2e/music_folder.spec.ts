@@ -12,10 +12,17 @@ function addsNothing(after: string[], before: string[]): boolean {
   return after.every((name) => before.includes(name));
 }
 
+/** The app, once start-up has landed: its database work is over, so a reload can't cut it short. */
+async function openLanded() {
+  const page = await e2e().openApp();
+  await expect.poll(() => e2e().dev(page).screen(), { timeout: 20_000 }).not.toBe('loading');
+  return page;
+}
+
 describe('the music folder on the origin-private file system', () => {
   it('clears what an interrupted download left when the app starts, and files no row names', async () => {
     await e2e().freshBrowser();
-    const page = await e2e().openApp();
+    const page = await openLanded();
     await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const folder = await root.getDirectoryHandle('music_lib', { create: true });
