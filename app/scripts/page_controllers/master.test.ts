@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { useAppHarness } from '../test_harness';
 import * as freeway from '../services/freeway_service';
 import { initPlayer } from '../services/player_service';
+import { markOfflineStart } from '../services/startup_run';
 import masterLayout from '../../screens/master.html?raw';
 import { initMasterScreen, initPlaceholderScreen } from './master';
 import { backButton } from './navigation';
@@ -89,6 +90,14 @@ describe('where the user is', () => {
   ])('the offline cue, %s', async (_name, online, shown) => {
     await openMaster(online);
     expect(cueShown()).toBe(shown);
+  });
+
+  it('shows the offline cue after an offline start without a network', async () => {
+    await openMaster(true);
+    markOfflineStart();
+    await openMaster(false);
+    expect(shown()).toBe('userPlaylists');
+    expect(cueShown()).toBe(true);
   });
 
   it('shows the offline cue while offline mode is on or the network is gone', async () => {

@@ -60,6 +60,8 @@ export function initPlaceholderScreen(context: ScreenContext): void {
  */
 export function initMaster(): void {
   if (startupRun().offlineStart) {
+    // The offline start lands without the network check; the cue still needs to know.
+    networkStatus(noteNetworkForCue);
     navigate(CONTENT_AREA, USERPLAYLISTS_PAGE);
     return;
   }
