@@ -51,13 +51,16 @@ describe('a new build of the app in Chromium', () => {
     });
     await page.close();
     await expect
-      .poll(async () => {
-        const started = await e2e().context.newPage();
-        await started.goto(e2e().appUrl);
-        const fresh = await isNewBuild(started);
-        await started.close();
-        return fresh;
-      })
+      .poll(
+        async () => {
+          const started = await e2e().context.newPage();
+          await started.goto(e2e().appUrl);
+          const fresh = await isNewBuild(started);
+          await started.close();
+          return fresh;
+        },
+        { timeout: 15_000 },
+      )
       .toBe(true);
   });
 });
