@@ -7,6 +7,7 @@ import { forgetTrackDetails } from './services/track_details';
 import { forgetPlaylistClaims } from './services/playlist_claims';
 import { forgetPlaylistDownloads } from './services/playlist_download';
 import { resetStartupRun } from './services/startup_run';
+import { resetAds } from './services/adds_service';
 import type { TestControls, TestPlatformOptions } from './platform/testing';
 import { useTestPlatform } from './platform/testing/harness';
 
@@ -19,6 +20,7 @@ export function useAppHarness(options: TestPlatformOptions | (() => TestPlatform
     forgetPlaylistClaims();
     forgetPlaylistDownloads();
     resetStartupRun();
+    resetAds();
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -6,7 +6,7 @@ import { createUser, insertUser } from '../native_repository/user_data';
 import { installPlatform } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
 import { useAppHarness } from '../test_harness';
-import { hideAdds, resetAds, setupAds, showAdds, startAdd } from './adds_service';
+import { hideAdds, setupAds, showAdds, startAdd } from './adds_service';
 
 const phone = useAppHarness();
 let sql: MemorySqlEngine;
@@ -14,7 +14,6 @@ let sql: MemorySqlEngine;
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
-  resetAds();
   sql = createMemorySqlEngine();
   installPlatform({ sql });
   document.body.innerHTML =

@@ -51,11 +51,13 @@ export function setupAds(): void {
   }
 }
 
-/** Forgets the slots of this run (test harnesses start each test as a new run). */
+/** Forgets the slots and the showing of this run (test harnesses start each test as a new run). */
 export function resetAds(): void {
   slotsDefined = false;
   displayedIn = null;
-  cancelTimers();
+  // The handles belong to the run that is over; nothing is left to cancel with them.
+  closeTimer = undefined;
+  hideTimer = undefined;
 }
 
 /* ------------------------------------------------------------------ */
