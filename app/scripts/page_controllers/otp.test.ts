@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL, PREMIUM_PACKAGE, vars } from '../app_properties';
 import { userModel } from '../models/user_model';
-import { createUser, insertUser, readUser, type StoredUser } from '../native_repository/user_data';
-import { installPlatform, platform } from '../platform';
-import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { platform } from '../platform';
 import { SCREENS } from '../screens';
+import { useAccountDatabase } from '../account_fixture';
 import { useAppHarness } from '../test_harness';
 import {
   CELL_REFUSED_MESSAGE,
@@ -21,29 +20,21 @@ const VALIDATE = apiURL + 'user/otp-validate';
 const SIGNUP = apiURL + 'user/music-package/signup';
 
 const phone = useAppHarness();
-let sql: MemorySqlEngine;
+const db = useAccountDatabase(IMEI);
 let host: HTMLElement;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  sql = createMemorySqlEngine();
-  installPlatform({ sql });
   vars.PLATFORM = 'Android';
   platform.presenter.register(SCREENS);
   platform.session.setItem(PREMIUM_PACKAGE, '2');
   // The package the subscribe screen took, not yet stored.
   vars.app_user = new userModel(IMEI, 2, 'Ad Funded', '', 1, 1, 30, '', '', 0, '', '', '', '', 0);
   const stored = new userModel(IMEI, '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
-  createUser();
-  insertUser(stored);
-  await sql.idle();
+  await db.storeUser(stored);
   platform.presenter.load('otp');
   await phone.settle();
   host = phone.presenter.host!;
-});
-afterEach(async () => {
-  await sql.idle();
-  sql.close();
 });
 
 const field = (id: string) => host.querySelector<HTMLInputElement>('#' + id)!;
@@ -54,13 +45,6 @@ const sent = (url: string) => phone.http.requests.filter((r) => r.url === url);
 function submit(cell: string): void {
   field('cellNumber').value = cell;
   press('submit_cell');
-}
-
-async function storedRow(): Promise<StoredUser> {
-  let row: StoredUser | undefined;
-  readUser(IMEI, (found) => (row = found));
-  await sql.idle();
-  return row!;
 }
 
 /** The number accepted, the code section showing. */
@@ -175,14 +159,14 @@ describe('the code section', () => {
     phone.http.next('POST', VALIDATE).reply(200, { success: true });
     press('otp_validate'); // during the wait
     vi.advanceTimersByTime(SIGN_UP_DELAY_MS - 1);
-    await sql.idle();
-    expect((await storedRow()).user_cell).toBe('');
+    await db.idle();
+    expect((await db.storedRow()).user_cell).toBe('');
     expect(sent(SIGNUP)).toHaveLength(0);
     expect(phone.dialogs.history).toEqual([]);
 
     vi.advanceTimersByTime(1);
-    await sql.idle();
-    expect(await storedRow()).toMatchObject({
+    await db.idle();
+    expect(await db.storedRow()).toMatchObject({
       user_cell: '0821234567',
       package_id: '2',
       package_name: 'Ad Funded',
@@ -202,9 +186,9 @@ describe('the code section', () => {
     platform.sql
       .openDatabase('bmTizen', '', 'bm_db', 1)
       .transaction((tx) => tx.executeSql('DROP TABLE user'));
-    await sql.idle();
+    await db.idle();
     vi.advanceTimersByTime(SIGN_UP_DELAY_MS);
-    await sql.idle();
+    await db.idle();
     expect(sent(SIGNUP)).toHaveLength(0);
   });
 
@@ -226,8 +210,8 @@ describe('the code section', () => {
     platform.presenter.load('login');
     await phone.settle();
     vi.advanceTimersByTime(SIGN_UP_DELAY_MS);
-    await sql.idle();
-    expect((await storedRow()).user_cell).toBe('');
+    await db.idle();
+    expect((await db.storedRow()).user_cell).toBe('');
     expect(sent(SIGNUP)).toHaveLength(0);
   });
 });

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL, CONTENT_AREA, vars, type ScreenName } from '../app_properties';
 import { userModel } from '../models/user_model';
-import { createUser, insertUser, readUser, type StoredUser } from '../native_repository/user_data';
-import { installPlatform, platform, type SqlParam } from '../platform';
-import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { createUser, insertUser } from '../native_repository/user_data';
+import { platform, type SqlParam } from '../platform';
 import { SCREENS } from '../screens';
+import { useAccountDatabase } from '../account_fixture';
 import { useAppHarness } from '../test_harness';
 import { navigate } from './navigation';
 import { UPDATE_FAILED_MESSAGE, UPDATED_MESSAGE } from './profile';
@@ -14,12 +14,10 @@ const IMEI = 'uuid-test-0001';
 const UPDATE = apiURL + 'user/update';
 
 const phone = useAppHarness();
-let sql: MemorySqlEngine;
+const db = useAccountDatabase(IMEI);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  sql = createMemorySqlEngine();
-  installPlatform({ sql });
   vars.PLATFORM = 'Android';
   platform.presenter.register({
     ...SCREENS,
@@ -28,11 +26,7 @@ beforeEach(async () => {
   platform.presenter.load('master');
   vars.app_user = new userModel(IMEI, 2, 'Ad Funded', '', 1, 1, 30, '', '', 0, '', '', '', '', 0);
   createUser();
-  await sql.idle();
-});
-afterEach(async () => {
-  await sql.idle();
-  sql.close();
+  await db.idle();
 });
 
 /** Stores the device's row with these personal details (bound as given: null stays NULL). */
@@ -47,21 +41,14 @@ async function storeDetails(name: SqlParam, surname: SqlParam, email: SqlParam):
         email,
       ]),
     );
-  await sql.idle();
+  await db.idle();
 }
 
 async function open(): Promise<HTMLElement> {
   navigate(CONTENT_AREA, 'profile');
   await phone.settle();
-  await sql.idle();
+  await db.idle();
   return document.getElementById(CONTENT_AREA)!;
-}
-
-async function storedRow(): Promise<StoredUser> {
-  let row: StoredUser | undefined;
-  readUser(IMEI, (found) => (row = found));
-  await sql.idle();
-  return row!;
 }
 
 const el = <T extends HTMLElement = HTMLElement>(screen: HTMLElement, id: string) =>
@@ -94,7 +81,7 @@ async function typeAndUpdate(screen: HTMLElement, name: string, surname: string)
   el<HTMLInputElement>(screen, 'input_name').value = name;
   el<HTMLInputElement>(screen, 'input_surname').value = surname;
   el(screen, 'update_details').click();
-  await sql.idle();
+  await db.idle();
 }
 
 const updates = () => phone.http.requests.filter((r) => r.url === UPDATE);
@@ -175,7 +162,7 @@ describe('editing', () => {
     expect(el<HTMLInputElement>(screen, 'input_name').value).toBe('');
     el<HTMLInputElement>(screen, 'input_name').value = 'Thandi';
     el(screen, 'cancel_details').click();
-    await sql.idle();
+    await db.idle();
     expect(shown(screen)).toEqual(['user_name', 'user_surname', 'edit_details']);
     expect(details(screen).name).toBe('Naledi');
     expect(updates()).toEqual([]);
@@ -187,7 +174,7 @@ describe('editing', () => {
     expect(shown(screen)).toEqual(['user_name', 'user_surname', 'edit_details']);
     expect(updates().map((r) => r.body)).toEqual([{ name: 'Naledi', surname: 'Zulu', email: '' }]);
     expect(updates()[0].timeoutMs).toBeUndefined();
-    expect((await storedRow()).user_surname).toBe('Zulu');
+    expect((await db.storedRow()).user_surname).toBe('Zulu');
     expect(details(screen).surname).toBe('Zulu');
   });
 
@@ -225,9 +212,9 @@ describe('editing', () => {
     const screen = await open();
     await typeAndUpdate(screen, 'Thandi', '');
     answer(phone.http.next('POST', UPDATE));
-    await sql.idle();
+    await db.idle();
     expect(phone.dialogs.top()).toMatchObject({ text: message, labels: ['OK'] });
-    expect((await storedRow()).user_name).toBe('Thandi');
+    expect((await db.storedRow()).user_name).toBe('Thandi');
     expect(details(screen).name).toBe('Thandi');
   });
 

@@ -2,33 +2,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL, socialURL, TERMS_URL, vars } from '../app_properties';
 import { userModel } from '../models/user_model';
-import { createUser, insertUser, readUser, type StoredUser } from '../native_repository/user_data';
-import { installPlatform, platform } from '../platform';
-import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { platform } from '../platform';
 import { SCREENS } from '../screens';
 import { cancelSignIn, POLL_INTERVAL_MS } from '../services/social_service';
+import { useAccountDatabase } from '../account_fixture';
 import { useAppHarness } from '../test_harness';
 import { TERMS_NOT_ACCEPTED_MESSAGE } from './register';
 
 const IMEI = 'uuid-test-0001';
 const phone = useAppHarness();
-let sql: MemorySqlEngine;
+const db = useAccountDatabase(IMEI);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  sql = createMemorySqlEngine();
-  installPlatform({ sql });
   vars.PLATFORM = 'Android';
   platform.presenter.register(SCREENS);
   vars.app_user = new userModel(IMEI, 2, 'Ad Funded', '', 'true', 1, 30, '', '', 0, '', '', '', '', 0);
-  createUser();
-  insertUser(vars.app_user);
-  await sql.idle();
+  await db.storeUser(vars.app_user);
 });
-afterEach(async () => {
+afterEach(() => {
   cancelSignIn();
-  await sql.idle();
-  sql.close();
 });
 
 async function show(screen: 'register' | 'login'): Promise<HTMLElement> {
@@ -46,13 +39,6 @@ function button(host: HTMLElement, label: string): HTMLButtonElement {
 const texts = (host: HTMLElement) =>
   [...host.querySelectorAll('p, button, a, label')].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
 
-async function storedRow(): Promise<StoredUser> {
-  let row: StoredUser | undefined;
-  readUser(IMEI, (found) => (row = found));
-  await sql.idle();
-  return row!;
-}
-
 /** The first check, answered with a linked name. */
 async function linkOnFirstTick(): Promise<void> {
   vi.advanceTimersByTime(POLL_INTERVAL_MS);
@@ -60,7 +46,7 @@ async function linkOnFirstTick(): Promise<void> {
     email: 'n@example.org',
     additionalAttributes: { 'google.firstName': 'Naledi', 'google.lastName': 'Khumalo' },
   });
-  await sql.idle();
+  await db.idle();
 }
 
 describe('the register screen', () => {
@@ -91,7 +77,7 @@ describe('the register screen', () => {
     button(host, 'Google').click();
     expect(phone.browser.windows.map((w) => w.url)).toEqual([socialURL + 'login/google?deviceId=' + IMEI]);
     await linkOnFirstTick();
-    expect(await storedRow()).toMatchObject({ social_type: 'Google', user_name: 'Naledi' });
+    expect(await db.storedRow()).toMatchObject({ social_type: 'Google', user_name: 'Naledi' });
   });
 
   it('opens the terms page in the phone browser', async () => {
@@ -124,7 +110,7 @@ describe('the login screen', () => {
       button(host, label).click();
       expect(phone.browser.windows.map((w) => w.url)).toEqual([socialURL + page + '?deviceId=' + IMEI]);
       await linkOnFirstTick();
-      expect(await storedRow()).toMatchObject({ social_type: '', social_loggedIn: 'true' });
+      expect(await db.storedRow()).toMatchObject({ social_type: '', social_loggedIn: 'true' });
     },
   );
 

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiPassword, apiURL, apiUserName, vars } from '../app_properties';
 import { userModel } from '../models/user_model';
-import { createUser, insertUser, readUser, type StoredUser } from '../native_repository/user_data';
-import { installPlatform, platform } from '../platform';
-import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { platform } from '../platform';
 import type { RecordedRequest } from '../platform/testing';
 import { SCREENS } from '../screens';
+import { useAccountDatabase } from '../account_fixture';
 import { useAppHarness } from '../test_harness';
 import { getCookie } from './cookie';
 import { beginAttempt, endStartup } from './startup_run';
@@ -26,20 +25,14 @@ const PACKAGES = [
 ];
 
 const phone = useAppHarness();
-let sql: MemorySqlEngine;
+const db = useAccountDatabase(IMEI);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  sql = createMemorySqlEngine();
-  installPlatform({ sql });
   vars.PLATFORM = 'Android';
   platform.presenter.register(SCREENS);
   platform.presenter.load('loading');
   await phone.settle();
-});
-afterEach(async () => {
-  await sql.idle();
-  sql.close();
 });
 
 function blankUser(): userModel {
@@ -50,17 +43,8 @@ function blankUser(): userModel {
 async function landedUser(): Promise<userModel> {
   const user = blankUser();
   vars.app_user = user;
-  createUser();
-  insertUser(user);
-  await sql.idle();
+  await db.storeUser(user);
   return user;
-}
-
-async function storedRow(): Promise<StoredUser | undefined> {
-  let row: StoredUser | undefined;
-  readUser(IMEI, (found) => (row = found));
-  await sql.idle();
-  return row;
 }
 
 function userOf(request: RecordedRequest): string | undefined {
@@ -170,9 +154,9 @@ describe('switching a pending sign-up to Ad Funded', () => {
     expect(JSON.stringify(signUp.body)).toBe('{"musicPackageId":"2"}');
     signUp.reply(200, { success: true, packageExpires: '2031-01-01T00:00:00Z' });
     expect(sent('POST', 'user/validate')).toBe(false); // only once the expiry is stored
-    await sql.idle();
+    await db.idle();
 
-    expect(await storedRow()).toMatchObject({
+    expect(await db.storedRow()).toMatchObject({
       package_id: '2',
       package_name: 'Ad Funded',
       package_expires: '2031-01-01T00:00:00Z',
@@ -238,7 +222,7 @@ describe('switching a pending sign-up to Ad Funded', () => {
         step === 'music-package' ? PACKAGES : { success: true, packageExpires: '2031-01-01' },
       );
     }
-    await sql.idle();
+    await db.idle();
     expect(phone.http.requests.some((r) => r.url.endsWith(never))).toBe(false);
     expect(phone.dialogs.history).toEqual([]);
   });
@@ -263,7 +247,7 @@ describe('userPackageSignUp', () => {
     vars.app_user = blankUser();
     userPackageSignUp();
     phone.http.next('POST', 'user/music-package/signup').reply(200, answer);
-    await sql.idle();
+    await db.idle();
     expect(sent('POST', 'user/validate')).toBe(false);
   });
 });
@@ -278,8 +262,8 @@ describe('switchPackage', () => {
     const request = phone.http.next('POST', 'user/music-package/signup');
     expect(request.body).toEqual({ musicPackageId: 2 });
     request.reply(200, { success, packageExpires: '2031-06-30T00:00:00Z' });
-    await sql.idle();
-    expect(await storedRow()).toMatchObject({
+    await db.idle();
+    expect(await db.storedRow()).toMatchObject({
       rule_showAdds: 'true',
       rule_playlistLimit: 1,
       rule_contentWait: 30,
@@ -299,8 +283,8 @@ describe('switchPackage', () => {
     phone.http
       .next('POST', 'user/music-package/signup')
       .reply(200, { success: true, packageExpires: '2031-01-01' });
-    await sql.idle();
-    expect(await storedRow()).toMatchObject({
+    await db.idle();
+    expect(await db.storedRow()).toMatchObject({
       package_name: 'Initial',
       rule_showAdds: 0,
       rule_playlistLimit: 0,
@@ -324,6 +308,6 @@ describe('registerPackage', () => {
       rule_showAdds: 'true',
       rule_playlistLimit: 7,
     });
-    expect(await storedRow()).toMatchObject({ package_name: '', rule_showAdds: 0 });
+    expect(await db.storedRow()).toMatchObject({ package_name: '', rule_showAdds: 0 });
   });
 });

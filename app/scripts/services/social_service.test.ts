@@ -2,10 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL, socialURL, vars } from '../app_properties';
 import { userModel } from '../models/user_model';
-import { createUser, insertUser, readUser, type StoredUser } from '../native_repository/user_data';
-import { installPlatform, platform } from '../platform';
-import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { platform } from '../platform';
 import { SCREENS } from '../screens';
+import { useAccountDatabase } from '../account_fixture';
 import { useAppHarness } from '../test_harness';
 import {
   cancelSignIn,
@@ -21,31 +20,18 @@ const SELF = apiURL + 'user/self';
 const SIGNUP = apiURL + 'user/music-package/signup';
 
 const phone = useAppHarness();
-let sql: MemorySqlEngine;
+const db = useAccountDatabase(IMEI);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  sql = createMemorySqlEngine();
-  installPlatform({ sql });
   vars.PLATFORM = 'Android';
   platform.presenter.register(SCREENS);
   vars.app_user = new userModel(IMEI, 2, 'Ad Funded', '', 'true', 1, 30, '', '', 0, '', '', '', '', 0);
-  createUser();
-  insertUser(vars.app_user);
-  await sql.idle();
+  await db.storeUser(vars.app_user);
 });
-afterEach(async () => {
+afterEach(() => {
   cancelSignIn();
-  await sql.idle();
-  sql.close();
 });
-
-async function storedRow(): Promise<StoredUser> {
-  let row: StoredUser | undefined;
-  readUser(IMEI, (found) => (row = found));
-  await sql.idle();
-  return row!;
-}
 
 const checks = () => phone.http.requests.filter((r) => r.url === SELF);
 const signUps = () => phone.http.requests.filter((r) => r.url === SIGNUP);
@@ -55,7 +41,7 @@ const alerts = () => phone.dialogs.history.map((d) => d.text);
 async function tickAnswered(status: number, data?: unknown): Promise<void> {
   vi.advanceTimersByTime(POLL_INTERVAL_MS);
   phone.http.next('GET', SELF).reply(status, data);
-  await sql.idle();
+  await db.idle();
 }
 
 const linked = (attributes: Record<string, unknown>, email: unknown = 'naledi@example.org') => ({
@@ -98,7 +84,7 @@ describe('the polling', () => {
         'google.lastName': 'Khumalo',
       }),
     );
-    expect(await storedRow()).toMatchObject({
+    expect(await db.storedRow()).toMatchObject({
       social_loggedIn: 'true',
       social_type: 'Google',
       social_token: '',
@@ -122,17 +108,17 @@ describe('the polling', () => {
       email: value,
       additionalAttributes: { 'facebook.firstName': 'Sipho', 'facebook.lastName': value },
     });
-    const row = await storedRow();
+    const row = await db.storedRow();
     expect([row.user_name, row.user_surname, row.user_email]).toEqual(['Sipho', '', '']);
   });
 
   it('stores false while neither first name is there, and checks again on the next tick', async () => {
     loginRedirect(socialURL + 'connect/google');
     await tickAnswered(200, linked({ 'facebook.lastName': 'Khumalo', 'google.firstName': '  ' }));
-    expect((await storedRow()).social_loggedIn).toBe('false');
+    expect((await db.storedRow()).social_loggedIn).toBe('false');
     expect(phone.browser.windows[0].closed).toBe(false);
     await tickAnswered(200, linked({ 'google.firstName': 'Naledi' }));
-    expect((await storedRow()).social_loggedIn).toBe('true');
+    expect((await db.storedRow()).social_loggedIn).toBe('true');
     expect(checks()).toHaveLength(2);
     expect(signUps()).toHaveLength(1);
   });
@@ -144,7 +130,7 @@ describe('the polling', () => {
   ])('stores nothing and goes on for an answer with %s', async (_case, data) => {
     loginRedirect(socialURL + 'connect/google');
     await tickAnswered(200, data);
-    expect((await storedRow()).social_loggedIn).toBe(0);
+    expect((await db.storedRow()).social_loggedIn).toBe(0);
     vi.advanceTimersByTime(POLL_INTERVAL_MS);
     expect(checks()).toHaveLength(2);
     expect(alerts()).toEqual([]);
@@ -182,10 +168,10 @@ describe('the polling', () => {
     vi.advanceTimersByTime(2 * POLL_INTERVAL_MS); // two checks under way
     const [slow, fast] = phone.http.pending().filter((r) => r.url === SELF);
     fast.reply(200, linked({ 'google.firstName': 'Naledi', 'google.lastName': 'Khumalo' }));
-    await sql.idle();
+    await db.idle();
     slow.reply(200, linked({})); // "not yet", arriving late
-    await sql.idle();
-    expect((await storedRow()).social_loggedIn).toBe('true');
+    await db.idle();
+    expect((await db.storedRow()).social_loggedIn).toBe('true');
     expect(signUps()).toHaveLength(1);
 
     // A late failure after the success shows no "Login Failed".
@@ -194,7 +180,7 @@ describe('the polling', () => {
     const [first, second] = phone.http.pending().filter((r) => r.url === SELF);
     first.reply(200, linked({ 'google.firstName': 'Naledi' }));
     second.fail(500);
-    await sql.idle();
+    await db.idle();
     expect(signUps()).toHaveLength(2);
     expect(alerts()).toEqual([]);
   });
@@ -221,7 +207,7 @@ describe('loginUserValidate', () => {
     phone.http.next('GET', SELF).reply(200, linked({ 'facebook.firstName': 'Sipho' }));
     loginUserValidate((r) => reports.push(r));
     phone.http.next('GET', SELF).reply(200, linked({}));
-    await sql.idle();
+    await db.idle();
     expect(reports).toEqual([false, true]);
   });
 });
