@@ -80,12 +80,15 @@ describe('listing the playlists', () => {
     },
   );
 
-  it('shows nothing at all for a rule that is neither set nor clear', async () => {
+  it('shows nothing at all for a rule that is neither set nor clear, and Create makes nothing', async () => {
     await lib.account('maybe');
     await lib.playlist('Road trip');
     await open();
     expect(rows()).toEqual([]);
     expect($('#add_more').hidden).toBe(true);
+    await create('Mine');
+    expect(await playlistsInTable()).toEqual(['Road trip']);
+    expect($<HTMLButtonElement>('#new_playlist_add').disabled).toBe(false);
   });
 
   it('lists every playlist with the tile of its position and its first track names', async () => {

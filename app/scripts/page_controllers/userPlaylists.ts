@@ -250,7 +250,7 @@ export function playlistSizePremium(): void {
 export function showPlaylistsForRule(operation: string): void {
   const screen = live();
   readShowAddsRule(operation, (rule) => {
-    if (screen !== live()) return;
+    if (!rule || screen !== live()) return;
     if (rule === 'set') playlistSizeAd();
     else playlistSizePremium();
     populatePlaylist(rule === 'set');
@@ -317,7 +317,8 @@ export function bindCreateButton(
       held = false;
       button.disabled = false;
     };
-    readShowAddsRule(operation, (rule) => create(rule === 'set', release));
+    // Neither set nor clear: "Create" does nothing.
+    readShowAddsRule(operation, (rule) => (rule ? create(rule === 'set', release) : release()));
   });
 }
 

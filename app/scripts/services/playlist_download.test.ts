@@ -8,6 +8,7 @@ import { libraryFixture } from '../local_library_fixture';
 import { startContentScreen, navigate } from '../page_controllers/navigation';
 import { forgetPlaylistClaims } from './playlist_claims';
 import { removeUserPlaylist } from './playlist_removal';
+import { updateRule } from '../native_repository/user_data';
 import {
   ALREADY_DOWNLOADED_PLAYLIST,
   DOWNLOAD_LIMIT_MESSAGE,
@@ -95,6 +96,16 @@ describe('the download limit', () => {
     for (let i = 0; i < stored; i++) await lib.playlist('P' + i);
     await tap('103', 'Summer', null);
     expect(alerts()).toEqual(refused ? [DOWNLOAD_LIMIT_MESSAGE] : [DOWNLOAD_PLAYLIST_QUESTION]);
+  });
+
+  it('does nothing for a rule neither set nor clear, and asks once the rule is known', async () => {
+    await lib.account('maybe');
+    await tap('103', 'Summer', null);
+    expect(alerts()).toEqual([]);
+    updateRule(0, 5, 0);
+    await lib.flush();
+    await tap('103', 'Summer', null);
+    expect(alerts()).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);
   });
 
   it('a playlist of the same name, made by hand, refuses it before the question', async () => {

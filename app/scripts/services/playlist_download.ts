@@ -107,6 +107,8 @@ export function playlistLimit(id: string, hooks?: PlaylistScreenHooks): void {
   if (asking) return;
   asking = true;
   readShowAddsRule('playlistLimit', (rule) => {
+    // Neither set nor clear: nothing happens at all.
+    if (!rule) return void (asking = false);
     getRowCountPlaylist((count) => {
       if (count >= DOWNLOAD_LIMIT[rule]) {
         asking = false;

@@ -13,14 +13,18 @@ export const DOWNLOAD_LIMIT: Record<ShowAddsRule, number> = { set: 1, clear: 5 }
 export const TRACK_LIMIT = 20;
 
 /**
- * Calls back with the account's show-ads rule. With no stored user, or a rule
- * that is neither set nor clear, there is no answer: the caller does nothing.
+ * Calls back with the account's show-ads rule, or undefined for a rule that is
+ * neither set nor clear (the caller then does nothing, but lets go of what it
+ * holds). With no stored user there is no answer at all.
  */
-export function readShowAddsRule(operation: string, callback: (rule: ShowAddsRule) => void): void {
+export function readShowAddsRule(
+  operation: string,
+  callback: (rule: ShowAddsRule | undefined) => void,
+): void {
   getDeviceID((deviceId) =>
     readUser(deviceId, (user) => {
       const rule = showAddsRule(user.rule_showAdds);
-      if (!rule) return log('playlist_rules', operation, 'no usable show-ads rule');
+      if (!rule) log('playlist_rules', operation, 'no usable show-ads rule');
       callback(rule);
     }),
   );
