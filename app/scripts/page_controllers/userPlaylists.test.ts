@@ -215,6 +215,18 @@ describe('making a playlist', () => {
     ]);
   });
 
+  it('Enter in the name field makes the playlist, as Create does', async () => {
+    await lib.account(0);
+    await open();
+    $('#add_more').click();
+    $<HTMLInputElement>('#new_playlist').value = 'Night Drive';
+    $('#new_playlist').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await lib.flush();
+    expect(await playlistsInTable()).toEqual(['Night Drive']);
+    expect(names()).toEqual(['Night Drive']);
+    expect($('#myModal').hidden).toBe(true);
+  });
+
   it('the close mark, a tap beside the dialog and Escape close it without making anything', async () => {
     await lib.account(0);
     await open();

@@ -127,6 +127,10 @@ function bindNameDialog(context: ScreenContext): void {
       if (event.key === 'Escape') {
         event.stopPropagation();
         closeNameDialog();
+      } else if (event.key === 'Enter' && event.target instanceof HTMLInputElement) {
+        // The keyboard's Enter (or the phone's "done" key) in the name field means Create.
+        event.preventDefault();
+        find('#new_playlist_add')?.click();
       }
     });
   }
