@@ -26,12 +26,15 @@ export function useTestPlatform(
   });
   afterEach(() => {
     const unknown = current?.presenter.unknown ?? [];
+    const misplaced = current?.presenter.misplaced ?? [];
     const leftovers = [...(current?.takeDownScreens() ?? []), ...(pageListeners?.leftovers() ?? [])];
     pageListeners?.restore();
     current?.presenter.detach();
     current = undefined;
     resetPlatform();
     if (unknown.length) throw new Error('the test loaded screens nobody registered: ' + unknown.join(', '));
+    if (misplaced.length)
+      throw new Error('the test loaded screens into the wrong area: ' + misplaced.join(', '));
     if (leftovers.length) throw new Error('outlived its screen: ' + describeLeftovers(leftovers));
   });
   return new Proxy({} as TestControls, {

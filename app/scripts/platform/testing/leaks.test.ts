@@ -103,3 +103,19 @@ describe('page listeners', () => {
     }
   });
 });
+
+describe('screens loaded into the wrong area', () => {
+  it('are recorded for the harness to fail the test on', async () => {
+    platform.presenter.register({
+      master: { layout: '<div id="c_content"></div>', area: 'host' },
+      faq: { layout: '', area: 'content' },
+      initial: { layout: '', area: 'host' },
+    });
+    platform.presenter.load('faq');
+    platform.presenter.load('master');
+    platform.presenter.load('faq', 'c_content');
+    platform.presenter.load('initial', 'c_content');
+    await phone.settle();
+    expect(phone.presenter.misplaced).toEqual(['faq into the host screen', 'initial into c_content']);
+  });
+});

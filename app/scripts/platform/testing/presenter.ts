@@ -28,6 +28,7 @@ export interface LoadRecord {
 export function createTestPresenter(options: TestPlatformOptions, onHostReplaced: () => void) {
   const loaded: LoadRecord[] = [];
   const unknown: string[] = [];
+  const misplaced: string[] = [];
   const screens: Record<string, ScreenDefinition> = {};
   const host = document.createElement('div');
   host.id = 'host';
@@ -50,6 +51,13 @@ export function createTestPresenter(options: TestPlatformOptions, onHostReplaced
         if (options.strictScreens === false) inner.register({ [name]: { layout: '' } });
         else unknown.push(name);
       }
+      const area = screens[name]?.area;
+      if (area && area !== (container === undefined ? 'host' : 'content')) {
+        // The app only logs this; a test fails on it.
+        misplaced.push(
+          name + (container === undefined ? ' into the host screen' : ' into ' + String(container)),
+        );
+      }
       inner.load(name, container, onLoaded);
     },
     current: (container) => inner.current(container),
@@ -59,6 +67,8 @@ export function createTestPresenter(options: TestPlatformOptions, onHostReplaced
     loaded: loaded as readonly LoadRecord[],
     /** Screens asked for that were never registered (a strict presenter fails the test on these). */
     unknown: unknown as readonly string[],
+    /** Screens loaded into the other area than their table entry names. */
+    misplaced: misplaced as readonly string[],
     /** The host element, id "host", appended to document.body. */
     host,
     /** The screen the host screen holds now. */
