@@ -102,6 +102,27 @@ function loadFrame(src: string): Promise<void> {
   });
 }
 
+/** Like withDev for a setting the app reads as it starts: reloads the app, and confirms only
+ *  once the new page is in the frame, so that whoever waits for the confirmation never meets
+ *  the old page going away. */
+function withDevThenReload(what: string, action: (controls: BrelkoDev) => void): void {
+  const group = usedGroup();
+  const controls = dev();
+  if (!controls) {
+    say(what + ': the app is not loaded yet', group);
+    return;
+  }
+  try {
+    action(controls);
+  } catch (error) {
+    say(what + ' failed: ' + String(error), group);
+    log('withDevThenReload', what + ': ' + String(error));
+    return;
+  }
+  say(what + ': reloading the app', group);
+  void loadFrame('/app/').then(() => say(what + ': done', group));
+}
+
 /** App data of this origin, apart from the phone's own development settings
  *  ("brelko.dev.*", which a fresh device keeps, less its identity). */
 async function clearAppData(): Promise<void> {
@@ -388,10 +409,7 @@ fillSelect(
 );
 
 on('platformSelect', 'change', () =>
-  withDev('Platform', (d) => {
-    d.device.setPlatform(byId<HTMLSelectElement>('platformSelect').value);
-    reloadApp();
-  }),
+  withDevThenReload('Platform', (d) => d.device.setPlatform(byId<HTMLSelectElement>('platformSelect').value)),
 );
 on('failNetworkInfo', 'change', () =>
   withDev('System information', (d) =>
@@ -466,10 +484,9 @@ on('sdkChange', 'click', () =>
   withDev('Sponsored status', (d) => d.sdk.changeStatus(byId<HTMLSelectElement>('sdkStatus').value)),
 );
 on('sdkInitApply', 'click', () =>
-  withDev('Sponsored-data initialisation', (d) => {
-    d.sdk.setInitMode(byId<HTMLSelectElement>('sdkInit').value);
-    reloadApp();
-  }),
+  withDevThenReload('Sponsored-data initialisation', (d) =>
+    d.sdk.setInitMode(byId<HTMLSelectElement>('sdkInit').value),
+  ),
 );
 
 // The service answers with the change at once; the app meets it at its next
