@@ -4,9 +4,17 @@
 // ./protocol.ts, one request at a time in arrival order.
 //
 // That storage allows one connection per origin. On a reload the previous
-// page's worker may still hold the files for a moment, so opening is retried
-// for a few seconds; if they are still held after that, another tab of the
-// app has them, and every open fails (the page tells the user once).
+// page's worker may still hold the files for a while after the tab lock has
+// passed to the new page (longer on a loaded machine), so installing the
+// storage is retried with a growing wait; if they are still held after that,
+// something else has them and the opens fail, and a later request tries again.
+//
+// The storage keeps a fixed set of files (its capacity) and makes them the first
+// time it finds none. A page killed or reloaded while it was making them leaves
+// fewer, and the storage never adds more by itself: with one file, the database
+// takes it and the journal of the first write finds the storage "full" on every
+// start after. So each start makes sure there are enough, adding only what is
+// missing, and keeps what the files hold.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   createOo1Connection,
@@ -23,8 +31,17 @@ import type { WorkerCall, WorkerMessage } from './protocol';
 import type { SqlError } from '../types';
 import { log } from '../log';
 
-const OPEN_ATTEMPTS = 6;
-const RETRY_MS = 500;
+// Waits between attempts while the files are still held: 0.1, 0.2, 0.4 ... up
+// to 2 s each, about 15 s in all.
+const OPEN_ATTEMPTS = 12;
+const FIRST_RETRY_MS = 100;
+const MAX_RETRY_MS = 2000;
+
+// Each database is a file, and its journal another while a write is under
+// way (temporary files stay in memory). The app keeps one database; the
+// development controls may open a few more.
+const MIN_CAPACITY = 8;
+const SPARE_FILES = 4;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -58,6 +75,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     // engine's default on a failed install), and let a later attempt retry.
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,
+    // A new pool starts with the room ensureCapacity would add anyway.
+    initialCapacity: MIN_CAPACITY,
   };
   for (let attempt = 1; ; attempt++) {
     try {
@@ -67,18 +86,51 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
         if (isHeldElsewhere(error)) post({ kind: 'held' });
         throw error;
       }
-      log('sql_worker', 'installPool', `storage still held (attempt ${attempt}), retrying`);
-      await wait(RETRY_MS);
+      const delay = Math.min(FIRST_RETRY_MS * 2 ** (attempt - 1), MAX_RETRY_MS);
+      log('sql_worker', 'installPool', `storage still held (attempt ${attempt}), retrying in ${delay} ms`);
+      await wait(delay);
     }
   }
 }
 
+/** Tops the pool up to room for every file it holds plus spare ones; adds nothing when there is room. */
+async function ensureCapacity(pool: SAHPoolUtil): Promise<void> {
+  const files = Number(pool.getFileCount());
+  const before = Number(pool.getCapacity());
+  const wanted = Math.max(MIN_CAPACITY, files + SPARE_FILES);
+  if (before >= wanted) return;
+  try {
+    const after = await pool.reserveMinimumCapacity(wanted);
+    log(
+      'sql_worker',
+      'ensureCapacity',
+      `storage had room for ${before} files (${files} in use), now ${after}`,
+    );
+  } catch (error) {
+    // What is there still works; the opens report what it cannot hold.
+    log('sql_worker', 'ensureCapacity', `could not add room to the storage: ${String(error)}`);
+  }
+}
+
+let engine: Promise<Sqlite3Static> | undefined;
+
 function openStorage(): Promise<Storage> {
-  storage ??= sqlite3InitModule().then(async (sqlite3) => {
+  if (storage) return storage;
+  engine ??= sqlite3InitModule().then((sqlite3) => {
     quietStepWarnings(sqlite3);
-    return { sqlite3, pool: await installPool(sqlite3) };
+    return sqlite3;
   });
-  return storage;
+  const opening = engine.then(async (sqlite3) => {
+    const pool = await installPool(sqlite3);
+    await ensureCapacity(pool);
+    return { sqlite3, pool };
+  });
+  // A failed install is not kept: the next request tries again.
+  opening.catch(() => {
+    if (storage === opening) storage = undefined;
+  });
+  storage = opening;
+  return opening;
 }
 
 function failure(code: number, message: string): DriverReply {
