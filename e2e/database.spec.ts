@@ -57,8 +57,14 @@ describe('the local database', () => {
       expect(await e2e().dev(second).screen()).toBe('loading');
       expect(await new LoadingPage(second).isStatusShown()).toBe(false);
       await new Dialog(second).press('Ok');
+      // Answered, the loading screen keeps saying why it goes no further.
+      const loading = new LoadingPage(second);
+      await expect.poll(() => loading.isStatusShown()).toBe(true);
+      expect(await loading.statusLine()).toBe(OPEN_ELSEWHERE);
+      expect(await loading.isBusy()).toBe(false);
+      expect(await openTexts(second)).toEqual([]);
       expect(await e2e().dev(second).screen()).toBe('loading');
-      expect(await new LoadingPage(second).isStatusShown()).toBe(false);
+      await expectNoAxeViolations(second, 'the open-elsewhere message kept on the loading screen');
     } finally {
       await second.close();
     }

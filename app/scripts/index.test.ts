@@ -132,27 +132,41 @@ describe('the screen table', () => {
 });
 
 describe('a second tab of the app', () => {
-  it('says the app is open in another tab, alone, and touches nothing of the storage', async () => {
-    phone.tabLock.holdElsewhere();
-    const sql = vi.spyOn(platform.sql, 'openDatabase');
-    await server.boot();
-    await vi.advanceTimersByTimeAsync(30_000);
-    await server.flush();
-    expect(phone.dialogs.open.map((d) => d.text)).toEqual([OPEN_IN_ANOTHER_TAB_MESSAGE]);
-    expect(phone.presenter.hostScreen()).toBe('loading');
-    expect(document.getElementById('loadingStatus')?.hidden).toBe(true);
-    expect(phone.http.requests).toEqual([]);
-    expect(phone.sdk.calls).toEqual([]);
-    expect(phone.push.waitingForToken()).toBe(0);
-    expect(phone.persistent.read()).toBe('');
-    expect(platform.session.getItem('IS_LOADING')).toBeNull();
-    expect(sql).not.toHaveBeenCalled();
+  it.each([
+    ['its button', 'Ok'],
+    ['a tap beside it', 'dismiss'],
+  ] as const)(
+    'says the app is open in another tab, alone, touches nothing, and keeps saying it once %s answers',
+    async (_how, answer) => {
+      phone.tabLock.holdElsewhere();
+      const sql = vi.spyOn(platform.sql, 'openDatabase');
+      await server.boot();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await server.flush();
+      expect(phone.dialogs.open.map((d) => d.text)).toEqual([OPEN_IN_ANOTHER_TAB_MESSAGE]);
+      expect(phone.presenter.hostScreen()).toBe('loading');
+      const line = document.getElementById('loadingStatus');
+      expect(line?.hidden).toBe(true);
+      expect(phone.http.requests).toEqual([]);
+      expect(phone.sdk.calls).toEqual([]);
+      expect(phone.push.waitingForToken()).toBe(0);
+      expect(phone.persistent.read()).toBe('');
+      expect(platform.session.getItem('IS_LOADING')).toBeNull();
+      expect(sql).not.toHaveBeenCalled();
 
-    // Answered, it leaves the loading screen as it is: no step goes on.
-    await server.press('Ok');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(phone.dialogs.history.map((d) => d.text)).toEqual([OPEN_IN_ANOTHER_TAB_MESSAGE]);
-    expect(document.getElementById('loadingStatus')?.hidden).toBe(true);
-    expect(phone.http.requests).toEqual([]);
-  });
+      // Answered, the loading screen keeps the message, with no busy indicator: no step goes on.
+      if (answer === 'dismiss') phone.dialogs.answer('top', 'dismiss');
+      else phone.dialogs.press(answer);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(phone.dialogs.open).toEqual([]);
+      expect(phone.dialogs.history.map((d) => d.text)).toEqual([OPEN_IN_ANOTHER_TAB_MESSAGE]);
+      expect(line?.hidden).toBe(false);
+      expect(document.getElementById('loadingStatusText')?.textContent).toBe(OPEN_IN_ANOTHER_TAB_MESSAGE);
+      expect(line?.getAttribute('aria-busy')).toBe('false');
+      expect(line?.hasAttribute('data-failed')).toBe(true);
+      expect(phone.presenter.hostScreen()).toBe('loading');
+      expect(phone.http.requests).toEqual([]);
+      expect(sql).not.toHaveBeenCalled();
+    },
+  );
 });

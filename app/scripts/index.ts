@@ -11,6 +11,7 @@ import { getCookie, setCookie } from './services/cookie';
 import { createMusicLib } from './services/download_service';
 import { initializeFreeWaySDK } from './services/freeway_service';
 import { resetStartupRun } from './services/startup_run';
+import { stopOnMessage } from './services/startup_status';
 import { SCREENS } from './screens';
 import { log } from './platform/log';
 
@@ -42,11 +43,13 @@ export function onDeviceReady(): void {
 
 /**
  * Another tab of the app holds the storage: this one says so and stops on the
- * loading screen, touching nothing, so the other tab's data stays whole.
+ * loading screen, touching nothing, so the other tab's data stays whole. Once
+ * the message is answered the loading screen keeps it, so the tab never sits
+ * on a screen that says nothing.
  */
 function openElsewhere(): void {
   log('index', 'onDeviceReady', 'the app is open in another tab; this one stops here');
-  platform.dialogs.alert(OPEN_IN_ANOTHER_TAB_MESSAGE);
+  platform.dialogs.alert(OPEN_IN_ANOTHER_TAB_MESSAGE, () => stopOnMessage(OPEN_IN_ANOTHER_TAB_MESSAGE));
 }
 
 /** The run's flags, then the sponsored-data SDK, whose answer starts the rest. */

@@ -28,4 +28,9 @@ export class LoadingPage {
   isStatusShown(): Promise<boolean> {
     return this.status.isVisible();
   }
+
+  /** Whether the busy indicator turns beside the status text. */
+  isBusy(): Promise<boolean> {
+    return this.status.locator('.loading-spinner').isVisible();
+  }
 }

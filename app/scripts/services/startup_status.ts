@@ -38,6 +38,17 @@ export function setStatus(text: string, effect: StatusEffect): void {
   else if (effect === 'hidden') line.hidden = true;
 }
 
+/**
+ * Start-up stops here for good: the status line keeps `text` in view, with no
+ * busy indicator, so a loading screen that goes nowhere still says why.
+ */
+export function stopOnMessage(text: string): void {
+  setStatus(text, 'shown');
+  const line = elementById('loadingStatus');
+  line?.setAttribute('data-failed', '');
+  line?.setAttribute('aria-busy', 'false');
+}
+
 /** Hides the status line and leaves its text as it is. */
 export function hideStatus(): void {
   const line = elementById('loadingStatus');
