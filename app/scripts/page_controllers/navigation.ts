@@ -8,7 +8,7 @@ import {
   vars,
   type ScreenName,
 } from '../app_properties';
-import { platform } from '../platform';
+import { platform, type ScreenContext } from '../platform';
 import { closeNav, isNavOpen } from './side_menu';
 import { markFooterArea } from './master_marks';
 
@@ -48,13 +48,25 @@ export function startContentScreen(screen: ScreenName): void {
   recordNavigation(screen);
 }
 
-/** The phone's back key: an open side menu closes first; then the screen before the last one,
- *  or the end of the app at the root. */
+/** A content screen's own use of the back key (closing a dialog of its own), while it shows. */
+let screenBackStep: (() => boolean) | undefined;
+
+/** `step` answers true when it has taken the back key; it lasts as long as the screen of `context`. */
+export function takeBackKeyFirst(context: ScreenContext, step: () => boolean): void {
+  screenBackStep = step;
+  context.onDispose(() => {
+    if (screenBackStep === step) screenBackStep = undefined;
+  });
+}
+
+/** The phone's back key: an open side menu closes first, then a dialog of the screen's own; then
+ *  the screen before the last one, or the end of the app at the root. */
 export function backButton(): void {
   if (isNavOpen()) {
     closeNav();
     return;
   }
+  if (screenBackStep?.()) return;
   const history = vars.NAVIGATION;
   if (history.length < 2) {
     unregister();

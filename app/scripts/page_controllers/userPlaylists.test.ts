@@ -17,7 +17,7 @@ import {
   initUserPlaylistsScreen,
   trackNamesSummary,
 } from './userPlaylists';
-import { navigate } from './navigation';
+import { backButton, navigate } from './navigation';
 
 const phone = useAppHarness();
 const sql = useMemoryDatabase();
@@ -225,6 +225,19 @@ describe('making a playlist', () => {
     expect(await playlistsInTable()).toEqual(['Night Drive']);
     expect(names()).toEqual(['Night Drive']);
     expect($('#myModal').hidden).toBe(true);
+  });
+
+  it('the back key closes the name dialog first, and leaves the screen only after that', async () => {
+    await lib.account(0);
+    await open();
+    $('#add_more').click();
+    backButton();
+    await lib.flush();
+    expect($('#myModal').hidden).toBe(true);
+    expect(platform.presenter.current(CONTENT_AREA)).toBe('userPlaylists');
+    vars.NAVIGATION.splice(0, vars.NAVIGATION.length, 'default', 'userPlaylists');
+    backButton();
+    expect(phone.presenter.loaded.at(-1)?.name).toBe('default');
   });
 
   it('the close mark, a tap beside the dialog and Escape close it without making anything', async () => {

@@ -17,7 +17,7 @@ import { HAND_MADE_LIMIT, readShowAddsRule } from '../services/playlist_rules';
 import { removeUserPlaylist } from '../services/playlist_removal';
 import { closeNavOnTap } from './master';
 import { deleteTrack } from './offline';
-import { navigate, startContentScreen } from './navigation';
+import { navigate, startContentScreen, takeBackKeyFirst } from './navigation';
 import tile1 from '../../images/UserPlaylistTiles_1.svg';
 import tile2 from '../../images/UserPlaylistTiles_2.svg';
 import tile3 from '../../images/UserPlaylistTiles_3.svg';
@@ -117,6 +117,12 @@ function bindNameDialog(context: ScreenContext): void {
   const add = find('#add_more');
   const close = find('.user-playlists__close');
   if (add) context.listen(add, 'click', openNameDialog);
+  // The back key closes the name dialog before it leaves the screen, as it does the app's other dialogs.
+  takeBackKeyFirst(context, () => {
+    if (!modal || modal.hidden) return false;
+    closeNameDialog();
+    return true;
+  });
   if (close) context.listen(close, 'click', closeNameDialog);
   if (modal) {
     // A tap beside the dialog's card closes it, as a tap beside the app's other dialogs does.
