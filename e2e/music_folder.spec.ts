@@ -41,7 +41,8 @@ describe('the music folder on the origin-private file system', () => {
   it('stores a file sent without a length whole, beside (not inside) the database storage', async () => {
     await e2e().admin.reset();
     await e2e().admin.contentFault('track-1002.wav', { kind: 'noLength' });
-    const page = await e2e().openApp();
+    // Landed first: the start-up check of the library removes files no row names.
+    const page = await openLanded();
     const result = await e2e()
       .dev(page)
       .call('files', 'download', e2e().baseUrl + '/content/audio/track-1002.wav', 'a-1002.wav');
