@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
-import { AboutPage } from './pages/about_page';
+import { AboutPage, InfoPage } from './pages/about_page';
 import { Dialog } from './pages/dialog';
 import { MasterPage } from './pages/master_page';
 import { WelcomePage } from './pages/welcome_page';
@@ -105,4 +105,19 @@ describe('the master screen in Chromium', () => {
         .filter((e) => e.startsWith('page error')),
     ).toEqual([]);
   });
+
+  it.each([
+    ['faq', "FAQ's"],
+    ['termsConditions', 'Terms & Conditions'],
+  ] as const)(
+    'shows the %s screen, which no control opens, accessibly in the content area',
+    async (screen, heading) => {
+      const page = await landOnMaster();
+      const dev = e2e().dev(page);
+      await dev.call('presenter', 'load', screen, 'c_content');
+      await new InfoPage(page, heading).waitUntilShown();
+      expect(await dev.screen('c_content')).toBe(screen);
+      await expectNoAxeViolations(page, 'master › ' + screen);
+    },
+  );
 });
