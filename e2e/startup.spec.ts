@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { isPolicyRefusal, useE2e } from './harness';
 import { Dialog } from './pages/dialog';
+import { HomePage } from './pages/home_page';
 import { LoadingPage } from './pages/loading_page';
 import { MasterPage } from './pages/master_page';
 import { WelcomePage } from './pages/welcome_page';
@@ -61,7 +62,7 @@ describe('start-up in Chromium', () => {
     await e2e().admin.clearFaults();
   });
 
-  it('the offline start on a phone that landed before, with the network up and the server refusing, opens My Playlists with no sponsored-data message', async () => {
+  it('the offline start on a phone that landed before, with the network up and the server refusing, opens My Playlists with no sponsored-data message, and Home shows the catalogue once the server answers again', async () => {
     await e2e().admin.reset();
     await e2e().freshBrowser();
     const page = await e2e().openApp();
@@ -94,7 +95,16 @@ describe('start-up in Chromium', () => {
     const texts = (await e2e().dev(page).call('dialogs', 'open')).map((d) => d.text);
     expect(texts).not.toContain('You are in a Vodacom sponsored data session');
     expect(await page.evaluate(() => sessionStorage.getItem('brelko.session.IS_LOADING'))).toBe('true');
+
+    // Once the server answers again, the catalogue comes back without a restart.
     await e2e().admin.clearFaults();
+    await master.footerButton('Home').click();
+    await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 20_000 }).toBe('default');
+    const home = new HomePage(page);
+    await home.waitUntilShown();
+    await expect.poll(() => home.genres.getByRole('button').count()).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, 'Home after the offline start, with the server back');
+    expect(await page.evaluate(() => sessionStorage.getItem('brelko.session.IS_LOADING'))).toBe('true');
   });
 
   it('a notification shown during start-up stays over the landing screen until it is answered', async () => {

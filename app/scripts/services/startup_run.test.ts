@@ -3,6 +3,8 @@
 // closes and what it leaves, late answers after it, and the offline start.
 import { describe, expect, it, vi } from 'vitest';
 import { vars } from '../app_properties';
+import { userModel } from '../models/user_model';
+import { createUser, insertUser } from '../native_repository/user_data';
 import { platform } from '../platform';
 import {
   failWith,
@@ -17,6 +19,7 @@ import {
 } from '../startup_driver';
 import { useAppHarness } from '../test_harness';
 import { setCookie } from './cookie';
+import { apiRequest } from './server_api';
 
 const phone = useAppHarness({ strictScreens: true });
 const server = startupServer(phone, useMemoryDatabase());
@@ -179,5 +182,103 @@ describe('the offline start', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(sent('kx-monitoring/ping')).toBe(pings);
     expect(phone.lifecycle.subscribers('online')).toBe(1);
+  });
+
+  describe('the device user once the network is back', () => {
+    const UUID = 'uuid-tizen-7';
+    const TIZEN_IMEI = '356938035643817';
+
+    async function storedRow(key: string): Promise<void> {
+      createUser();
+      insertUser(
+        new userModel(
+          key,
+          2,
+          'Ad Funded',
+          '2027-03-01T10:00:00Z',
+          1,
+          5,
+          30,
+          'Google',
+          'tok',
+          1,
+          'Thandi',
+          'Mokoena',
+          't@example.org',
+          '0821234567',
+          0,
+        ),
+      );
+      await server.flush();
+    }
+
+    async function offlineStart(): Promise<void> {
+      setCookie('logged_in_cookie', new Date('2027-03-01T10:00:00Z'), 36500);
+      await server.boot();
+      for (let i = 0; i < 3; i++) await server.ping(failWith(503));
+      await server.press('No');
+      await vi.advanceTimersByTimeAsync(2000);
+      await server.flush();
+    }
+
+    /** The user name a request with the device's credentials carries, or "not sent". */
+    async function deviceRequestUser(): Promise<string> {
+      let refused = false;
+      apiRequest(
+        { method: 'GET', path: 'genres', credentials: 'device' },
+        () => {},
+        () => (refused = true),
+      );
+      await server.flush();
+      if (refused) return 'not sent';
+      const request = phone.http.next('GET', 'genres');
+      return atob(request.headers.Authorization.slice(6)).split(':')[0];
+    }
+
+    it('Android: the stored row keyed by the unique identifier becomes the device user', async () => {
+      phone.device.setPlatform('Android');
+      phone.device.setUuid(UUID);
+      await storedRow(UUID);
+      await offlineStart();
+      expect(platform.presenter.current('c_content')).toBe('userPlaylists');
+      expect(platform.session.getItem('IS_LOADING')).toBe('true');
+      expect(vars.app_user?.getImei()).toBe(UUID);
+      expect(vars.app_user?.getPackage_name()).toBe('Ad Funded');
+      expect(vars.app_user?.getRule_playlistLimit()).toBe(5);
+      expect(vars.app_user?.getUser_name()).toBe('Thandi');
+      expect(await deviceRequestUser()).toBe(UUID);
+    });
+
+    it('Tizen: the row is the one keyed by the IMEI, and requests carry the IMEI, not the unique identifier', async () => {
+      phone.device.setPlatform('Tizen');
+      phone.device.setUuid(UUID);
+      phone.device.setImei(TIZEN_IMEI);
+      await storedRow(TIZEN_IMEI);
+      await offlineStart();
+      expect(platform.presenter.current('c_content')).toBe('userPlaylists');
+      expect(platform.session.getItem('IS_LOADING')).toBe('true');
+      expect(vars.app_user?.getImei()).toBe(TIZEN_IMEI);
+      expect(await deviceRequestUser()).toBe(TIZEN_IMEI);
+    });
+
+    it('Tizen: a row stored under the unique identifier is not taken for the IMEI', async () => {
+      phone.device.setPlatform('Tizen');
+      phone.device.setUuid(UUID);
+      phone.device.setImei(TIZEN_IMEI);
+      await storedRow(UUID);
+      await offlineStart();
+      expect(vars.app_user).toBeUndefined();
+    });
+
+    it('no stored row: My Playlists as before, and device requests are still not sent', async () => {
+      phone.device.setPlatform('Android');
+      createUser();
+      await server.flush();
+      await offlineStart();
+      expect(platform.presenter.current('c_content')).toBe('userPlaylists');
+      expect(platform.session.getItem('IS_LOADING')).toBe('true');
+      expect(vars.app_user).toBeUndefined();
+      expect(await deviceRequestUser()).toBe('not sent');
+    });
   });
 });

@@ -11,12 +11,15 @@ import {
 } from '../app_properties';
 import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
-import { userModel } from '../models/user_model';
+import { userModel, type ServerValue } from '../models/user_model';
 import { readTokenRegistration, readValidation } from '../models/account_answers';
 import { RULE_CONTENT_WAIT, RULE_PLAYLIST_LIMIT, RULE_SHOW_ADDS } from '../models/musicPackage_model';
 import {
   checkUser,
   insertUser,
+  readUser,
+  type StoredUser,
+  type UserColumn,
   updatePackage,
   updatePackageExpires,
   updateRule,
@@ -35,7 +38,7 @@ import {
   startupConfirm,
   stopListeningForConnectivity,
 } from './startup_status';
-import { endStartup, forThisAttempt, markOfflineStart } from './startup_run';
+import { endStartup, forThisAttempt, markOfflineStart, startupRun } from './startup_run';
 import { log } from '../platform/log';
 
 const PENDING_MESSAGE =
@@ -274,7 +277,67 @@ export function getLoggedInCookie(): void {
   }
   // The run goes on offline even where the network is up and only the server refused.
   markOfflineStart();
+  restoreStoredUser();
   noNetworkInit();
+}
+
+function storedValue(value: StoredUser[UserColumn]): ServerValue {
+  return value instanceof Uint8Array ? null : value;
+}
+
+function storedText(value: StoredUser[UserColumn]): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function storedNumber(value: StoredUser[UserColumn]): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+/** The device user as its row holds it, keyed by the identifier it was read with. */
+export function userFromStoredRow(deviceId: string, row: StoredUser): userModel {
+  return new userModel(
+    deviceId,
+    storedValue(row.package_id),
+    storedValue(row.package_name),
+    storedValue(row.package_expires),
+    storedValue(row.rule_showAdds),
+    storedValue(row.rule_playlistLimit),
+    storedValue(row.rule_contentWait),
+    storedText(row.social_type),
+    storedText(row.social_token),
+    storedNumber(row.social_loggedIn),
+    storedText(row.user_name),
+    storedText(row.user_surname),
+    storedText(row.user_email),
+    storedText(row.user_cell),
+    storedNumber(row.sign_out),
+  );
+}
+
+/**
+ * The offline start skips the validation, which is what sets the device user;
+ * without it every request carrying the device's credentials is refused, so
+ * once the network is back the catalogue would stay empty until a restart.
+ * The user is taken from the row stored at the last validation, keyed as it
+ * was then (the IMEI on Tizen). With no readable row nothing changes (the
+ * read logs it), and a user set meanwhile, or a new start, wins.
+ */
+function restoreStoredUser(): void {
+  const os = OSType();
+  // Elsewhere asking for the identifier only shows the not-supported message.
+  if (os !== 'Android' && os !== 'Tizen') return;
+  const sentIn = startupRun();
+  getDeviceID((deviceId) => {
+    readUser(deviceId, (row) => {
+      if (startupRun() !== sentIn) {
+        log('user_service', 'restoreStoredUser', 'row of an earlier run dropped');
+        return;
+      }
+      if (vars.app_user !== undefined) return;
+      vars.app_user = userFromStoredRow(deviceId, row);
+      log('user_service', 'restoreStoredUser', 'device user taken from the stored row');
+    });
+  });
 }
 
 /** The subscribe screen, for an account without a usable package. */
