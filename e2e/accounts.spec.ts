@@ -4,6 +4,7 @@ import { DEV_OTP_CODE } from '../service/accounts';
 import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
+import { continueToMaster } from './roads';
 import { Dialog } from './pages/dialog';
 import { LoginPage } from './pages/login_page';
 import { MasterPage } from './pages/master_page';
@@ -13,7 +14,6 @@ import { RegisterPage } from './pages/register_page';
 import { ShellPage } from './pages/shell_page';
 import { SignInPage } from './pages/sign_in_page';
 import { SubscribePage } from './pages/subscribe_page';
-import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
 
@@ -24,14 +24,6 @@ async function storedUser(target: Page | Frame): Promise<Record<string, unknown>
     return dev.sql.exec('bmTizen', 'SELECT * FROM user', []);
   });
   return rows[0] as Record<string, unknown>;
-}
-
-/** A new phone, landed on the master screen through the welcome screen. */
-async function landThroughWelcome(target: Page | Frame): Promise<void> {
-  const welcome = new WelcomePage(target);
-  await welcome.waitUntilShown();
-  await welcome.continueForFree.click();
-  await new MasterPage(target).waitUntilShown();
 }
 
 describe('accounts in Chromium', () => {
@@ -90,7 +82,7 @@ describe('accounts in Chromium', () => {
     await e2e().admin.reset();
     await e2e().freshBrowser();
     const page = await e2e().openApp();
-    await landThroughWelcome(page);
+    await continueToMaster(e2e(), page);
     const dev = e2e().dev(page);
     await dev.call('presenter', 'load', 'login');
     const login = new LoginPage(page);
@@ -133,7 +125,7 @@ describe('accounts in Chromium', () => {
     await e2e().admin.reset();
     await e2e().freshBrowser();
     const app = await e2e().openApp();
-    await landThroughWelcome(app);
+    await continueToMaster(e2e(), app);
     await e2e().dev(app).call('presenter', 'load', 'otp');
 
     const otp = new OtpPage(app);
@@ -170,7 +162,7 @@ describe('accounts in Chromium', () => {
     await e2e().freshBrowser();
     const shell = new ShellPage(await e2e().openShell());
     const app = shell.appFrame();
-    await landThroughWelcome(app);
+    await continueToMaster(e2e(), app);
 
     const openProfile = async () => {
       await shell.control('Screen').selectOption('profile');

@@ -1,29 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
+import { landOnMaster } from './roads';
 import { Dialog } from './pages/dialog';
 import { MasterPage } from './pages/master_page';
-import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
 
-async function landOnMaster(): Promise<Page> {
-  await e2e().admin.reset();
-  await e2e().freshBrowser();
-  const page = await e2e().openApp();
-  const welcome = new WelcomePage(page);
-  await welcome.waitUntilShown();
-  await welcome.continueForFree.click();
-  await expect.poll(() => e2e().dev(page).screen(), { timeout: 20_000 }).toBe('master');
-  await new MasterPage(page).waitUntilShown();
-  await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('default');
-  return page;
-}
-
 describe('the back key on the master screen', () => {
   it('closes an open dialog first, from the back control and from Escape, and the app stays', async () => {
-    const page = await landOnMaster();
+    const page = await landOnMaster(e2e());
     const dev = e2e().dev(page);
     const dialog = new Dialog(page);
     await dev.call('push', 'send', { title: 'New music', body: 'A fresh release is out.' });
@@ -42,7 +28,7 @@ describe('the back key on the master screen', () => {
   });
 
   it('closes the side menu first, opened from the keyboard, and gives the focus back to the menu button', async () => {
-    const page = await landOnMaster();
+    const page = await landOnMaster(e2e());
     const master = new MasterPage(page);
     const dev = e2e().dev(page);
     await master.menuButton.focus();

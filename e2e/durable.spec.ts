@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
 import { useE2e } from './harness';
+import { continueToMaster } from './roads';
 import { startKillableBrowser, type KillableBrowser } from './killable_browser';
-import { MasterPage } from './pages/master_page';
 import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
@@ -60,11 +60,7 @@ describe('a hard kill soon after the first start', () => {
     let page = await start();
     const welcome = new WelcomePage(page);
     await welcome.waitUntilShown();
-    if (accept) {
-      await welcome.continueForFree.click();
-      await expect.poll(() => e2e().dev(page).screen(), { timeout: 20_000 }).toBe('master');
-      await new MasterPage(page).waitUntilShown();
-    }
+    if (accept) await continueToMaster(e2e(), page);
     const before = (await e2e().dev(page).call('device', 'get')).uuid;
 
     page = await killAndStart(page);

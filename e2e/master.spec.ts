@@ -1,32 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
+import { landOnMaster } from './roads';
 import { AboutPage, InfoPage } from './pages/about_page';
 import { Dialog } from './pages/dialog';
 import { MasterPage } from './pages/master_page';
-import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
 
 const OFFLINE_MESSAGE = 'Offline. Please switch to online mode to access this content.';
 
-/** A new phone, landed on the master screen through the welcome screen. */
-async function landOnMaster(): Promise<Page> {
-  await e2e().admin.reset();
-  await e2e().freshBrowser();
-  const page = await e2e().openApp();
-  const welcome = new WelcomePage(page);
-  await welcome.waitUntilShown();
-  await welcome.continueForFree.click();
-  await expect.poll(() => e2e().dev(page).screen(), { timeout: 20_000 }).toBe('master');
-  await new MasterPage(page).waitUntilShown();
-  return page;
-}
-
 describe('the master screen in Chromium', () => {
   it('opens the side menu, shows About, walks back, switches offline mode and ends at the root', async () => {
-    const page = await landOnMaster();
+    const page = await landOnMaster(e2e());
     const master = new MasterPage(page);
     const dev = e2e().dev(page);
     await expect.poll(() => dev.screen('c_content')).toBe('default');
@@ -112,7 +98,7 @@ describe('the master screen in Chromium', () => {
   ] as const)(
     'shows the %s screen, which no control opens, accessibly in the content area',
     async (screen, heading) => {
-      const page = await landOnMaster();
+      const page = await landOnMaster(e2e());
       const dev = e2e().dev(page);
       await dev.call('presenter', 'load', screen, 'c_content');
       await new InfoPage(page, heading).waitUntilShown();
