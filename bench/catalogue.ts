@@ -15,15 +15,12 @@
 //
 //   npm run bench:catalogue              (builds first)
 //   RUNS=9 npx tsx bench/catalogue.ts    (on an existing build)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { DEFAULT_SETTINGS } from '../config/settings';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
-import { createServer } from '../service/server';
+import { median, newProfile, serveBuild } from './setup';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
 const CAROUSEL_START_MS = 500;
 const PLAYLIST_ID = '101';
@@ -145,20 +142,11 @@ async function measure(page: Page, auth: string): Promise<Sample> {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
-  const server = createServer({ distDir: join(ROOT, 'dist'), quiet: true });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (address === null || typeof address !== 'object') throw new Error('the service has no port');
-  const appUrl = `http://127.0.0.1:${address.port}/app/`;
+  const { server, base } = await serveBuild();
+  const appUrl = base + '/app/';
 
-  const profile = mkdtempSync(join(tmpdir(), 'brelko-bench-'));
+  const profile = newProfile();
   const samples: Sample[] = [];
   try {
     const context = await launch(profile);

@@ -7,23 +7,14 @@
 //
 //   npm run bench:download            (builds first)
 //   RUNS=7 npx tsx bench/download.ts  (on an existing build)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
-import { createServer } from '../service/server';
+import { median, newProfile, serveBuild } from './setup';
 import { LARGE_AUDIO_BYTES, LARGE_AUDIO_FILE } from '../service/content';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(3, Number(process.env.RUNS) || 5);
 const MIB = 1024 * 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 // Kept as text: a compiled function may carry helper calls that don't exist in the page.
 const RAW_DOWNLOAD = `async (url) => {
@@ -58,13 +49,9 @@ const APP_DOWNLOAD = `async (url) => {
 }`;
 
 async function main(): Promise<void> {
-  const server = createServer({ distDir: join(ROOT, 'dist'), quiet: true });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (address === null || typeof address !== 'object') throw new Error('the service has no port');
-  const base = 'http://127.0.0.1:' + address.port;
+  const { server, base } = await serveBuild();
   const url = base + '/content/audio/' + LARGE_AUDIO_FILE;
-  const profile = mkdtempSync(join(tmpdir(), 'brelko-bench-'));
+  const profile = newProfile();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,

@@ -6,23 +6,14 @@
 //
 //   npm run bench:offline-list            (builds first)
 //   RUNS=9 npx tsx bench/offline-list.ts  (on an existing build)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
-import { createServer } from '../service/server';
+import { median, newProfile, serveBuild } from './setup';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
 const TRACKS = 500;
 const PLAYLIST = 'Five Hundred';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 // Kept as text: a compiled function may carry helper calls that don't exist in the page.
 const WRITE_FILES = `async (count) => {
@@ -97,12 +88,8 @@ async function openLibrary(page: Page): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const server = createServer({ distDir: join(ROOT, 'dist'), quiet: true });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (address === null || typeof address !== 'object') throw new Error('the service has no port');
-  const base = 'http://127.0.0.1:' + address.port;
-  const profile = mkdtempSync(join(tmpdir(), 'brelko-bench-'));
+  const { server, base } = await serveBuild();
+  const profile = newProfile();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,

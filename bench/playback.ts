@@ -9,16 +9,13 @@
 //
 //   npm run bench:playback            (builds first)
 //   RUNS=20 npx tsx bench/playback.ts (on an existing build)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, type Page } from 'playwright-core';
 import { readSettings } from '../config/settings';
 import { CHROMIUM_ARGS, chromiumPath, adminClient } from '../e2e/harness';
-import { createServer } from '../service/server';
+import { median, newProfile, serveBuild } from './setup';
 import { CATALOGUE_IDS } from '../service/catalogue';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(10, Number(process.env.RUNS) || 10);
 /** Finds plenty of short tracks (the stand-in caps a search at 50). */
 const WORDS = 'e';
@@ -26,12 +23,6 @@ const WORDS = 'e';
 interface Sample {
   tapMs: number;
   floorMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function landOnMaster(page: Page, appUrl: string): Promise<void> {
@@ -110,13 +101,9 @@ async function pauseApp(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const server = createServer({ distDir: join(ROOT, 'dist'), quiet: true });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (address === null || typeof address !== 'object') throw new Error('the service has no port');
-  const base = `http://127.0.0.1:${address.port}`;
+  const { server, base } = await serveBuild();
   const admin = adminClient(base);
-  const profile = mkdtempSync(join(tmpdir(), 'brelko-bench-'));
+  const profile = newProfile();
   const samples: Sample[] = [];
   try {
     // Short tracks end during a run; held play events keep the queue from moving on.

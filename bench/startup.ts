@@ -8,14 +8,11 @@
 //
 //   npm run bench:startup            (builds first)
 //   RUNS=9 npx tsx bench/startup.ts  (on an existing build)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
-import { createServer } from '../service/server';
+import { median, newProfile, serveBuild } from './setup';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
 const PAUSE_MS = 2000;
 const CRITICAL_PATHS = ['/api//kx-monitoring/ping', '/api/version-check', '/api/user/validate'];
@@ -72,12 +69,6 @@ async function measure(context: BrowserContext, appUrl: string, expect: string):
   return { landingMs: result.landedAt, floorMs, overheadMs: result.landedAt - floorMs };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 function report(name: string, samples: Sample[]): number {
   const pick = (key: keyof Sample) => samples.map((s) => s[key]);
   const line = (label: string, values: number[]) =>
@@ -92,17 +83,14 @@ function report(name: string, samples: Sample[]): number {
 }
 
 async function main(): Promise<void> {
-  const server = createServer({ distDir: join(ROOT, 'dist'), quiet: true });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (address === null || typeof address !== 'object') throw new Error('the service has no port');
-  const appUrl = `http://127.0.0.1:${address.port}/app/`;
+  const { server, base } = await serveBuild();
+  const appUrl = base + '/app/';
 
   const first: Sample[] = [];
   const repeat: Sample[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
-      const profile = mkdtempSync(join(tmpdir(), 'brelko-bench-'));
+      const profile = newProfile();
       try {
         // First start on a new phone, then accept so the next start lands on master.
         let context = await launch(profile);

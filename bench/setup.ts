@@ -1,0 +1,28 @@
+// What every benchmark does around its measurement: the last build served by the
+// stand-in service on a free loopback port, a new Chromium profile, and the median.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createServer } from '../service/server';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** The service over `dist/`, listening; `base` is "http://127.0.0.1:<port>", no trailing slash. */
+export async function serveBuild(): Promise<{ server: ReturnType<typeof createServer>; base: string }> {
+  const server = createServer({ distDir: join(ROOT, 'dist'), quiet: true });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  if (address === null || typeof address !== 'object') throw new Error('the service has no port');
+  return { server, base: 'http://127.0.0.1:' + address.port };
+}
+
+/** A new profile folder: a new phone. The caller removes it. */
+export function newProfile(): string {
+  return mkdtempSync(join(tmpdir(), 'brelko-bench-'));
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
