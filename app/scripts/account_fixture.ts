@@ -1,12 +1,11 @@
-// What the account tests share: the real in-memory database installed as the
-// phone's for each test, the device's user row stored or read back through the
-// app's own repository, and the engine closed once its queue has run.
+// What the account tests share: the real in-memory database as the phone's for
+// each test, the device's user row stored or read back through the app's own
+// repository, and every queued statement run before the engine closes.
 // Only tests import this file.
-import { afterEach, beforeEach, expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import type { userModel } from './models/user_model';
 import { createUser, insertUser, readUser, type StoredUser } from './native_repository/user_data';
-import { installPlatform } from './platform';
-import { createMemorySqlEngine, type MemorySqlEngine } from './platform/sql/memory';
+import { useMemoryDatabase } from './memory_database';
 
 export interface AccountDatabase {
   /** Lets every statement queued so far run. */
@@ -19,31 +18,20 @@ export interface AccountDatabase {
 
 /** Call after useAppHarness(): each test's queue runs out and its engine closes before its screens come down. */
 export function useAccountDatabase(imei: string): AccountDatabase {
-  let sql: MemorySqlEngine | undefined;
-  const current = (): MemorySqlEngine => {
-    if (!sql) throw new Error('the account database is used outside a test');
-    return sql;
-  };
-  beforeEach(() => {
-    sql = createMemorySqlEngine();
-    installPlatform({ sql });
-  });
-  afterEach(async () => {
-    await current().idle();
-    current().close();
-    sql = undefined;
-  });
+  const sql = useMemoryDatabase();
+  // Registered after the engine's own clean-up, so it runs before the close.
+  afterEach(() => sql().idle());
   return {
-    idle: () => current().idle(),
+    idle: () => sql().idle(),
     async storeUser(user) {
       createUser();
       insertUser(user);
-      await current().idle();
+      await sql().idle();
     },
     async storedRow() {
       let row: StoredUser | undefined;
       readUser(imei, (found) => (row = found));
-      await current().idle();
+      await sql().idle();
       expect(row, 'a stored row for ' + imei).toBeDefined();
       return row!;
     },

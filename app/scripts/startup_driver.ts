@@ -1,9 +1,8 @@
 // Plays the service's part in start-up tests: boots the app on the test phone
 // with the real SQL engine, and answers the start-up requests one by one
 // (ping, token, version, package list, validation). Only tests import this file.
-import { afterEach, beforeEach, vi } from 'vitest';
-import { installPlatform } from './platform';
-import { createMemorySqlEngine, type MemorySqlEngine } from './platform/sql/memory';
+import { vi } from 'vitest';
+import type { MemorySqlEngine } from './platform/sql/memory';
 import type { PendingRequest, TestControls } from './platform/testing';
 import { onDeviceReady } from './index';
 import { SCREENS } from './screens';
@@ -33,22 +32,7 @@ export function validated(name: 'Initial' | 'Ad Funded' | string, expires: unkno
   return { success: true, message: 'Account validated', musicPackage: pkg, packageExpires: expires };
 }
 
-/** Installs a fresh in-memory database for every test; call beside `useAppHarness()`. */
-export function useMemoryDatabase(): () => MemorySqlEngine {
-  let sql: MemorySqlEngine | undefined;
-  beforeEach(() => {
-    sql = createMemorySqlEngine();
-    installPlatform({ sql });
-  });
-  afterEach(() => {
-    sql?.close();
-    sql = undefined;
-  });
-  return () => {
-    if (!sql) throw new Error('no database outside a test');
-    return sql;
-  };
-}
+export { useMemoryDatabase } from './memory_database';
 
 export interface StartupServer {
   /** Lets answers, database work, screen loads and 0 ms timers run. */
