@@ -3,25 +3,17 @@ import { DEFAULT_SETTINGS } from '../config/settings';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
+import { landOnMaster } from './roads';
 import { AdOverlay } from './pages/ad_overlay';
 import { GenrePage } from './pages/genre_page';
 import { HomePage } from './pages/home_page';
-import { MasterPage } from './pages/master_page';
 import { PlaylistPage } from './pages/playlist_page';
-import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
 
 /** A new phone, landed on the home screen through the welcome screen (an ad-funded account). */
 async function landOnHome(): Promise<Page> {
-  await e2e().admin.reset();
-  await e2e().freshBrowser();
-  const page = await e2e().openApp();
-  const welcome = new WelcomePage(page);
-  await welcome.waitUntilShown();
-  await welcome.continueForFree.click();
-  await new MasterPage(page).waitUntilShown();
-  await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 20_000 }).toBe('default');
+  const page = await landOnMaster(e2e());
   await new HomePage(page).waitUntilShown();
   return page;
 }

@@ -2,26 +2,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
+import { continueToMaster } from './roads';
 import { Dialog } from './pages/dialog';
-import { MasterPage } from './pages/master_page';
 import { OfflinePage } from './pages/offline_page';
 import { Player } from './pages/player';
 import { SearchPage } from './pages/search_page';
 import { UserPlaylistsPage } from './pages/user_playlists_page';
-import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
 const TRACK = 'Jozi Morning'; // track 1001
 const PLAYLIST = 'Road Trip';
-
-async function landOnMaster(page: Page): Promise<MasterPage> {
-  const welcome = new WelcomePage(page);
-  await welcome.waitUntilShown();
-  await welcome.continueForFree.click();
-  const master = new MasterPage(page);
-  await master.waitUntilShown();
-  return master;
-}
 
 const files = (page: Page) => e2e().dev(page).call('files', 'list');
 
@@ -32,7 +22,7 @@ describe('offline listening in Chromium, on real files', () => {
     // Slowly, so the label and the bar can be seen while the file comes.
     await e2e().admin.contentFault('track-1001.wav', { kind: 'trickle' });
     const page = await e2e().openApp();
-    const master = await landOnMaster(page);
+    const master = await continueToMaster(e2e(), page);
 
     const search = new SearchPage(page);
     await search.searchFor('Jozi', 'tracks');
@@ -108,7 +98,7 @@ describe('offline listening in Chromium, on real files', () => {
       await e2e().freshBrowser();
       await e2e().admin.contentFault('track-1001.wav', { kind });
       const page = await e2e().openApp();
-      await landOnMaster(page);
+      await continueToMaster(e2e(), page);
       const search = new SearchPage(page);
       await search.searchFor('Jozi', 'tracks');
       const download = (name: string) =>

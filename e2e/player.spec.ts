@@ -2,29 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
+import { landOnMaster } from './roads';
 import { Dialog } from './pages/dialog';
 import { HomePage } from './pages/home_page';
 import { MasterPage } from './pages/master_page';
 import { Player } from './pages/player';
 import { PlaylistPage } from './pages/playlist_page';
 import { SearchPage } from './pages/search_page';
-import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
-
-/** A new phone, landed on the master screen through the welcome screen. */
-async function landOnMaster(): Promise<Page> {
-  await e2e().admin.reset();
-  await e2e().freshBrowser();
-  const page = await e2e().openApp();
-  const welcome = new WelcomePage(page);
-  await welcome.waitUntilShown();
-  await welcome.continueForFree.click();
-  await expect.poll(() => e2e().dev(page).screen(), { timeout: 20_000 }).toBe('master');
-  await new MasterPage(page).waitUntilShown();
-  await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('default');
-  return page;
-}
 
 async function searchTracks(page: Page, words: string, titles: string[]): Promise<SearchPage> {
   const search = new SearchPage(page);
@@ -36,7 +22,7 @@ async function searchTracks(page: Page, words: string, titles: string[]): Promis
 
 describe('playback in Chromium', () => {
   it('plays a search result, and moves, pauses and resumes from the footer and from the media keys', async () => {
-    const page = await landOnMaster();
+    const page = await landOnMaster(e2e());
     const player = new Player(page, e2e().dev(page));
     // The short tracks would end while the test looks elsewhere: hold their play
     // events, so nothing moves on by itself.
@@ -90,7 +76,7 @@ describe('playback in Chromium', () => {
   });
 
   it('moves on at the end of a short track once the stand-in has counted its play', async () => {
-    const page = await landOnMaster();
+    const page = await landOnMaster(e2e());
     const player = new Player(page, e2e().dev(page));
     const search = await searchTracks(page, 'jozi', ['Jozi Morning', 'Jozi After Dark']);
     await search.track('Jozi Morning').click();
@@ -110,7 +96,7 @@ describe('playback in Chromium', () => {
   });
 
   it('shows the loading indicator while a slow track loads, and tells the user of one that cannot be fetched', async () => {
-    const page = await landOnMaster();
+    const page = await landOnMaster(e2e());
     const player = new Player(page, e2e().dev(page));
     let search = await searchTracks(page, 'crimson shebeen', ['Crimson Shebeen']);
     await search.track('Crimson Shebeen').click();
@@ -132,7 +118,7 @@ describe('playback in Chromium', () => {
   });
 
   it('hands a result to the add-to-playlist screen, finds no tracks as a row of text, and lists artists by name', async () => {
-    const page = await landOnMaster();
+    const page = await landOnMaster(e2e());
     const search = await searchTracks(page, 'jozi', ['Jozi Morning', 'Jozi After Dark']);
     await search.results.getByRole('button', { name: 'Download Jozi Morning' }).click();
     await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('userPlaylistsAdd');
@@ -157,7 +143,7 @@ describe('playback in Chromium', () => {
   });
 
   it("plays a playlist's row, moves its highlight with next, and counts the play within the playlist", async () => {
-    const page = await landOnMaster();
+    const page = await landOnMaster(e2e());
     const player = new Player(page, e2e().dev(page));
     const home = new HomePage(page);
     await home.waitUntilShown();

@@ -2,27 +2,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
+import { continueToMaster } from './roads';
 import { Dialog } from './pages/dialog';
 import { HomePage } from './pages/home_page';
-import { MasterPage } from './pages/master_page';
 import { OfflinePage } from './pages/offline_page';
 import { Player } from './pages/player';
 import { PlaylistPage } from './pages/playlist_page';
 import { SearchPage } from './pages/search_page';
 import { UserPlaylistsPage } from './pages/user_playlists_page';
-import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
 const TRACK = 'Jozi Morning'; // track 1001
-
-async function landOnMaster(page: Page): Promise<MasterPage> {
-  const welcome = new WelcomePage(page);
-  await welcome.waitUntilShown();
-  await welcome.continueForFree.click();
-  const master = new MasterPage(page);
-  await master.waitUntilShown();
-  return master;
-}
 
 const files = (page: Page) => e2e().dev(page).call('files', 'list');
 const sql = (page: Page, statement: string) => e2e().dev(page).call('sql', 'exec', 'bmTizen', statement);
@@ -32,7 +22,7 @@ describe('My Playlists in Chromium', () => {
     await e2e().admin.reset();
     await e2e().freshBrowser();
     const page = await e2e().openApp();
-    const master = await landOnMaster(page);
+    const master = await continueToMaster(e2e(), page);
 
     await master.footerButton('My Playlists').click();
     const playlists = new UserPlaylistsPage(page);
@@ -80,7 +70,7 @@ describe('My Playlists in Chromium', () => {
     await e2e().admin.reset();
     await e2e().freshBrowser();
     const page = await e2e().openApp();
-    const master = await landOnMaster(page);
+    const master = await continueToMaster(e2e(), page);
     const home = new HomePage(page);
     await home.waitUntilShown();
     await home.open(home.tile(home.category('Hot Right Now'), 'Nineteen Kasi Grooves'));
