@@ -31,6 +31,7 @@ import {
 import { initPlayer, playPause } from '../services/player_service';
 import { appendToQueue, queueGeneration, removeTrackFromQueue, replaceQueue } from '../services/play_queue';
 import { rememberTrackDetails } from '../services/track_details';
+import { rowIconButton } from '../services/row_controls';
 import { ART_LOAD_FAILURE, ROW_TRACK_ID, TRACK_TITLE, bindRowActivation } from '../services/track_rows';
 import { startContentScreen } from './navigation';
 import { closeNavOnTap } from './master';
@@ -125,13 +126,7 @@ function offlineRow(track: StoredTrack): { row: HTMLLIElement; picture: HTMLImag
 
   const actions = document.createElement('div');
   actions.className = 'list-row__actions';
-  const remove = document.createElement('button');
-  remove.type = 'button';
-  remove.className = 'icon-button remove_icon';
-  remove.setAttribute('aria-label', 'Delete ' + track.name);
-  const icon = document.createElement('span');
-  icon.className = 'icon icon--remove';
-  remove.append(icon);
+  const remove = rowIconButton('remove_icon', 'remove', 'Delete ' + track.name);
   remove.addEventListener('click', (event) => {
     // Deleting is not playing: the row's own tap stays out of it.
     event.stopPropagation();

@@ -29,6 +29,7 @@ import { showAdds } from '../services/adds_service';
 import { networkOffline, networkStatus } from '../services/device_service';
 import { appendToQueue, replaceQueue } from '../services/play_queue';
 import { playlistLimit } from '../services/playlist_download';
+import { rowIconButton } from '../services/row_controls';
 import { initPlayer } from '../services/player_service';
 import { rememberTrackDetails } from '../services/track_details';
 import { markActiveRow } from '../services/track_rows';
@@ -323,14 +324,7 @@ function trackRow(track: TrackRecord, showArtist: boolean): HTMLElement {
   text.append(title, artist);
   play.append(picture(track.thumbUrl, artLoadFailure, 'list-row__picture'), text);
 
-  const download = document.createElement('button');
-  download.type = 'button';
-  download.className = 'icon-button track-row__download';
-  download.setAttribute('aria-label', 'Download ' + track.name);
-  const icon = document.createElement('span');
-  icon.className = 'icon icon--download';
-  icon.setAttribute('aria-hidden', 'true');
-  download.append(icon);
+  const download = rowIconButton('track-row__download', 'download', 'Download ' + track.name);
 
   row.append(play, download);
   return row;

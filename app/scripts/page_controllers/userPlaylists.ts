@@ -15,6 +15,7 @@ import {
 import { readTracks } from '../native_repository/track_data';
 import { HAND_MADE_LIMIT, readShowAddsRule } from '../services/playlist_rules';
 import { removeUserPlaylist } from '../services/playlist_removal';
+import { rowIconButton } from '../services/row_controls';
 import { closeNavOnTap } from './master';
 import { deleteTrack } from './offline';
 import { navigate, startContentScreen, takeBackKeyFirst } from './navigation';
@@ -191,14 +192,7 @@ export function appendPlaylistRow(playlist: PlaylistRecord, position: number): v
     const remove = actions.remove;
     const controls = document.createElement('div');
     controls.className = 'list-row__actions';
-    const icon = document.createElement('button');
-    icon.type = 'button';
-    icon.className = 'icon-button remove_icon';
-    icon.setAttribute('aria-label', 'Delete playlist ' + playlist.name);
-    const mark = document.createElement('span');
-    mark.className = 'icon icon--remove';
-    mark.setAttribute('aria-hidden', 'true');
-    icon.append(mark);
+    const icon = rowIconButton('remove_icon', 'remove', 'Delete playlist ' + playlist.name);
     controls.append(icon);
     row.append(controls);
     context.listen(icon, 'click', () => remove(playlist.id));

@@ -3,6 +3,7 @@
 // `song_list_offline`): what a row carries, the active row, and the `803`
 // loading indicator at the end of a row's title.
 import type { ScreenContext } from '../platform';
+import { rowIconButton } from './row_controls';
 import loadingIndicatorUrl from '../../images/803.svg';
 import artLoadFailureUrl from '../../images/offline.svg';
 
@@ -71,13 +72,7 @@ export function trackRow(track: TrackRowRecord, options: TrackRowOptions): HTMLL
   if (options.onDownload) {
     const actions = document.createElement('div');
     actions.className = 'list-row__actions';
-    const download = document.createElement('button');
-    download.type = 'button';
-    download.className = 'icon-button track-row__download';
-    download.setAttribute('aria-label', 'Download ' + track.name);
-    const icon = document.createElement('span');
-    icon.className = 'icon icon--download';
-    download.append(icon);
+    const download = rowIconButton('track-row__download', 'download', 'Download ' + track.name);
     download.addEventListener('click', options.onDownload);
     actions.append(download);
     row.append(actions);
