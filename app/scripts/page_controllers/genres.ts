@@ -152,7 +152,7 @@ export function getGenrePlaylists(id: string): void {
         row.className = 'list-row';
         const open = document.createElement('button');
         open.type = 'button';
-        open.className = 'genre-playlist';
+        open.className = 'plain-button list-row__main';
         open.dataset.actionId = playlist.id;
         open.dataset.actionType = GPLAYLIST;
         const name = document.createElement('span');

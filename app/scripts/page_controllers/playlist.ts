@@ -312,7 +312,7 @@ function trackRow(track: TrackRecord, showArtist: boolean): HTMLElement {
 
   const play = document.createElement('button');
   play.type = 'button';
-  play.className = 'track-row__play';
+  play.className = 'plain-button list-row__main track-row__play';
   const text = document.createElement('span');
   text.className = 'list-row__text';
   const title = document.createElement('span');

@@ -177,7 +177,7 @@ export function appendPlaylistRow(playlist: PlaylistRecord, position: number): v
   heading.className = 'list-row__title user-playlists__name';
   const open = document.createElement('button');
   open.type = 'button';
-  open.className = 'user-playlists__open';
+  open.className = 'plain-button user-playlists__open';
   // The user's own text: only ever as text.
   open.textContent = playlist.name;
   heading.append(open);
