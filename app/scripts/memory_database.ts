@@ -1,7 +1,7 @@
 // The real SQL engine in memory as the test phone's database, fresh for every
 // test and closed after it. Only tests import this file.
 import { afterEach, beforeEach } from 'vitest';
-import { installPlatform } from './platform';
+import { installPlatform, type SqlRow } from './platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from './platform/sql/memory';
 
 /** Installs a fresh in-memory database for every test; call beside `useAppHarness()`. */
@@ -19,4 +19,16 @@ export function useMemoryDatabase(): () => MemorySqlEngine {
     if (!sql) throw new Error('no database outside a test');
     return sql;
   };
+}
+
+/** Every row a statement selects, read straight from the engine (past any failing wrapper) once its queue has run. */
+export async function selectRows(engine: MemorySqlEngine, statement: string): Promise<SqlRow[]> {
+  const found: SqlRow[] = [];
+  engine.openDatabase('bmTizen', '', 'bm_db', 0).transaction((tx) =>
+    tx.executeSql(statement, [], (_tx, result) => {
+      for (let i = 0; i < result.rows.length; i++) found.push(result.rows.item(i));
+    }),
+  );
+  await engine.idle();
+  return found;
 }

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, PLAYLIST_ID, TRACK, TRACK_ID_OFFLINE, TRACK_TYPE, vars } from '../app_properties';
-import { installPlatform, platform, type SqlRow } from '../platform';
+import { installPlatform, platform } from '../platform';
 import { useAppHarness } from '../test_harness';
-import { useMemoryDatabase } from '../startup_driver';
+import { selectRows, useMemoryDatabase } from '../memory_database';
 import { createTracks, insertTrack } from '../native_repository/track_data';
 import { createPlaylists, insertPlaylist } from '../native_repository/playlist_data';
 import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository/playlistTracks_data';
@@ -96,18 +96,7 @@ async function answer(label: string): Promise<void> {
   await flush();
 }
 
-async function tableRows(statement: string): Promise<SqlRow[]> {
-  const found: SqlRow[] = [];
-  memory()
-    .openDatabase('bmTizen', '', 'bm_db', 0)
-    .transaction((tx) =>
-      tx.executeSql(statement, [], (_tx, result) => {
-        for (let i = 0; i < result.rows.length; i++) found.push(result.rows.item(i));
-      }),
-    );
-  await memory().idle();
-  return found;
-}
+const tableRows = (statement: string) => selectRows(memory(), statement);
 
 describe('the offline library', () => {
   it('lists the playlist’s tracks in link order under its name, with their pictures, and queues their files', async () => {

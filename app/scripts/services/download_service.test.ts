@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_ID, PLAYLIST, vars } from '../app_properties';
-import { installPlatform, platform, type SqlRow } from '../platform';
+import { installPlatform, platform } from '../platform';
 import { useAppHarness } from '../test_harness';
-import { useMemoryDatabase } from '../startup_driver';
+import { selectRows, useMemoryDatabase } from '../memory_database';
 import { failingStatements, type FailingSql } from '../native_repository/failing_sql';
 import { insertPlaylist } from '../native_repository/playlist_data';
 import {
@@ -40,18 +40,7 @@ async function flush(): Promise<void> {
   }
 }
 
-async function rows(statement: string): Promise<SqlRow[]> {
-  const found: SqlRow[] = [];
-  memory()
-    .openDatabase('bmTizen', '', 'bm_db', 0)
-    .transaction((tx) =>
-      tx.executeSql(statement, [], (_tx, result) => {
-        for (let i = 0; i < result.rows.length; i++) found.push(result.rows.item(i));
-      }),
-    );
-  await memory().idle();
-  return found;
-}
+const rows = (statement: string) => selectRows(memory(), statement);
 
 const tracks = () => rows('SELECT id, thumbUrl, downloadUrl FROM tracks');
 const links = () => rows('SELECT track_id, playlist_id FROM playlistTracks');
