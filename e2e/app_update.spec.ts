@@ -50,17 +50,22 @@ describe('a new build of the app in Chromium', () => {
       if (!registration?.waiting && !registration?.installing) throw new Error('no new build is waiting');
     });
     await page.close();
+    // The waiting build takes over once no page of the old one is left. An app
+    // page opened before that is served by the old build and holds it in place
+    // again, so the take-over is watched from a blank page, which no build serves.
+    const watcher = await e2e().context.newPage();
+    const devtools = await e2e().context.newCDPSession(watcher);
+    const states = new Map<string, string>();
+    devtools.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const version of versions) states.set(version.versionId, version.status);
+    });
+    await devtools.send('ServiceWorker.enable');
     await expect
-      .poll(
-        async () => {
-          const started = await e2e().context.newPage();
-          await started.goto(e2e().appUrl);
-          const fresh = await isNewBuild(started);
-          await started.close();
-          return fresh;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+      .poll(() => [...states.values()].filter((status) => status !== 'redundant'), { timeout: 30_000 })
+      .toEqual(['activated']);
+    await watcher.close();
+    const started = await e2e().context.newPage();
+    await started.goto(e2e().appUrl);
+    expect(await isNewBuild(started)).toBe(true);
   });
 });
