@@ -198,6 +198,8 @@ describe('accounts in Chromium', () => {
     expect(devices[0].profile).toEqual({ name: 'Thandi', surname: 'Zulu', email: '' });
 
     await shell.button('Reload app').click();
+    // The old page's master screen would pass for the new one until the reload is in.
+    await shell.waitForMessage('Reload app: done');
     await new MasterPage(shell.appFrame()).waitUntilShown();
     profile = await openProfile();
     await expect.poll(() => profile.name.innerText()).toBe('Thandi');

@@ -91,10 +91,6 @@ function withDev(what: string, action: (controls: BrelkoDev) => void): void {
   }
 }
 
-function reloadApp(): void {
-  frame.src = '/app/';
-}
-
 function loadFrame(src: string): Promise<void> {
   return new Promise((done) => {
     frame.addEventListener('load', () => done(), { once: true });
@@ -456,8 +452,10 @@ function openScreen(): void {
 on('screenOpen', 'click', openScreen);
 on('backButton', 'click', () => withDev('Back key', (d) => d.lifecycle.back()));
 on('reloadButton', 'click', () => {
-  reloadApp();
-  say('Reloading the app');
+  // Confirmed once the new page is in the frame, so whoever waits for it never meets the old one.
+  const group = usedGroup();
+  say('Reloading the app', group);
+  void loadFrame('/app/').then(() => say('Reload app: done', group));
 });
 on('freshDeviceButton', 'click', () => {
   freshDevice().catch((error: unknown) => say('Fresh device failed: ' + String(error)));
