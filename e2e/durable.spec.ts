@@ -1,28 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
 import { useE2e } from './harness';
 import { continueToMaster } from './roads';
-import { startKillableBrowser, type KillableBrowser } from './killable_browser';
+import { useKillableBrowser } from './killable_browser';
 import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
 
-let browser: KillableBrowser | null = null;
-let profile = '';
-afterEach(async () => {
-  await browser?.close();
-  browser = null;
-  if (profile) rmSync(profile, { recursive: true, force: true });
-  profile = '';
-});
+const killable = useKillableBrowser('brelko-kill-');
 
 async function start(): Promise<Page> {
-  browser = await startKillableBrowser(profile);
-  const page = await browser.page();
+  const page = await killable.start();
   await page.goto(e2e().appUrl);
   await e2e().dev(page).ready();
   return page;
@@ -31,7 +20,7 @@ async function start(): Promise<Page> {
 async function killAndStart(page: Page): Promise<Page> {
   // The writes made so far have completed; nothing else is waited for.
   await page.evaluate(() => (window.brelkoDev as { device: { settled(): Promise<void> } }).device.settled());
-  await browser!.kill();
+  await killable.kill();
   return start();
 }
 
@@ -56,7 +45,7 @@ describe('a hard kill soon after the first start', () => {
     ['the master screen', 'master', true],
   ])('right after %s keeps the identity and the persistent store', async (_name, expected, accept) => {
     await e2e().admin.reset();
-    profile = mkdtempSync(join(tmpdir(), 'brelko-kill-'));
+    killable.newProfile();
     let page = await start();
     const welcome = new WelcomePage(page);
     await welcome.waitUntilShown();

@@ -2,6 +2,10 @@
 // its whole process group, as a phone's battery dying or the system ending the
 // app would) and start it again on the same profile.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from './harness';
 
@@ -87,6 +91,38 @@ export async function startKillableBrowser(
     async close() {
       await browser.close().catch(() => {});
       await killGroup();
+    },
+  };
+}
+
+/** One killable Chromium per test on a profile of its own, closed and removed after each test. */
+export function useKillableBrowser(prefix: string): {
+  /** A new empty profile (the phone's disk) for this test. */
+  newProfile(): void;
+  /** Starts Chromium on this test's profile and gives its page. */
+  start(): Promise<Page>;
+  /** Ends the running Chromium hard. */
+  kill(): Promise<void>;
+} {
+  let browser: KillableBrowser | null = null;
+  let profile = '';
+  afterEach(async () => {
+    await browser?.close();
+    browser = null;
+    if (profile) rmSync(profile, { recursive: true, force: true });
+    profile = '';
+  });
+  return {
+    newProfile() {
+      profile = mkdtempSync(join(tmpdir(), prefix));
+    },
+    async start() {
+      browser = await startKillableBrowser(profile);
+      return browser.page();
+    },
+    async kill() {
+      if (!browser) throw new Error('no Chromium is running');
+      await browser.kill();
     },
   };
 }

@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
-import { startKillableBrowser, type KillableBrowser } from './killable_browser';
+import { useKillableBrowser } from './killable_browser';
 import { StoragePool } from './pages/storage_pool';
 import { WelcomePage } from './pages/welcome_page';
 
@@ -133,39 +130,31 @@ describe('the database storage after a start cut short', () => {
 });
 
 describe('the database storage after a hard kill during start-up', () => {
-  let browser: KillableBrowser | null = null;
-  let profile = '';
-  afterEach(async () => {
-    await browser?.close();
-    browser = null;
-    if (profile) rmSync(profile, { recursive: true, force: true });
-    profile = '';
-  });
+  const killable = useKillableBrowser('brelko-pool-');
 
   async function start(): Promise<Page> {
-    browser = await startKillableBrowser(profile);
-    const page = await browser.page();
+    const page = await killable.start();
     await page.goto(e2e().appUrl, { waitUntil: 'commit' });
     return page;
   }
 
   it('killed as the storage files appear and as the app comes up, a new phone still lands with its one user', async () => {
     await e2e().admin.reset();
-    profile = mkdtempSync(join(tmpdir(), 'brelko-pool-'));
+    killable.newProfile();
 
     let page = await start();
     await expect
       .poll(async () => (await new StoragePool(page).files()).total, { timeout: 20_000 })
       .toBeGreaterThan(0);
-    await browser!.kill();
+    await killable.kill();
 
     page = await start();
     await e2e().dev(page).ready();
-    await browser!.kill();
+    await killable.kill();
 
     page = await start();
     const id = await landedWithUser(page);
-    await browser!.kill();
+    await killable.kill();
 
     page = await start();
     expect(await landedWithUser(page)).toBe(id);
