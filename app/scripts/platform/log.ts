@@ -3,6 +3,3 @@
 export function log(module: string, operation: string, message: string): void {
   console.log(module + ' - ' + operation + '(): ' + message);
 }
-
-/** The same helper under the platform layer's earlier name. */
-export const platformLog = log;
