@@ -12,6 +12,14 @@ const MODELS_AND_REPOSITORIES = '^app/scripts/(models|native_repository)/';
 module.exports = {
   forbidden: [
     {
+      name: 'app-imports-no-test-support',
+      comment:
+        'Test support (fixtures, fakes, the harness) is for the tests alone; the app never reaches it.',
+      severity: 'error',
+      from: { path: '^app/', pathNot: '^app/scripts/testing/' },
+      to: { path: '^app/scripts/testing/' },
+    },
+    {
       name: 'platform-imports-no-app-code',
       comment: 'The layer in place of the phone knows nothing of the app that runs on it.',
       severity: 'error',

@@ -5,7 +5,9 @@ import { defineConfig } from 'vitest/config';
 // a time so that several browsers do not compete for the machine.
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.spec.ts'],
+    include: ['e2e/**/*.e2e.ts'],
+    // The README's pictures are taken by `npm run screenshots`, never by a test run.
+    exclude: ['e2e/screenshots.e2e.ts'],
     environment: 'node',
     fileParallelism: false,
     testTimeout: 60_000,

@@ -5,8 +5,8 @@ import { onDeviceReady, OPEN_IN_ANOTHER_TAB_MESSAGE } from './index';
 import { SCREENS } from './screens';
 import { getCookie, setCookie } from './services/cookie';
 import { SDK_INIT_BOUND_MS } from './services/freeway_service';
-import { PING, startupServer, TOKEN, useMemoryDatabase } from './startup_driver';
-import { useAppHarness } from './test_harness';
+import { PING, startupServer, TOKEN, useMemoryDatabase } from './testing/startup_driver';
+import { useAppHarness } from './testing/test_harness';
 
 const phone = useAppHarness({ strictScreens: true });
 const server = startupServer(phone, useMemoryDatabase());

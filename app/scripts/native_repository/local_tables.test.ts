@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useAppHarness } from '../test_harness';
-import { useMemoryDatabase } from '../startup_driver';
+import { useAppHarness } from '../testing/test_harness';
+import { useMemoryDatabase } from '../testing/startup_driver';
 import {
   checkTrack,
   createTracks,

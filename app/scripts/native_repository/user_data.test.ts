@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userModel } from '../models/user_model';
 import { installPlatform, platform, type SqlEngine, type SqlParam } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import { createOpenDB } from './brelko_local_db';
 import {
   checkUser,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, vars, type ScreenName } from '../app_properties';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import aboutLayout from '../../screens/about.html?raw';
 import faqLayout from '../../screens/faq.html?raw';
 import termsLayout from '../../screens/termsConditions.html?raw';

@@ -4,7 +4,7 @@ import { userModel } from '../models/user_model';
 import { platform } from '../platform';
 import { SCREENS } from '../screens';
 import { getCookie } from '../services/cookie';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 
 const phone = useAppHarness();
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL as API, CONTENT_AREA, vars } from '../app_properties';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
-import { prepareContentArea, shownScreen } from './catalogue_fixtures';
+import { useAppHarness } from '../testing/test_harness';
+import { prepareContentArea, shownScreen } from '../testing/catalogue_fixtures';
 import { getGenreHeader } from './genres';
 import { playAction } from './home';
 

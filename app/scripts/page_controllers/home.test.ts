@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL as API, CONTENT_AREA, vars } from '../app_properties';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
-import { prepareContentArea, shownScreen } from './catalogue_fixtures';
+import { useAppHarness } from '../testing/test_harness';
+import { prepareContentArea, shownScreen } from '../testing/catalogue_fixtures';
 import { BANNER_OPTIONS, playAction, TILE_OPTIONS } from './home';
 import offlinePicture from '../../images/offline.svg';
 import genreOfflinePicture from '../../images/genre_offline.svg';

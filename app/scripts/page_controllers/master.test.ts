@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, SITE_URL, TERMS_URL, vars } from '../app_properties';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import * as freeway from '../services/freeway_service';
 import { initPlayer } from '../services/player_service';
 import { markOfflineStart } from '../services/startup_run';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, vars, type ScreenName } from '../app_properties';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import { backButton, navigate, startContentScreen } from './navigation';
 
 const phone = useAppHarness();

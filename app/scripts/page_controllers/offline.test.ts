@@ -2,12 +2,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, PLAYLIST_ID, TRACK, TRACK_ID_OFFLINE, TRACK_TYPE, vars } from '../app_properties';
 import { installPlatform, platform } from '../platform';
-import { useAppHarness } from '../test_harness';
-import { selectRows, useMemoryDatabase } from '../memory_database';
+import { useAppHarness } from '../testing/test_harness';
+import { selectRows, useMemoryDatabase } from '../testing/memory_database';
 import { createTracks, insertTrack } from '../native_repository/track_data';
 import { createPlaylists, insertPlaylist } from '../native_repository/playlist_data';
 import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository/playlistTracks_data';
-import { failingStatements, type FailingSql } from '../native_repository/failing_sql';
+import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import offlineLayout from '../../screens/offline.html?raw';
 import {
   DELETE_QUESTION,

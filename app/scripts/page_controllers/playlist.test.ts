@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL as API, CONTENT_AREA, vars } from '../app_properties';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
-import { prepareContentArea, shownScreen, track, tracks } from './catalogue_fixtures';
+import { useAppHarness } from '../testing/test_harness';
+import { prepareContentArea, shownScreen, track, tracks } from '../testing/catalogue_fixtures';
 import * as downloads from '../services/playlist_download';
 import { getTrack } from './playlist';
 

@@ -5,8 +5,8 @@ import { userModel } from '../models/user_model';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { platform, type SqlParam } from '../platform';
 import { SCREENS } from '../screens';
-import { useAccountDatabase } from '../account_fixture';
-import { useAppHarness } from '../test_harness';
+import { useAccountDatabase } from '../testing/account_fixture';
+import { useAppHarness } from '../testing/test_harness';
 import { navigate } from './navigation';
 import { UPDATE_FAILED_MESSAGE, UPDATED_MESSAGE } from './profile';
 

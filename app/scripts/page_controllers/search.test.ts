@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, SEARCH, SEARCHTYPE } from '../app_properties';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import masterLayout from '../../screens/master.html?raw';
 import { clearSearch, DROP_DOWN_LINGER_MS, setupSearchEvents } from './search';
 

@@ -12,7 +12,7 @@ import {
 } from '../app_properties';
 import { userModel } from '../models/user_model';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import masterLayout from '../../screens/master.html?raw';
 import searchLayout from '../../screens/search.html?raw';
 import { initSearchScreen } from './search';

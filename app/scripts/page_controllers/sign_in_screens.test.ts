@@ -5,8 +5,8 @@ import { userModel } from '../models/user_model';
 import { platform } from '../platform';
 import { SCREENS } from '../screens';
 import { cancelSignIn, POLL_INTERVAL_MS } from '../services/social_service';
-import { useAccountDatabase } from '../account_fixture';
-import { useAppHarness } from '../test_harness';
+import { useAccountDatabase } from '../testing/account_fixture';
+import { useAppHarness } from '../testing/test_harness';
 import { TERMS_NOT_ACCEPTED_MESSAGE } from './register';
 
 const IMEI = 'uuid-test-0001';

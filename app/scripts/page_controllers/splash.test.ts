@@ -11,8 +11,8 @@ import {
   useMemoryDatabase,
   validated,
   watchStatus,
-} from '../startup_driver';
-import { useAppHarness } from '../test_harness';
+} from '../testing/startup_driver';
+import { useAppHarness } from '../testing/test_harness';
 import { setStatus, type StatusEffect } from '../services/startup_status';
 
 const phone = useAppHarness({ strictScreens: true });

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, PLAYLIST_ID, vars } from '../app_properties';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
-import { useMemoryDatabase } from '../startup_driver';
-import { audioName, libraryFixture, thumbName } from '../local_library_fixture';
+import { useAppHarness } from '../testing/test_harness';
+import { useMemoryDatabase } from '../testing/startup_driver';
+import { audioName, libraryFixture, thumbName } from '../testing/local_library_fixture';
 import { forgetPlaylistClaims } from '../services/playlist_claims';
 import userPlaylistsLayout from '../../screens/userPlaylists.html?raw';
 import tile1 from '../../images/UserPlaylistTiles_1.svg';

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, DOWNLOAD_ID, vars } from '../app_properties';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
-import { useMemoryDatabase } from '../startup_driver';
-import { libraryFixture } from '../local_library_fixture';
+import { useAppHarness } from '../testing/test_harness';
+import { useMemoryDatabase } from '../testing/startup_driver';
+import { libraryFixture } from '../testing/local_library_fixture';
 import { forgetPlaylistClaims } from '../services/playlist_claims';
 import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE } from '../services/download_service';
 import userPlaylistsLayout from '../../screens/userPlaylists.html?raw';

@@ -5,7 +5,7 @@ import { userModel, type ServerValue } from '../models/user_model';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { installPlatform } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import { hideAdds, setupAds, showAdds, startAdd } from './adds_service';
 
 const phone = useAppHarness();

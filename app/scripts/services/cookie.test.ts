@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import { getCookie, setCookie } from './cookie';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

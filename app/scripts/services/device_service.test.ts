@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { vars } from '../app_properties';
 import type { ConnectionType } from '../platform';
 import type { SystemInfoMode } from '../platform/testing';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import { getDeviceID, networkOffline, networkStatus, noNetworkInit, OSType } from './device_service';
 
 const NOT_SUPPORTED =

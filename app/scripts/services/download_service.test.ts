@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_ID, PLAYLIST, vars } from '../app_properties';
 import { installPlatform, platform } from '../platform';
-import { useAppHarness } from '../test_harness';
-import { selectRows, useMemoryDatabase } from '../memory_database';
-import { failingStatements, type FailingSql } from '../native_repository/failing_sql';
+import { useAppHarness } from '../testing/test_harness';
+import { selectRows, useMemoryDatabase } from '../testing/memory_database';
+import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { insertPlaylist } from '../native_repository/playlist_data';
 import {
   ALREADY_DOWNLOADED_MESSAGE,

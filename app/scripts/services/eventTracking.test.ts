@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { apiPassword, apiUserName } from '../app_properties';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import { downloadCheck, registerNewTrack } from './eventTracking';
 import { basicAuth } from './server_api';
 

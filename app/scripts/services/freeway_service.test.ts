@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FREEWAY_SDK_DEV_KEY, vars } from '../app_properties';
 import { platform } from '../platform';
 import { TEST_DEVICE } from '../platform/testing';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import { getCookie, setCookie } from './cookie';
 import {
   checkSponsoredStatus,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { vars } from '../app_properties';
-import { useAppHarness } from '../test_harness';
-import { useMemoryDatabase } from '../startup_driver';
-import { audioName, libraryFixture, thumbName } from '../local_library_fixture';
+import { useAppHarness } from '../testing/test_harness';
+import { useMemoryDatabase } from '../testing/startup_driver';
+import { audioName, libraryFixture, thumbName } from '../testing/local_library_fixture';
 import { removePlaylist } from '../native_repository/playlist_data';
 import { checkLibrary } from './library_check';
 

@@ -10,7 +10,7 @@ import { installPlatform, platform, type SqlRow } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
 import { TEST_DEVICE, installTestPlatform, type TestControls } from '../platform/testing';
 import type { FakeDisk } from '../platform/testing/files';
-import { failingStatements, type FailingSql } from '../native_repository/failing_sql';
+import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { insertPlaylist } from '../native_repository/playlist_data';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { userModel } from '../models/user_model';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import { sendCrashWithData } from './monitoring';
 
 const phone = useAppHarness({ uuid: 'uuid-crash-3' });

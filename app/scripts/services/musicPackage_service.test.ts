@@ -4,8 +4,8 @@ import { userModel } from '../models/user_model';
 import { platform } from '../platform';
 import type { RecordedRequest } from '../platform/testing';
 import { SCREENS } from '../screens';
-import { useAccountDatabase } from '../account_fixture';
-import { useAppHarness } from '../test_harness';
+import { useAccountDatabase } from '../testing/account_fixture';
+import { useAppHarness } from '../testing/test_harness';
 import { getCookie } from './cookie';
 import { beginAttempt, endStartup } from './startup_run';
 import {

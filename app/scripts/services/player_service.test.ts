@@ -10,7 +10,7 @@ import {
   type QueueKind,
 } from '../app_properties';
 import { platform } from '../platform';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import { appendToQueue, replaceQueue } from './play_queue';
 import {
   bindPlayerEvents,

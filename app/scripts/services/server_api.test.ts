@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { apiPassword, apiURL, apiUserName, vars } from '../app_properties';
 import type { PendingRequest } from '../platform/testing';
-import { useAppHarness } from '../test_harness';
+import { useAppHarness } from '../testing/test_harness';
 import {
   apiRequest,
   genrePlaylistsPath,

@@ -4,8 +4,8 @@ import { apiURL, socialURL, vars } from '../app_properties';
 import { userModel } from '../models/user_model';
 import { platform } from '../platform';
 import { SCREENS } from '../screens';
-import { useAccountDatabase } from '../account_fixture';
-import { useAppHarness } from '../test_harness';
+import { useAccountDatabase } from '../testing/account_fixture';
+import { useAppHarness } from '../testing/test_harness';
 import {
   cancelSignIn,
   LOGIN_FAILED_MESSAGE,

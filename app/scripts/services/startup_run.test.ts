@@ -16,8 +16,8 @@ import {
   useMemoryDatabase,
   VALIDATE,
   validated,
-} from '../startup_driver';
-import { useAppHarness } from '../test_harness';
+} from '../testing/startup_driver';
+import { useAppHarness } from '../testing/test_harness';
 import { setCookie } from './cookie';
 import { apiRequest } from './server_api';
 

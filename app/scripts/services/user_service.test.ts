@@ -11,8 +11,8 @@ import {
   useMemoryDatabase,
   VALIDATE,
   validated,
-} from '../startup_driver';
-import { useAppHarness } from '../test_harness';
+} from '../testing/startup_driver';
+import { useAppHarness } from '../testing/test_harness';
 import { getCookie, setCookie } from './cookie';
 import { setLoggedInCookie } from './user_service';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { apiPassword, apiURL, apiUserName } from '../app_properties';
 import { platform } from '../platform';
-import { failWith, ok, startupServer, useMemoryDatabase, VALIDATE, VERSION } from '../startup_driver';
-import { useAppHarness } from '../test_harness';
+import { failWith, ok, startupServer, useMemoryDatabase, VALIDATE, VERSION } from '../testing/startup_driver';
+import { useAppHarness } from '../testing/test_harness';
 import { readUser } from '../native_repository/user_data';
 import { basicAuth } from './server_api';
 

@@ -1,5 +1,5 @@
 // The facility contracts against the browser platform, bundled on its own and
-// run in Chromium by e2e/platform_contract.spec.ts on a page of the stand-in
+// run in Chromium by e2e/platform_contract.e2e.ts on a page of the stand-in
 // service's origin: `await window.brelkoContract.run()` gives each case's result.
 import { createBrowserAudio } from '../browser/audio';
 import { createBrowserDialogs } from '../browser/dialogs';

@@ -1,6 +1,6 @@
 // What every implementation of a facility must do, as tables of cases run
 // against the test platform (unit tests) and the browser platform (in
-// Chromium, e2e/platform_contract.spec.ts). Each case drives a subject, a
+// Chromium, e2e/platform_contract.e2e.ts). Each case drives a subject, a
 // facility with the few controls a test needs, and reports what it saw; a
 // fake that drifts from the browser then fails. Types only: no
 // implementation is imported here.

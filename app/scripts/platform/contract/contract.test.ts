@@ -1,5 +1,5 @@
 // The facility contracts against the test platform; the same tables run
-// against the browser platform in Chromium (e2e/platform_contract.spec.ts).
+// against the browser platform in Chromium (e2e/platform_contract.e2e.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogs } from '../testing/dialogs';
 import { createHttp } from '../testing/http';

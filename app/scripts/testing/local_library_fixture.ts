@@ -2,17 +2,17 @@
 // rule, playlists and stored tracks put straight into the real in-memory
 // database, and a read-back of the three tables. Only tests import this file.
 import { vi } from 'vitest';
-import { userModel } from './models/user_model';
-import type { MemorySqlEngine } from './platform/sql/memory';
-import type { TestControls } from './platform/testing';
-import { TEST_DEVICE } from './platform/testing';
-import { createUser, insertUser } from './native_repository/user_data';
-import { createTracks, insertTrack } from './native_repository/track_data';
-import { createPlaylists, insertPlaylist } from './native_repository/playlist_data';
-import { createPlaylistTracks, insertPlaylistTracks } from './native_repository/playlistTracks_data';
-import { createOpenDB } from './native_repository/brelko_local_db';
-import type { SqlRow } from './platform';
-import { locationOf } from './platform/music_folder_names';
+import { userModel } from '../models/user_model';
+import type { MemorySqlEngine } from '../platform/sql/memory';
+import type { TestControls } from '../platform/testing';
+import { TEST_DEVICE } from '../platform/testing';
+import { createUser, insertUser } from '../native_repository/user_data';
+import { createTracks, insertTrack } from '../native_repository/track_data';
+import { createPlaylists, insertPlaylist } from '../native_repository/playlist_data';
+import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository/playlistTracks_data';
+import { createOpenDB } from '../native_repository/brelko_local_db';
+import type { SqlRow } from '../platform';
+import { locationOf } from '../platform/music_folder_names';
 
 export interface LibraryFixture {
   /** Lets answers, database work, screen loads and 0 ms timers run. */

@@ -3,8 +3,8 @@
 // repository, and every queued statement run before the engine closes.
 // Only tests import this file.
 import { afterEach, expect } from 'vitest';
-import type { userModel } from './models/user_model';
-import { createUser, insertUser, readUser, type StoredUser } from './native_repository/user_data';
+import type { userModel } from '../models/user_model';
+import { createUser, insertUser, readUser, type StoredUser } from '../native_repository/user_data';
 import { useMemoryDatabase } from './memory_database';
 
 export interface AccountDatabase {

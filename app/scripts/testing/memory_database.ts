@@ -1,8 +1,8 @@
 // The real SQL engine in memory as the test phone's database, fresh for every
 // test and closed after it. Only tests import this file.
 import { afterEach, beforeEach } from 'vitest';
-import { installPlatform, type SqlRow } from './platform';
-import { createMemorySqlEngine, type MemorySqlEngine } from './platform/sql/memory';
+import { installPlatform, type SqlRow } from '../platform';
+import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
 
 /** Installs a fresh in-memory database for every test; call beside `useAppHarness()`. */
 export function useMemoryDatabase(): () => MemorySqlEngine {

@@ -2,11 +2,11 @@
 // with the real SQL engine, and answers the start-up requests one by one
 // (ping, token, version, package list, validation). Only tests import this file.
 import { vi } from 'vitest';
-import type { MemorySqlEngine } from './platform/sql/memory';
-import type { PendingRequest, TestControls } from './platform/testing';
-import { onDeviceReady } from './index';
-import { SCREENS } from './screens';
-import { platform } from './platform';
+import type { MemorySqlEngine } from '../platform/sql/memory';
+import type { PendingRequest, TestControls } from '../platform/testing';
+import { onDeviceReady } from '../index';
+import { SCREENS } from '../screens';
+import { platform } from '../platform';
 
 /** How a request is answered: a JSON body with 200, a failure status, or the time-out. */
 export type Reply = { status: number; data?: unknown } | 'timeout' | 'network';
