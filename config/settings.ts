@@ -55,7 +55,3 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   }
   return settings;
 }
-
-export function settingEnvName(key: keyof Settings): string {
-  return ENV_NAMES[key];
-}

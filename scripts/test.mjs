@@ -1,5 +1,5 @@
 // `npm test`: everything the project checks, in order, stopping at the first
-// failure: type check, lint, formatting, dependency rules, unit tests, build, browser tests. The
+// failure: type check, lint, formatting, dependency rules, dead code, unit tests, build, browser tests. The
 // last line is the test count over both test runs, "tests: N passed, N failed".
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,6 +61,7 @@ async function main() {
       () =>
         run(bin('depcruise'), ['app', 'config', 'service', 'shell', '--config', '.dependency-cruiser.cjs']),
     ],
+    ['dead code', () => run(bin('knip'), ['--treat-config-hints-as-errors', '--no-progress'])],
     ['unit tests', () => vitest('unit', [])],
     ['build', () => run(bin('vite'), ['build', '--logLevel', 'warn'])],
     ['browser tests', () => vitest('e2e', ['-c', 'vitest.e2e.config.ts'], e2eEnv)],

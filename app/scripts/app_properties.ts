@@ -112,7 +112,6 @@ export const ADS_PACKAGE = 'Ad Funded';
 /** The same text as ADS_PACKAGE, and also a session key (the package's identifier). */
 export const PREMIUM_PACKAGE = 'Ad Funded';
 
-export const FACEBOOK = 'Facebook';
 export const GOOGLE = 'Google';
 
 // Content kinds; each is also the session key holding the last opened item's id.
@@ -130,9 +129,6 @@ export const OFFLINE_LISTEN = 'offline_listen';
 
 /** Page size of track lists. */
 export const LIST_SIZE = 20;
-
-/** Tizen path of the music folder (Android uses "music_lib" in the private data folder). */
-export const download_folder = 'wgt-private/music_lib';
 
 /* ------------------------------------------------------------------ */
 /* Store keys                                                          */

@@ -142,10 +142,3 @@ export function swapPicture(img: HTMLImageElement, src: string): void {
   img.onerror = null;
   img.src = src;
 }
-
-/** Removes every child of the element named by `selector` in the screen; returns the element. */
-export function emptied(context: ScreenContext, selector: string): HTMLElement | null {
-  const target = context.container.querySelector<HTMLElement>(selector);
-  target?.replaceChildren();
-  return target;
-}

@@ -30,8 +30,6 @@ import { closeNav, isNavOpen, MENU_BUTTON, openNav } from './side_menu';
 import { noteNetworkForCue, showOfflineCue, watchNetworkForCue } from './master_marks';
 import { elementById } from '../platform/elements';
 
-export { closeNav, openNav, SIDE_MENU_WIDTH } from './side_menu';
-
 /** The flash of the previous and next controls: towards the highlight, then back. */
 export const FLASH_MS = 600;
 

@@ -8,22 +8,9 @@ import { checkLimit } from '../native_repository/playlistTracks_data';
 import { getDownloadInfo } from '../services/download_service';
 import { TRACK_LIMIT } from '../services/playlist_rules';
 import { backButton, navigate, startContentScreen } from './navigation';
-import {
-  addNewPlaylist,
-  bindCreateButton,
-  playlistSizeAd,
-  playlistSizePremium,
-  populatePlaylist,
-  showPlaylistsForRule,
-  showPlaylistsScreen,
-} from './userPlaylists';
+import { addNewPlaylist, bindCreateButton, showPlaylistsForRule, showPlaylistsScreen } from './userPlaylists';
 
 export const TRACK_LIMIT_MESSAGE = 'You have reached your track limit. Remove a track before adding more.';
-
-export const playlistAddSizeAd = playlistSizeAd;
-export const playlistAddSizePremium = playlistSizePremium;
-export const populatePlaylistAdd = populatePlaylist;
-export const newPlaylistAdd = addNewPlaylist;
 
 /** The screen's one pick: a second tap while the first is answered picks nothing. */
 let picking: ScreenContext | undefined;
@@ -47,7 +34,7 @@ export function initUserPlaylistsAdd(): void {
 }
 
 export function initUserPlaylistsAddEvents(): void {
-  bindCreateButton('initUserPlaylistsAddEvents', newPlaylistAdd);
+  bindCreateButton('initUserPlaylistsAddEvents', addNewPlaylist);
 }
 
 /** The screen's ready step. */

@@ -4,7 +4,6 @@
 // dependencies.
 
 export const FREEWAY_SERVICE = 'FreewaySDK';
-export type FreewayService = typeof FREEWAY_SERVICE;
 
 /** The SDK's action names. The app sends only the first four. */
 export const FREEWAY_ACTIONS = {
@@ -55,6 +54,5 @@ export const FREEWAY_STATUS = {
   SDK_NOT_INITIALIZED: 'SDK_NOT_INITIALIZED',
   INELIGIBLE_LIMIT_EXPIRED: 'INELIGIBLE_LIMIT_EXPIRED',
 } as const;
-export type FreewayStatus = (typeof FREEWAY_STATUS)[keyof typeof FREEWAY_STATUS];
 
 export const FREEWAY_ACTION_NAMES: readonly FreewayAction[] = Object.values(FREEWAY_ACTIONS);

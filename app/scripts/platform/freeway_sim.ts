@@ -14,8 +14,6 @@ import {
   type FreewayError,
 } from './freeway';
 
-export { FREEWAY_SERVICE } from './freeway';
-
 const { INITIALIZE, GET_STATUS, REGISTER, START_SPONSORED_SESSION } = FREEWAY_ACTIONS;
 const { NONE, UNKNOWN, INVALID_ARGUMENT } = FREEWAY_ERRORS;
 

@@ -8,7 +8,7 @@ import { log } from '../platform/log';
 import { elementById } from '../platform/elements';
 import { locationOf } from '../platform/music_folder_names';
 import completeIcon from '../../images/complete_icon.svg';
-import { audioFileName, getFileNameFromUrl, thumbFileName } from '../models/music_file_names';
+import { audioFileName, thumbFileName } from '../models/music_file_names';
 import {
   checkTrack,
   createTracks,
@@ -24,8 +24,6 @@ import { claimPlaylist, isClaimLive, type PlaylistClaim } from './playlist_claim
 import { linkToClaimed } from './playlist_links';
 import { checkLibrary } from './library_check';
 import { readDownloadTrack as readDownloadDetails } from '../models/track_answers';
-
-export { getFileNameFromUrl };
 
 const MODULE = 'download_service';
 
@@ -238,11 +236,6 @@ export function readDownloadTrack(id: string, data: unknown): DownloadTrack | un
 /* ------------------------------------------------------------------ */
 /* Storing one track                                                   */
 /* ------------------------------------------------------------------ */
-
-export interface StoreOutcome {
-  /** True once the track row is written. */
-  stored: boolean;
-}
 
 /**
  * Downloads a track's audio file and thumbnail side by side and writes its row

@@ -53,11 +53,6 @@ let pollCounter = 0;
 /** The polling under way, if any. Only one runs at a time. */
 let current: Polling | undefined;
 
-/** True while a sign-in window is open and its polling runs. */
-export function isSignInRunning(): boolean {
-  return current !== undefined;
-}
-
 /**
  * Opens the sign-in page `target` (an address without query) for this device
  * in an in-app window and starts the polling. Must run inside the user's tap,

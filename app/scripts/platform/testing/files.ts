@@ -6,7 +6,6 @@ import { FILE_ERROR, type Downloader, type FileError, type Files } from '../type
 import { MUSIC_FOLDER, TEMP_PREFIX, locationOf, nameInMusicFolder } from '../music_folder_names';
 import { globalTimers } from './timers';
 
-export const TEST_MUSIC_FOLDER = MUSIC_FOLDER;
 export const TEST_STALL_MS = 30_000;
 
 /** File name to content. Pass the same map to a new fake to simulate a reload. */
@@ -167,5 +166,3 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
   };
   return { files, downloader, controls };
 }
-
-export type MusicFolderControls = ReturnType<typeof createMusicFolderFake>['controls'];

@@ -27,11 +27,7 @@ import { createTrackedTimers, settle } from './timers';
 import type { Leftover } from './owner';
 
 export { TEST_DEVICE, type SystemInfoMode, type TestPlatformOptions } from './options';
-export { globalTimers, settle } from './timers';
-export { jsonResult, statusText, type PendingRequest, type RecordedRequest, type UrlMatcher } from './http';
-export type { LoadRecord } from './presenter';
-export type { CrashReport } from './crash';
-export { TEST_MUSIC_FOLDER, TEST_STALL_MS, type FakeDisk, type FakeDownload } from './files';
+export type { PendingRequest, RecordedRequest } from './http';
 
 export type TestPlatform = Omit<Platform, 'sql'>;
 
