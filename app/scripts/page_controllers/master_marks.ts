@@ -13,6 +13,11 @@ const FOOTER_AREAS: ReadonlyArray<readonly [id: string, screens: readonly string
 
 let online = true;
 
+/** Back to a new run's belief, online until a check or an event says otherwise (a new run). */
+export function resetOfflineCue(): void {
+  online = true;
+}
+
 function onOnline(): void {
   online = true;
   showOfflineCue();

@@ -51,6 +51,11 @@ export function startContentScreen(screen: ScreenName): void {
 /** A content screen's own use of the back key (closing a dialog of its own), while it shows. */
 let screenBackStep: (() => boolean) | undefined;
 
+/** Drops the screen's step without waiting for its screen to go (a new run). */
+export function forgetBackStep(): void {
+  screenBackStep = undefined;
+}
+
 /** `step` answers true when it has taken the back key; it lasts as long as the screen of `context`. */
 export function takeBackKeyFirst(context: ScreenContext, step: () => boolean): void {
   screenBackStep = step;

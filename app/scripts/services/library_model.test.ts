@@ -5,20 +5,19 @@
 // in step. A failure prints its seed and the shrunk list of commands.
 import fc from 'fast-check';
 import { afterEach, describe, it, vi } from 'vitest';
-import { DOWNLOAD_ID, PLAYLIST_ID, PLAYLIST_NAME, resetVars, vars } from '../app_properties';
+import { DOWNLOAD_ID, PLAYLIST_ID, PLAYLIST_NAME, vars } from '../app_properties';
 import { installPlatform, platform, type SqlRow } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
 import { TEST_DEVICE, installTestPlatform, type TestControls } from '../platform/testing';
 import type { FakeDisk } from '../platform/testing/files';
+import { resetAppState } from '../testing/app_state';
 import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { insertPlaylist } from '../native_repository/playlist_data';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { userModel } from '../models/user_model';
 import { createMusicLib, getDownloadInfo, DOWNLOAD_COMPLETED_MESSAGE } from './download_service';
-import { forgetPlaylistClaims } from './playlist_claims';
-import { forgetPlaylistDownloads, playlistLimit, DOWNLOAD_PLAYLIST_QUESTION } from './playlist_download';
+import { playlistLimit, DOWNLOAD_PLAYLIST_QUESTION } from './playlist_download';
 import { removeUserPlaylist } from './playlist_removal';
-import { forgetTrackDetails } from './track_details';
 import { deleteCheck, deleteTrack } from '../page_controllers/offline';
 
 const CONTENT = 'http://127.0.0.1:8080/content/';
@@ -82,10 +81,7 @@ let phone: Phone | undefined;
 
 function startRun(disk: FakeDisk, memory: MemorySqlEngine): Pick<Phone, 'controls' | 'sql'> {
   vi.clearAllTimers();
-  resetVars();
-  forgetTrackDetails();
-  forgetPlaylistClaims();
-  forgetPlaylistDownloads();
+  resetAppState();
   const controls = installTestPlatform({ disk });
   const sql = failingStatements(memory);
   installPlatform({ sql: sql.engine });

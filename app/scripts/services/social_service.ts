@@ -53,6 +53,12 @@ let pollCounter = 0;
 /** The polling under way, if any. Only one runs at a time. */
 let current: Polling | undefined;
 
+/** Forgets a sign-in under way without closing its window or timer: both went with the run (a new run). */
+export function forgetSignIn(): void {
+  current = undefined;
+  pollCounter = 0;
+}
+
 /**
  * Opens the sign-in page `target` (an address without query) for this device
  * in an in-app window and starts the polling. Must run inside the user's tap,

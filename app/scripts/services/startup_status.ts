@@ -156,6 +156,11 @@ export function startupConfirm(
   );
 }
 
+/** Forgets start-up's open dialogs without closing them: they belonged to a phone that is gone (a new run). */
+export function forgetStartupDialogs(): void {
+  ownDialogs.clear();
+}
+
 /** Closes, unanswered, every dialog start-up opened and nobody answered: the screen they spoke for is gone. */
 export function closeStartupDialogs(): void {
   for (const handle of [...ownDialogs]) handle.close();
