@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import {
@@ -30,12 +30,6 @@ import {
 
 useAppHarness();
 const sql = useMemoryDatabase();
-let logged: string[];
-
-beforeEach(() => {
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((line: string) => void logged.push(line));
-});
 
 function createAll(): void {
   createTracks();
@@ -170,9 +164,11 @@ describe('the track tables', () => {
   });
 
   it('removals without a table report false', async () => {
+    const log = vi.spyOn(console, 'log');
     expect(await answer((cb) => removeTrack('1', cb))).toEqual([false]);
     expect(await answer((cb) => removePlaylist(1, cb))).toEqual([false]);
     expect(await answer((cb) => removePlaylistTracks(1, '1', cb))).toEqual([false]);
+    const logged = log.mock.calls.map(([line]) => String(line));
     expect(logged.some((line) => line.startsWith('track_data - removeTrack(): statement failed'))).toBe(true);
   });
 

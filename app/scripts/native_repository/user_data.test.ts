@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userModel } from '../models/user_model';
 import { installPlatform, platform, type SqlEngine, type SqlParam } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
@@ -29,7 +29,6 @@ const phone = useAppHarness();
 let sql: MemorySqlEngine;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   sql = createMemorySqlEngine();
   installPlatform({ sql });
 });

@@ -10,7 +10,6 @@ const phone = useAppHarness();
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
   platform.presenter.register(SCREENS);
 });

@@ -17,7 +17,6 @@ const item = (id: number, name = 'Item ' + id) => ({ id, name, thumbUrl: `http:/
 let area: HTMLElement;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   area = prepareContentArea();
   phone.network.setOnline(true);
 });

@@ -27,7 +27,6 @@ const category = (id: number, title: string) => ({ id, title });
 let area: HTMLElement;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   area = prepareContentArea();
   phone.network.setOnline(true);
 });

@@ -24,7 +24,6 @@ const memory = useMemoryDatabase();
 let sql: FailingSql;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   sql = failingStatements(memory());
   installPlatform({ sql: sql.engine });
   vars.PLATFORM = 'Android';

@@ -24,7 +24,6 @@ const db = useAccountDatabase(IMEI);
 let host: HTMLElement;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
   platform.presenter.register(SCREENS);
   platform.session.setItem(PREMIUM_PACKAGE, '2');

@@ -14,7 +14,6 @@ const page = (kind: string, id: string, n: number) => `${API}${kind}/${id}/track
 let area: HTMLElement;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   area = prepareContentArea();
   phone.network.setOnline(true);
 });

@@ -17,7 +17,6 @@ const phone = useAppHarness();
 const db = useAccountDatabase(IMEI);
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
   platform.presenter.register({
     ...SCREENS,

@@ -4,7 +4,6 @@ import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import { audioName, libraryFixture, thumbName } from '../testing/local_library_fixture';
-import { forgetPlaylistClaims } from '../services/playlist_claims';
 import userPlaylistsLayout from '../../screens/userPlaylists.html?raw';
 import tile1 from '../../images/UserPlaylistTiles_1.svg';
 import tile2 from '../../images/UserPlaylistTiles_2.svg';
@@ -24,9 +23,7 @@ const sql = useMemoryDatabase();
 const lib = libraryFixture(phone, sql);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
-  forgetPlaylistClaims();
   platform.presenter.register({
     master: { layout: '<nav id="mySidenav" style="width: 250px"></nav><div id="c_content"></div>' },
     userPlaylists: { layout: userPlaylistsLayout, ready: initUserPlaylistsScreen },

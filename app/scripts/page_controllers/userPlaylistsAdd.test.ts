@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, DOWNLOAD_ID, vars } from '../app_properties';
 import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import { libraryFixture } from '../testing/local_library_fixture';
-import { forgetPlaylistClaims } from '../services/playlist_claims';
 import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE } from '../services/download_service';
 import userPlaylistsLayout from '../../screens/userPlaylists.html?raw';
 import userPlaylistsAddLayout from '../../screens/userPlaylistsAdd.html?raw';
@@ -18,9 +17,7 @@ const lib = libraryFixture(phone, sql);
 const CONTENT = 'http://127.0.0.1:8080/content/';
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
-  forgetPlaylistClaims();
   platform.presenter.register({
     master: {
       layout:

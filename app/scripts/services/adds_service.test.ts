@@ -12,7 +12,6 @@ const phone = useAppHarness();
 let sql: MemorySqlEngine;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
   sql = createMemorySqlEngine();
   installPlatform({ sql });

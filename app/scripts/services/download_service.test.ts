@@ -22,7 +22,6 @@ let sql: FailingSql;
 const CONTENT = 'http://127.0.0.1:8080/content/';
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   sql = failingStatements(memory());
   installPlatform({ sql: sql.engine });
   vars.PLATFORM = 'Android';

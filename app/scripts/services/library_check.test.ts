@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { vars } from '../app_properties';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
@@ -11,7 +11,6 @@ const sql = useMemoryDatabase();
 const lib = libraryFixture(phone, sql);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
 });
 

@@ -28,7 +28,6 @@ const phone = useAppHarness();
 const db = useAccountDatabase(IMEI);
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
   platform.presenter.register(SCREENS);
   platform.presenter.load('loading');

@@ -6,7 +6,6 @@ import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import { libraryFixture } from '../testing/local_library_fixture';
 import { startContentScreen, navigate } from '../page_controllers/navigation';
-import { forgetPlaylistClaims } from './playlist_claims';
 import { removeUserPlaylist } from './playlist_removal';
 import { updateRule } from '../native_repository/user_data';
 import {
@@ -26,10 +25,8 @@ const lib = libraryFixture(phone, sql);
 const CONTENT = 'http://127.0.0.1:8080/content/';
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
   vars.app_user = new userModel('uuid-test-0001', '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
-  forgetPlaylistClaims();
   platform.presenter.register({
     master: {
       layout:

@@ -23,7 +23,6 @@ const phone = useAppHarness();
 const db = useAccountDatabase(IMEI);
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vars.PLATFORM = 'Android';
   platform.presenter.register(SCREENS);
   vars.app_user = new userModel(IMEI, 2, 'Ad Funded', '', 'true', 1, 30, '', '', 0, '', '', '', '', 0);
