@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiURL, resetVars, resolveAddress, socialURL, vars } from './app_properties';
-import { userModel } from './models/user_model';
+import { userRecord } from './models/user_model';
 
 describe('addresses', () => {
   it.each([
@@ -24,7 +24,7 @@ describe('resetVars', () => {
     vars.PLAYCOLLECTION.push('t1.mp3');
     vars.DOWNLOAD_FULL.push('t1');
     Object.assign(vars, { retryCount: 2, PLATFORM: 'Tizen', ACTION_TYPE: 'Genre', OFFLINE_MODE: true });
-    vars.app_user = new userModel('imei', '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+    vars.app_user = userRecord('imei');
     resetVars();
     expect(vars).toMatchObject({
       NAVIGATION: ['default'],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userModel } from '../models/user_model';
+import { userRecord, type userModel } from '../models/user_model';
+import { AD_FUNDED } from '../testing/users';
 import { installPlatform, platform, type SqlEngine, type SqlParam } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
 import { useAppHarness } from '../testing/test_harness';
@@ -39,7 +40,7 @@ afterEach(async () => {
 
 /** The record a first validation of a new phone inserts. */
 function validatedUser(imei = IMEI): userModel {
-  return new userModel(imei, 2, 'Ad Funded', '2030-01-01T00:00:00Z', 1, 1, 30, '', '', 0, '', '', '', '', 0);
+  return userRecord(imei, { ...AD_FUNDED, package_expires: '2030-01-01T00:00:00Z' });
 }
 
 async function readBack(imei = IMEI): Promise<StoredUser | undefined> {
@@ -132,6 +133,28 @@ describe('the user row on a new phone', () => {
       sign_out: 0,
     });
     expect(phone.dialogs.history).toEqual([]);
+  });
+
+  it('a record built by name lands in the columns of those names', async () => {
+    const fields = {
+      package_id: 'id',
+      package_name: 'name',
+      package_expires: 'expires',
+      rule_showAdds: 11,
+      rule_playlistLimit: 12,
+      rule_contentWait: 13,
+      social_type: 'type',
+      social_token: 'token',
+      social_loggedIn: 14,
+      user_name: 'first',
+      user_surname: 'last',
+      user_email: 'mail',
+      user_cell: 'cell',
+      sign_out: 15,
+    };
+    createUser();
+    insertUser(userRecord(IMEI, fields));
+    expect(await readBack()).toEqual({ imei: IMEI, ...fields });
   });
 
   it('creating the table again keeps the row', async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TERMS_URL, vars } from '../app_properties';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
 import { platform } from '../platform';
 import { SCREENS } from '../screens';
 import { getCookie } from '../services/cookie';
@@ -103,7 +103,7 @@ describe('"Continue for Free"', () => {
 
 describe('the subscribe screen\'s "Continue"', () => {
   it('opens the register screen at once and asks for the package list for the ad-funded package', async () => {
-    vars.app_user = new userModel('uuid-test-0001', '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+    vars.app_user = userRecord('uuid-test-0001');
     const host = await show('subscribe');
     button(host, 'Continue').click();
     expect(phone.presenter.lastLoaded()).toEqual({ name: 'register', container: undefined });

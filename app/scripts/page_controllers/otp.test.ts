@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL, PREMIUM_PACKAGE, vars } from '../app_properties';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
+import { AD_FUNDED } from '../testing/users';
 import { platform } from '../platform';
 import { SCREENS } from '../screens';
 import { useAccountDatabase } from '../testing/account_fixture';
@@ -28,8 +29,8 @@ beforeEach(async () => {
   platform.presenter.register(SCREENS);
   platform.session.setItem(PREMIUM_PACKAGE, '2');
   // The package the subscribe screen took, not yet stored.
-  vars.app_user = new userModel(IMEI, 2, 'Ad Funded', '', 1, 1, 30, '', '', 0, '', '', '', '', 0);
-  const stored = new userModel(IMEI, '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+  vars.app_user = userRecord(IMEI, AD_FUNDED);
+  const stored = userRecord(IMEI);
   await db.storeUser(stored);
   platform.presenter.load('otp');
   await phone.settle();

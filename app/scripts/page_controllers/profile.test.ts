@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL, CONTENT_AREA, vars, type ScreenName } from '../app_properties';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
+import { AD_FUNDED } from '../testing/users';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { platform, type SqlParam } from '../platform';
 import { SCREENS } from '../screens';
@@ -23,7 +24,7 @@ beforeEach(async () => {
     master: { layout: '<nav id="mySidenav"></nav><div id="c_content"></div>' },
   });
   platform.presenter.load('master');
-  vars.app_user = new userModel(IMEI, 2, 'Ad Funded', '', 1, 1, 30, '', '', 0, '', '', '', '', 0);
+  vars.app_user = userRecord(IMEI, AD_FUNDED);
   createUser();
   await db.idle();
 });

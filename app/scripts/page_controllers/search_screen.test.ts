@@ -10,7 +10,7 @@ import {
   TRACK_TYPE,
   vars,
 } from '../app_properties';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
 import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import masterLayout from '../../screens/master.html?raw';
@@ -52,7 +52,7 @@ async function openSearch(words: string, type: string): Promise<void> {
 
 beforeEach(async () => {
   vars.PLATFORM = 'Android';
-  vars.app_user = new userModel('356938035643809', '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+  vars.app_user = userRecord('356938035643809');
   platform.presenter.register({
     master: { layout: masterLayout },
     search: { layout: searchLayout, ready: initSearchScreen },

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiURL, socialURL, TERMS_URL, vars } from '../app_properties';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
+import { AD_FUNDED } from '../testing/users';
 import { platform } from '../platform';
 import { SCREENS } from '../screens';
 import { cancelSignIn, POLL_INTERVAL_MS } from '../services/social_service';
@@ -16,7 +17,7 @@ const db = useAccountDatabase(IMEI);
 beforeEach(async () => {
   vars.PLATFORM = 'Android';
   platform.presenter.register(SCREENS);
-  vars.app_user = new userModel(IMEI, 2, 'Ad Funded', '', 'true', 1, 30, '', '', 0, '', '', '', '', 0);
+  vars.app_user = userRecord(IMEI, { ...AD_FUNDED, rule_showAdds: 'true' });
   await db.storeUser(vars.app_user);
 });
 afterEach(() => {

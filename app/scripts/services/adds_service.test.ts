@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AD_UNIT_PATH, vars } from '../app_properties';
-import { userModel, type ServerValue } from '../models/user_model';
+import { userRecord, type ServerValue } from '../models/user_model';
+import { AD_FUNDED } from '../testing/users';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { installPlatform } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
@@ -28,7 +29,7 @@ const close = () => document.getElementById('close_add')!;
 
 async function storeRule(rule: ServerValue): Promise<void> {
   createUser();
-  insertUser(new userModel('uuid-test-0001', 2, 'Ad Funded', '', rule, 1, 30, '', '', 0, '', '', '', '', 0));
+  insertUser(userRecord('uuid-test-0001', { ...AD_FUNDED, rule_showAdds: rule }));
   await sql.idle();
 }
 

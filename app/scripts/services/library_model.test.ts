@@ -14,7 +14,7 @@ import { resetAppState } from '../testing/app_state';
 import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { insertPlaylist } from '../native_repository/playlist_data';
 import { createUser, insertUser } from '../native_repository/user_data';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
 import { createMusicLib, getDownloadInfo, DOWNLOAD_COMPLETED_MESSAGE } from './download_service';
 import { playlistLimit, DOWNLOAD_PLAYLIST_QUESTION } from './playlist_download';
 import { removeUserPlaylist } from './playlist_removal';
@@ -88,7 +88,7 @@ function startRun(disk: FakeDisk, memory: MemorySqlEngine): Pick<Phone, 'control
   controls.http.routeJson('POST', '/events/register', 200, { success: true });
   vars.PLATFORM = 'Android';
   vars.DEVICE_ID = DEVICE;
-  vars.app_user = new userModel(DEVICE, '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+  vars.app_user = userRecord(DEVICE);
   document.body.innerHTML =
     '<p id="download_progress" hidden></p><progress id="track_progress" max="100" value="0" hidden></progress>';
   // Every download reports once: a second report would clear DOWNLOAD_STARTED under another download.
@@ -506,7 +506,7 @@ describe('the local library under random taps, faults and reloads', () => {
           faulted: false,
         };
         createUser();
-        insertUser(new userModel(DEVICE, 2, 'Initial', '', 0, 5, 0, '', '', 0, '', '', '', '', 0));
+        insertUser(userRecord(DEVICE, { package_id: 2, package_name: 'Initial', rule_playlistLimit: 5 }));
         await boot();
         insertPlaylist('Mine 0', () => {});
         await flush();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiPassword, apiURL, apiUserName, vars } from '../app_properties';
-import { userModel } from '../models/user_model';
+import { userRecord, type userModel } from '../models/user_model';
 import { platform } from '../platform';
 import type { RecordedRequest } from '../platform/testing';
 import { SCREENS } from '../screens';
@@ -35,7 +35,7 @@ beforeEach(async () => {
 });
 
 function blankUser(): userModel {
-  return new userModel(IMEI, '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+  return userRecord(IMEI);
 }
 
 /** A validated phone with its stored row, as the landing left it. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, PLAYLIST_NAME, vars } from '../app_properties';
 import { platform } from '../platform';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import { libraryFixture } from '../testing/local_library_fixture';
@@ -26,7 +26,7 @@ const CONTENT = 'http://127.0.0.1:8080/content/';
 
 beforeEach(() => {
   vars.PLATFORM = 'Android';
-  vars.app_user = new userModel('uuid-test-0001', '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+  vars.app_user = userRecord('uuid-test-0001');
   platform.presenter.register({
     master: {
       layout:

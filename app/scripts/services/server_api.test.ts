@@ -13,7 +13,7 @@ import {
   type ApiFailure,
   type ApiRequest,
 } from './server_api';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
 
 const phone = useAppHarness({ uuid: 'uuid-phone-7' });
 
@@ -93,7 +93,7 @@ describe('credentials', () => {
     ['device, given by the caller', { device: 'imei-given' }, `imei-given:${apiPassword}`],
     ['none', 'none', undefined],
   ] as const)('%s', (_case, credentials, expected) => {
-    vars.app_user = new userModel('356938035643809', '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
+    vars.app_user = userRecord('356938035643809');
     send({ method: 'GET', path: 'user/self', credentials });
     const headers = phone.http.requests[0].headers;
     expect(credentialsOf(headers['Authorization'])).toBe(expected);

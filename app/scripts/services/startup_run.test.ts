@@ -3,7 +3,8 @@
 // closes and what it leaves, late answers after it, and the offline start.
 import { describe, expect, it, vi } from 'vitest';
 import { vars } from '../app_properties';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
+import { AD_FUNDED, PERSONAL } from '../testing/users';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { platform } from '../platform';
 import {
@@ -191,23 +192,15 @@ describe('the offline start', () => {
     async function storedRow(key: string): Promise<void> {
       createUser();
       insertUser(
-        new userModel(
-          key,
-          2,
-          'Ad Funded',
-          '2027-03-01T10:00:00Z',
-          1,
-          5,
-          30,
-          'Google',
-          'tok',
-          1,
-          'Thandi',
-          'Mokoena',
-          't@example.org',
-          '0821234567',
-          0,
-        ),
+        userRecord(key, {
+          ...AD_FUNDED,
+          package_expires: '2027-03-01T10:00:00Z',
+          rule_playlistLimit: 5,
+          social_type: 'Google',
+          social_token: 'tok',
+          social_loggedIn: 1,
+          ...PERSONAL,
+        }),
       );
       await server.flush();
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { vars } from '../app_properties';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
+import { PERSONAL } from '../testing/users';
 import { createUser, insertUser, readUser, type StoredUser } from '../native_repository/user_data';
 import {
   EXPIRES,
@@ -40,23 +41,15 @@ async function storedRow(): Promise<StoredUser | undefined> {
 async function knownDevice(): Promise<void> {
   createUser();
   insertUser(
-    new userModel(
-      IMEI,
-      1,
-      'Initial',
-      'old',
-      0,
-      5,
-      0,
-      'Google',
-      '',
-      1,
-      'Thandi',
-      'Mokoena',
-      't@example.org',
-      '0821234567',
-      0,
-    ),
+    userRecord(IMEI, {
+      package_id: 1,
+      package_name: 'Initial',
+      package_expires: 'old',
+      rule_playlistLimit: 5,
+      social_type: 'Google',
+      social_loggedIn: 1,
+      ...PERSONAL,
+    }),
   );
   await server.flush();
 }

@@ -11,7 +11,7 @@ import {
 } from '../app_properties';
 import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
-import { userModel, type ServerValue } from '../models/user_model';
+import { userRecord, type ServerValue, type userModel } from '../models/user_model';
 import { readTokenRegistration, readValidation } from '../models/account_answers';
 import { RULE_CONTENT_WAIT, RULE_PLAYLIST_LIMIT, RULE_SHOW_ADDS } from '../models/musicPackage_model';
 import {
@@ -85,10 +85,6 @@ export function askDeviceID(callback: (deviceId: string) => void): void {
   );
 }
 
-function blankUser(imei: string): userModel {
-  return new userModel(imei, '', '', '', 0, 0, 0, '', '', 0, '', '', '', '', 0);
-}
-
 /** A failed or unreadable validation: say so, and offer to start over. */
 function validationFailed(): void {
   setStatus('Failed to validate account', 'hidden');
@@ -136,7 +132,7 @@ function onValidation(imei: string, data: unknown): void {
     validationFailed();
     return;
   }
-  const user = blankUser(imei);
+  const user = userRecord(imei);
   vars.app_user = user;
   setStatus('Account validation Success', 'text');
 
@@ -295,23 +291,22 @@ function storedNumber(value: StoredUser[UserColumn]): number {
 
 /** The device user as its row holds it, keyed by the identifier it was read with. */
 export function userFromStoredRow(deviceId: string, row: StoredUser): userModel {
-  return new userModel(
-    deviceId,
-    storedValue(row.package_id),
-    storedValue(row.package_name),
-    storedValue(row.package_expires),
-    storedValue(row.rule_showAdds),
-    storedValue(row.rule_playlistLimit),
-    storedValue(row.rule_contentWait),
-    storedText(row.social_type),
-    storedText(row.social_token),
-    storedNumber(row.social_loggedIn),
-    storedText(row.user_name),
-    storedText(row.user_surname),
-    storedText(row.user_email),
-    storedText(row.user_cell),
-    storedNumber(row.sign_out),
-  );
+  return userRecord(deviceId, {
+    package_id: storedValue(row.package_id),
+    package_name: storedValue(row.package_name),
+    package_expires: storedValue(row.package_expires),
+    rule_showAdds: storedValue(row.rule_showAdds),
+    rule_playlistLimit: storedValue(row.rule_playlistLimit),
+    rule_contentWait: storedValue(row.rule_contentWait),
+    social_type: storedText(row.social_type),
+    social_token: storedText(row.social_token),
+    social_loggedIn: storedNumber(row.social_loggedIn),
+    user_name: storedText(row.user_name),
+    user_surname: storedText(row.user_surname),
+    user_email: storedText(row.user_email),
+    user_cell: storedText(row.user_cell),
+    sign_out: storedNumber(row.sign_out),
+  });
 }
 
 /**

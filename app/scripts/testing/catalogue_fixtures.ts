@@ -2,7 +2,8 @@
 // screens into, a device user for the credentials, and small records whose
 // numbers show which page and row they belong to. Only tests import this file.
 import { CONTENT_AREA, vars } from '../app_properties';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
+import { AD_FUNDED } from './users';
 import { platform } from '../platform';
 import { SCREENS } from '../screens';
 
@@ -35,7 +36,7 @@ export function tracks(first: number, count: number): TrackFixture[] {
 /** The master screen's content area alone, with the app's screens registered. */
 export function prepareContentArea(): HTMLElement {
   vars.PLATFORM = 'Android';
-  vars.app_user = new userModel('uuid-test-0001', 2, 'Ad Funded', '', 0, 1, 30, '', '', 0, '', '', '', '', 0);
+  vars.app_user = userRecord('uuid-test-0001', { ...AD_FUNDED, rule_showAdds: 0 });
   document.getElementById(CONTENT_AREA)?.remove();
   const area = document.createElement('div');
   area.id = CONTENT_AREA;

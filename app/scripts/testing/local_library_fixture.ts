@@ -2,7 +2,8 @@
 // rule, playlists and stored tracks put straight into the real in-memory
 // database, and a read-back of the three tables. Only tests import this file.
 import { vi } from 'vitest';
-import { userModel } from '../models/user_model';
+import { userRecord } from '../models/user_model';
+import { AD_FUNDED } from './users';
 import type { MemorySqlEngine } from '../platform/sql/memory';
 import type { TestControls } from '../platform/testing';
 import { TEST_DEVICE } from '../platform/testing';
@@ -53,23 +54,11 @@ export function libraryFixture(phone: TestControls, sql: () => MemorySqlEngine):
       createPlaylists();
       createPlaylistTracks();
       insertUser(
-        new userModel(
-          TEST_DEVICE.uuid,
-          2,
-          'Ad Funded',
-          '2030-01-01T00:00:00Z',
-          rule as number,
-          1,
-          30,
-          '',
-          '',
-          0,
-          '',
-          '',
-          '',
-          '',
-          0,
-        ),
+        userRecord(TEST_DEVICE.uuid, {
+          ...AD_FUNDED,
+          package_expires: '2030-01-01T00:00:00Z',
+          rule_showAdds: rule as number,
+        }),
       );
       await flush();
     },
