@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, vars, type ScreenName } from '../app_properties';
 import { platform } from '../platform';
+import { show } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import aboutLayout from '../../screens/about.html?raw';
 import faqLayout from '../../screens/faq.html?raw';
 import termsLayout from '../../screens/termsConditions.html?raw';
 import { initAbout, initFaq, initTermsConditions } from './about';
-import { backButton, navigate } from './navigation';
+import { backButton } from './navigation';
 
 const phone = useAppHarness();
 
@@ -21,18 +22,12 @@ beforeEach(() => {
   platform.presenter.load('master');
 });
 
-async function open(screen: ScreenName): Promise<HTMLElement> {
-  navigate(CONTENT_AREA, screen);
-  await phone.settle();
-  return document.getElementById(CONTENT_AREA)!;
-}
-
 describe('the About screen', () => {
   it('shows the version and the device identifier, and clears both flags', async () => {
     vars.DEVICE_ID = 'uuid-<b>1</b>';
     vars.flagHome = 1;
     vars.flagProfile = 1;
-    const screen = await open('about');
+    const screen = await show('about', CONTENT_AREA);
     expect(screen.querySelector('#about_version_line')!.textContent).toBe(
       'Brelko Mucic App Version: 1.0.5.7.',
     );
@@ -53,13 +48,13 @@ describe('the About screen', () => {
     ],
   ] as Array<[ScreenName[], ScreenName[]]>)('with the history %j records %j', async (before, after) => {
     vars.NAVIGATION = [...before];
-    await open('about');
+    await show('about', CONTENT_AREA);
     expect(vars.NAVIGATION).toEqual(after);
   });
 
   it('after four entries, back loads the screen that was open before About', async () => {
     vars.NAVIGATION = ['default', 'genres', 'playlist', 'genres'];
-    await open('about');
+    await show('about', CONTENT_AREA);
     backButton();
     expect(phone.presenter.lastLoaded()).toEqual({ name: 'genres', container: CONTENT_AREA });
   });
@@ -67,7 +62,7 @@ describe('the About screen', () => {
 
 describe('FAQ and Terms & Conditions', () => {
   it('FAQ holds about thirty bold questions, each with its answer, in two groups', async () => {
-    const screen = await open('faq');
+    const screen = await show('faq', CONTENT_AREA);
     expect(screen.querySelector('h1')!.textContent).toBe("FAQ's");
     expect(screen.querySelectorAll('.faq-group')).toHaveLength(2);
     const questions = screen.querySelectorAll('.faq-question strong');
@@ -76,7 +71,7 @@ describe('FAQ and Terms & Conditions', () => {
   });
 
   it('Terms & Conditions holds its headings and the 23 competition rules', async () => {
-    const screen = await open('termsConditions');
+    const screen = await show('termsConditions', CONTENT_AREA);
     const text = (selector: string) => [...screen.querySelectorAll(selector)].map((e) => e.textContent);
     expect(text('h1')).toEqual(['Terms & Conditions']);
     expect(text('.terms-title')).toEqual(['MOBILE WEBSITE AND/OR APP TERMS OF USE']);
@@ -94,7 +89,7 @@ describe('FAQ and Terms & Conditions', () => {
   it.each<ScreenName>(['about', 'faq', 'termsConditions'])(
     '%s records itself and closes the side menu on a tap',
     async (name) => {
-      const screen = await open(name);
+      const screen = await show(name, CONTENT_AREA);
       expect(vars.NAVIGATION).toEqual(['default', name]);
       (screen.querySelector('p') as HTMLElement).click();
       expect(document.getElementById('mySidenav')!.style.width).toBe('0px');

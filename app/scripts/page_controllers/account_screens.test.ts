@@ -4,6 +4,7 @@ import { userRecord } from '../models/user_model';
 import { platform } from '../platform';
 import { SCREENS } from '../screens';
 import { getCookie } from '../services/cookie';
+import { button, show, texts } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 
 const phone = useAppHarness();
@@ -13,21 +14,6 @@ beforeEach(() => {
   vars.PLATFORM = 'Android';
   platform.presenter.register(SCREENS);
 });
-
-async function show(screen: 'initial' | 'subscribe'): Promise<HTMLElement> {
-  platform.presenter.load(screen);
-  await phone.settle();
-  return phone.presenter.host!;
-}
-
-function button(host: HTMLElement, label: string): HTMLButtonElement {
-  const found = [...host.querySelectorAll('button')].filter((b) => b.textContent?.trim() === label);
-  expect(found).toHaveLength(1);
-  return found[0];
-}
-
-const texts = (host: HTMLElement) =>
-  [...host.querySelectorAll('p, button, a')].map((e) => e.textContent?.trim());
 
 describe.each([
   [

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, SITE_URL, TERMS_URL, vars } from '../app_properties';
 import { platform } from '../platform';
+import { shownScreen } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import * as freeway from '../services/freeway_service';
 import { initPlayer } from '../services/player_service';
@@ -15,7 +16,6 @@ const OFFLINE_MESSAGE = 'Offline. Please switch to online mode to access this co
 const CONTENT = ['default', 'userPlaylists', 'userPlaylistsAdd', 'genres', 'about'];
 
 const byId = (id: string) => document.getElementById(id)!;
-const shown = () => platform.presenter.current(CONTENT_AREA);
 const contentLoads = () =>
   phone.presenter.loaded.filter((load) => load.container === CONTENT_AREA).map((load) => load.name);
 
@@ -51,7 +51,7 @@ describe('opening the master screen', () => {
   ])('online %s: opens %s and checks the sponsored-data status %i times', async (online, screen, checks) => {
     const check = vi.spyOn(freeway, 'checkSponsoredStatus');
     await openMaster(online);
-    expect(shown()).toBe(screen);
+    expect(shownScreen()).toBe(screen);
     expect(check).toHaveBeenCalledTimes(checks);
   });
 
@@ -96,7 +96,7 @@ describe('where the user is', () => {
     await openMaster(true);
     markOfflineStart();
     await openMaster(false);
-    expect(shown()).toBe('userPlaylists');
+    expect(shownScreen()).toBe('userPlaylists');
     expect(cueShown()).toBe(true);
   });
 
@@ -178,7 +178,7 @@ describe('the side menu', () => {
   it('back closes the open menu first, giving the focus back; the next back walks the history', async () => {
     await openMaster();
     await tap('nav_about');
-    expect(shown()).toBe('about');
+    expect(shownScreen()).toBe('about');
     byId('burger_menu_btn').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
     await phone.settle();
     const loadsBefore = contentLoads().length;
@@ -192,7 +192,7 @@ describe('the side menu', () => {
 
     backButton();
     await phone.settle();
-    expect(shown()).toBe('default');
+    expect(shownScreen()).toBe('default');
     expect(phone.lifecycle.exited).toBe(false);
   });
 
@@ -230,7 +230,7 @@ describe('the side menu', () => {
     (byId('searchBar') as HTMLInputElement).value = 'jazz';
     await tap('burger_menu_btn');
     await tap(id);
-    expect(shown()).toBe(screen);
+    expect(shownScreen()).toBe(screen);
     expect((byId('searchBar') as HTMLInputElement).value).toBe('');
     expect(byId('search_tab').hidden).toBe(true);
     expect(byId('mySidenav').style.width).toBe('0px');
@@ -260,7 +260,7 @@ describe('the side menu', () => {
     expect(entry.textContent).toBe('Go Online');
     expect(vars.OFFLINE_MODE).toBe(true);
     expect(phone.dialogs.top()?.text).toBe(OFFLINE_MESSAGE);
-    expect(shown()).toBe('userPlaylists');
+    expect(shownScreen()).toBe('userPlaylists');
     phone.dialogs.press('OK');
 
     await tap('nav_mode');
@@ -289,12 +289,12 @@ describe('the footer', () => {
 
   it('reloads the home screen after My Playlists was opened from it', async () => {
     await openMaster();
-    expect(shown()).toBe('default');
+    expect(shownScreen()).toBe('default');
     await tap('home_btn_menu');
     expect(contentLoads()).toEqual(['default']);
 
     await tap('profile_btn_menu');
-    expect(shown()).toBe('userPlaylists');
+    expect(shownScreen()).toBe('userPlaylists');
     expect(vars.flagHome).toBe(0);
     await tap('profile_btn_menu');
     await tap('home_btn_menu');

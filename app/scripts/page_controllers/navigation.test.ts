@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, vars, type ScreenName } from '../app_properties';
 import { platform } from '../platform';
+import { show, shownScreen } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
-import { backButton, navigate, startContentScreen } from './navigation';
+import { backButton, startContentScreen } from './navigation';
 
 const phone = useAppHarness();
 
@@ -26,23 +27,16 @@ beforeEach(() => {
   platform.presenter.load('master');
 });
 
-async function open(screen: ScreenName): Promise<void> {
-  navigate(CONTENT_AREA, screen);
-  await phone.settle();
-}
-
 async function back(): Promise<void> {
   backButton();
   await phone.settle();
 }
 
-const shown = () => platform.presenter.current(CONTENT_AREA);
-
 describe('the back key walks the history', () => {
   it('from home, genres, playlist back to the exit, step by step', async () => {
-    await open('default');
-    await open('genres');
-    await open('playlist');
+    await show('default', CONTENT_AREA);
+    await show('genres', CONTENT_AREA);
+    await show('playlist', CONTENT_AREA);
     expect(vars.NAVIGATION).toEqual(['default', 'genres', 'playlist']);
 
     const steps: Array<[loads: string, history: string[]]> = [
@@ -53,7 +47,7 @@ describe('the back key walks the history', () => {
     ];
     for (const [loads, history] of steps) {
       await back();
-      expect(shown()).toBe(loads);
+      expect(shownScreen()).toBe(loads);
       expect(vars.NAVIGATION).toEqual(history);
       expect(phone.lifecycle.exited).toBe(false);
     }
@@ -81,8 +75,8 @@ describe('the back key walks the history', () => {
   });
 
   it('loads nothing while a whole screen other than the master screen shows', async () => {
-    await open('default');
-    await open('genres');
+    await show('default', CONTENT_AREA);
+    await show('genres', CONTENT_AREA);
     platform.presenter.load('subscribe');
     await phone.settle();
     await back();

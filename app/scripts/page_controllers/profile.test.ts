@@ -7,6 +7,7 @@ import { createUser, insertUser } from '../native_repository/user_data';
 import { platform, type SqlParam } from '../platform';
 import { SCREENS } from '../screens';
 import { useAccountDatabase } from '../testing/account_fixture';
+import { show, shownScreen } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import { navigate } from './navigation';
 import { UPDATE_FAILED_MESSAGE, UPDATED_MESSAGE } from './profile';
@@ -45,10 +46,9 @@ async function storeDetails(name: SqlParam, surname: SqlParam, email: SqlParam):
 }
 
 async function open(): Promise<HTMLElement> {
-  navigate(CONTENT_AREA, 'profile');
-  await phone.settle();
+  const screen = await show('profile', CONTENT_AREA);
   await db.idle();
-  return document.getElementById(CONTENT_AREA)!;
+  return screen;
 }
 
 const el = <T extends HTMLElement = HTMLElement>(screen: HTMLElement, id: string) =>
@@ -126,7 +126,7 @@ describe('showing the stored details', () => {
       'No Internet Connection. You will be able to listen to your playlists',
     );
     vi.advanceTimersByTime(2000);
-    expect(platform.presenter.current(CONTENT_AREA)).toBe('userPlaylists');
+    expect(shownScreen()).toBe('userPlaylists');
   });
 
   it.each([

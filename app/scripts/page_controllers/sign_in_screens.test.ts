@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { SCREENS } from '../screens';
 import { cancelSignIn, POLL_INTERVAL_MS } from '../services/social_service';
 import { useAccountDatabase } from '../testing/account_fixture';
+import { button, show, texts } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import { TERMS_NOT_ACCEPTED_MESSAGE } from './register';
 
@@ -23,21 +24,6 @@ beforeEach(async () => {
 afterEach(() => {
   cancelSignIn();
 });
-
-async function show(screen: 'register' | 'login'): Promise<HTMLElement> {
-  platform.presenter.load(screen);
-  await phone.settle();
-  return phone.presenter.host!;
-}
-
-function button(host: HTMLElement, label: string): HTMLButtonElement {
-  const found = [...host.querySelectorAll('button')].filter((b) => b.textContent?.trim() === label);
-  expect(found).toHaveLength(1);
-  return found[0];
-}
-
-const texts = (host: HTMLElement) =>
-  [...host.querySelectorAll('p, button, a, label')].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
 
 /** The first check, answered with a linked name. */
 async function linkOnFirstTick(): Promise<void> {

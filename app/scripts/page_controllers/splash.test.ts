@@ -12,6 +12,7 @@ import {
   validated,
   watchStatus,
 } from '../testing/startup_driver';
+import { dialogTexts } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import { setStatus, type StatusEffect } from '../services/startup_status';
 
@@ -99,8 +100,6 @@ const WEAK =
   'Looks like your connection is not strong enough to access the App. If the problem persists please try switching your internet connection. Retry?';
 const RETRY_DIALOG = 'Unable to connect to the server. Retry ?';
 
-const dialogTexts = () => phone.dialogs.history.map((d) => d.text);
-
 describe('a smooth start', () => {
   it('writes the status texts in order and lands about 2 s after the version answer', async () => {
     let status: () => string[] = () => [];
@@ -135,7 +134,7 @@ describe('a smooth start', () => {
       // The second token registration starts just before the landing screen replaces the line.
       'Registering push notification token',
     ]);
-    expect(dialogTexts()).toEqual([]);
+    expect(dialogTexts(phone)).toEqual([]);
   });
 
   it('after landing, connectivity changes no longer restart the sequence', async () => {
@@ -154,7 +153,7 @@ describe('connection attempts', () => {
     await server.boot();
     await server.ping(failWith(503));
     await server.ping(failWith(503));
-    expect(dialogTexts()).toEqual([]);
+    expect(dialogTexts(phone)).toEqual([]);
     expect(server.pings()).toBe(3);
     await server.ping(failWith(503));
     expect(phone.dialogs.top()).toMatchObject({ text: QUESTION, labels: ['Yes', 'No'] });
@@ -164,9 +163,9 @@ describe('connection attempts', () => {
     await server.ping(failWith(503));
     expect(vars.retryCount).toBe(1);
     await server.ping(failWith(503));
-    expect(dialogTexts()).toEqual([QUESTION]);
+    expect(dialogTexts(phone)).toEqual([QUESTION]);
     await server.ping(failWith(503));
-    expect(dialogTexts()).toEqual([QUESTION, QUESTION]);
+    expect(dialogTexts(phone)).toEqual([QUESTION, QUESTION]);
   });
 
   it('a successful attempt leaves the count: after one failure, two later ones ask', async () => {
@@ -179,9 +178,9 @@ describe('connection attempts', () => {
     // A refused token registration before landing is a failed attempt too.
     await server.token(failWith(500));
     expect(vars.retryCount).toBe(2);
-    expect(dialogTexts()).toEqual([]);
+    expect(dialogTexts(phone)).toEqual([]);
     await server.ping(failWith(503));
-    expect(dialogTexts()).toEqual([QUESTION]);
+    expect(dialogTexts(phone)).toEqual([QUESTION]);
   });
 
   it.each([
@@ -195,7 +194,7 @@ describe('connection attempts', () => {
     await server.boot();
     await server.flush();
     expect(vars.retryCount).toBe(0); // the third failure asked and set it back
-    expect(dialogTexts()).toEqual([QUESTION]);
+    expect(dialogTexts(phone)).toEqual([QUESTION]);
   });
 
   it.each([
@@ -305,6 +304,6 @@ describe('the retry dialog', () => {
     await server.token(failWith(500)); // the second registration, after validation
     expect(server.pings()).toBe(1);
     expect(vars.retryCount).toBe(0);
-    expect(dialogTexts()).toEqual([]);
+    expect(dialogTexts(phone)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, PLAYLIST_ID, vars } from '../app_properties';
 import { platform } from '../platform';
+import { dialogTexts, shownScreen } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import { audioName, libraryFixture, thumbName } from '../testing/local_library_fixture';
@@ -46,7 +47,6 @@ const TILE_NAMES = [
 const tiles = () =>
   rows().map((row) => TILE_NAMES[TILES.indexOf(row.querySelector('img')!.getAttribute('src')!)]);
 const summaries = () => rows().map((row) => row.querySelector('p')!.textContent);
-const alerts = () => phone.dialogs.history.map((dialog) => dialog.text);
 
 async function open(): Promise<void> {
   navigate(CONTENT_AREA, 'userPlaylists');
@@ -132,7 +132,7 @@ describe('listing the playlists', () => {
     await phone.settle();
     navigate(CONTENT_AREA, 'default');
     await lib.flush();
-    expect(platform.presenter.current(CONTENT_AREA)).toBe('default');
+    expect(shownScreen()).toBe('default');
     expect(content().querySelectorAll('li')).toHaveLength(0);
   });
 });
@@ -149,7 +149,7 @@ describe('making a playlist', () => {
     expect($('#add_more').hidden).toBe(true);
     expect($('#myModal').hidden).toBe(true);
     expect($<HTMLInputElement>('#new_playlist').value).toBe('');
-    expect(alerts()).toEqual([PLAYLIST_LIMIT_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([PLAYLIST_LIMIT_MESSAGE]);
   });
 
   it('a double tap on Create with 9 stored makes one playlist, never an eleventh', async () => {
@@ -165,7 +165,7 @@ describe('making a playlist', () => {
     await create('Eleventh');
     expect(await playlistsInTable()).toHaveLength(10);
     expect(rows()).toHaveLength(10);
-    expect(alerts()).toEqual([PLAYLIST_LIMIT_MESSAGE, PLAYLIST_LIMIT_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([PLAYLIST_LIMIT_MESSAGE, PLAYLIST_LIMIT_MESSAGE]);
   });
 
   it('with the rule clear and an empty field makes nothing, closes the dialog and keeps the add button', async () => {
@@ -176,7 +176,7 @@ describe('making a playlist', () => {
     expect(await playlistsInTable()).toHaveLength(9);
     expect($('#myModal').hidden).toBe(true);
     expect($('#add_more').hidden).toBe(false);
-    expect(alerts()).toEqual([]);
+    expect(dialogTexts(phone)).toEqual([]);
   });
 
   it.each([
@@ -189,7 +189,7 @@ describe('making a playlist', () => {
     expect(await playlistsInTable()).toEqual(made);
     expect(tiles()).toEqual(made.map(() => 'UserPlaylistTiles_1'));
     expect($('#add_more').hidden).toBe(true);
-    expect(alerts()).toEqual([]);
+    expect(dialogTexts(phone)).toEqual([]);
   });
 
   it('with the rule set and one stored refuses with the alert', async () => {
@@ -198,7 +198,7 @@ describe('making a playlist', () => {
     await open();
     await create('Second');
     expect(await playlistsInTable()).toEqual(['Only']);
-    expect(alerts()).toEqual([PLAYLIST_LIMIT_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([PLAYLIST_LIMIT_MESSAGE]);
   });
 
   it('two playlists with the same name can both be made, and names are stored as typed', async () => {
@@ -231,7 +231,7 @@ describe('making a playlist', () => {
     backButton();
     await lib.flush();
     expect($('#myModal').hidden).toBe(true);
-    expect(platform.presenter.current(CONTENT_AREA)).toBe('userPlaylists');
+    expect(shownScreen()).toBe('userPlaylists');
     vars.NAVIGATION.splice(0, vars.NAVIGATION.length, 'default', 'userPlaylists');
     backButton();
     expect(phone.presenter.loaded.at(-1)?.name).toBe('default');
@@ -268,7 +268,7 @@ describe('opening and deleting a playlist', () => {
       rows()[0].querySelector<HTMLElement>(target)!.click();
       await phone.settle();
       expect(platform.session.getItem(PLAYLIST_ID)).toBe(String(id));
-      expect(platform.presenter.current(CONTENT_AREA)).toBe('offline');
+      expect(shownScreen()).toBe('offline');
     }
   });
 
@@ -334,7 +334,7 @@ describe('opening and deleting a playlist', () => {
     phone.files.failNextRemove();
     rows()[0].querySelector<HTMLElement>('.remove_icon')!.click();
     await lib.press('Ok');
-    expect(alerts()).toContain('Failed to delete the track');
+    expect(dialogTexts(phone)).toContain('Failed to delete the track');
     expect(await playlistsInTable()).toEqual(['Doomed']);
     expect(await lib.rows('SELECT track_id FROM playlistTracks')).toEqual([{ track_id: 'stuck' }]);
     expect((await lib.rows('SELECT id FROM tracks')).map((row) => row.id)).toEqual(['stuck']);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, DOWNLOAD_ID, vars } from '../app_properties';
 import { platform } from '../platform';
+import { dialogTexts, shownScreen } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import { libraryFixture } from '../testing/local_library_fixture';
@@ -34,8 +35,6 @@ beforeEach(() => {
 const content = () => document.getElementById(CONTENT_AREA)!;
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => content().querySelector<T>(selector)!;
 const rows = () => [...content().querySelectorAll<HTMLElement>('#user_play_lists > li')];
-const alerts = () => phone.dialogs.history.map((dialog) => dialog.text);
-const shown = () => platform.presenter.current(CONTENT_AREA);
 const links = () => lib.rows('SELECT track_id, playlist_id FROM playlistTracks');
 
 /** The playlist screen, then a track's download icon, which opens this screen. */
@@ -86,16 +85,16 @@ describe('picking a playlist for a track', () => {
     await chooseForDownload('new');
     await pick(0);
     if (takes) {
-      expect(shown()).toBe('playlist');
+      expect(shownScreen()).toBe('playlist');
       await answerDetails('new');
       await completeFiles('new');
       expect((await links()).filter((link) => link.track_id === 'new')).toEqual([
         { track_id: 'new', playlist_id: list },
       ]);
-      expect(alerts()).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
+      expect(dialogTexts(phone)).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
     } else {
-      expect(alerts()).toEqual([TRACK_LIMIT_MESSAGE]);
-      expect(shown()).toBe('userPlaylists');
+      expect(dialogTexts(phone)).toEqual([TRACK_LIMIT_MESSAGE]);
+      expect(shownScreen()).toBe('userPlaylists');
       expect(phone.http.has('GET', 'tracks/new')).toBe(false);
       expect(vars.DOWNLOAD_PROGRESS).toEqual(['new']);
     }
@@ -150,7 +149,7 @@ describe('picking a playlist for a track', () => {
     await chooseForDownload('t1');
     $('#new_playlist_add').click();
     await lib.flush();
-    expect(alerts()).toEqual([PLAYLIST_LIMIT_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([PLAYLIST_LIMIT_MESSAGE]);
   });
 
   it('a track stored already is linked a second time to a playlist that holds it', async () => {
@@ -159,7 +158,7 @@ describe('picking a playlist for a track', () => {
     await lib.track('t1', [list]);
     await chooseForDownload('t1');
     await pick(0);
-    expect(alerts()).toEqual([ALREADY_DOWNLOADED_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([ALREADY_DOWNLOADED_MESSAGE]);
     expect(await links()).toEqual([
       { track_id: 't1', playlist_id: list },
       { track_id: 't1', playlist_id: list },
@@ -205,7 +204,7 @@ describe('picking a playlist for a track', () => {
     expect(await links()).toEqual([]);
     expect(await lib.rows('SELECT id FROM tracks')).toEqual([]);
     expect(phone.files.names()).toEqual([]);
-    expect(alerts()).not.toContain(DOWNLOAD_COMPLETED_MESSAGE);
+    expect(dialogTexts(phone)).not.toContain(DOWNLOAD_COMPLETED_MESSAGE);
     expect(vars.DOWNLOAD_STARTED).toBe(false);
   });
 });

@@ -45,6 +45,4 @@ export function prepareContentArea(): HTMLElement {
   return area;
 }
 
-export function shownScreen(): string | undefined {
-  return platform.presenter.current(CONTENT_AREA);
-}
+export { shownScreen } from './screens';
