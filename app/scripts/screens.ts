@@ -46,8 +46,6 @@ import profileLayout from '../screens/profile.html?raw';
 import profileStyle from '../screens/profile.css?inline';
 import userPlaylistsLayout from '../screens/userPlaylists.html?raw';
 import userPlaylistsStyle from '../screens/userPlaylists.css?inline';
-import userPlaylistsAddLayout from '../screens/userPlaylistsAdd.html?raw';
-import userPlaylistsAddStyle from '../screens/userPlaylistsAdd.css?inline';
 import { initHomeScreen } from './page_controllers/home';
 import { initGenreScreen } from './page_controllers/genres';
 import { initPlaylistScreen } from './page_controllers/playlist';
@@ -103,12 +101,8 @@ export const SCREENS = {
     ready: initUserPlaylistsScreen,
     area: 'content',
   },
-  userPlaylistsAdd: {
-    layout: userPlaylistsAddLayout,
-    style: userPlaylistsAddStyle,
-    ready: initUserPlaylistsAddScreen,
-    area: 'content',
-  },
+  // The layout of My Playlists, whose style it shares too; its ready step sets its own heading.
+  userPlaylistsAdd: { layout: userPlaylistsLayout, ready: initUserPlaylistsAddScreen, area: 'content' },
   profile: { layout: profileLayout, style: profileStyle, ready: initProfileScreen, area: 'content' },
   about: { layout: aboutLayout, style: aboutStyle, ready: initAbout, area: 'content' },
   faq: { layout: faqLayout, style: faqStyle, ready: initFaq, area: 'content' },

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, DOWNLOAD_ID, vars } from '../app_properties';
 import { platform } from '../platform';
-import { dialogTexts, shownScreen } from '../testing/screens';
+import { dialogTexts, show, shownScreen, texts } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import { libraryFixture } from '../testing/local_library_fixture';
 import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE } from '../services/download_service';
-import userPlaylistsLayout from '../../screens/userPlaylists.html?raw';
-import userPlaylistsAddLayout from '../../screens/userPlaylistsAdd.html?raw';
-import { initUserPlaylistsScreen, PLAYLIST_LIMIT_MESSAGE } from './userPlaylists';
-import { initUserPlaylistsAddScreen, TRACK_LIMIT_MESSAGE } from './userPlaylistsAdd';
+import { SCREENS } from '../screens';
+import { PLAYLIST_LIMIT_MESSAGE } from './userPlaylists';
+import { ADD_HEADING, TRACK_LIMIT_MESSAGE } from './userPlaylistsAdd';
 import { navigate, startContentScreen } from './navigation';
 
 const phone = useAppHarness();
@@ -25,8 +24,8 @@ beforeEach(() => {
         '<nav id="mySidenav"></nav><div id="c_content"></div><p id="download_progress" hidden></p>' +
         '<progress id="track_progress" max="100" value="0" hidden></progress>',
     },
-    userPlaylists: { layout: userPlaylistsLayout, ready: initUserPlaylistsScreen },
-    userPlaylistsAdd: { layout: userPlaylistsAddLayout, ready: initUserPlaylistsAddScreen },
+    userPlaylists: SCREENS.userPlaylists,
+    userPlaylistsAdd: SCREENS.userPlaylistsAdd,
     playlist: { layout: '<p>playlist</p>', ready: () => startContentScreen('playlist') },
   });
   platform.presenter.load('master');
@@ -75,6 +74,17 @@ async function completeFiles(id: string): Promise<void> {
 }
 
 describe('picking a playlist for a track', () => {
+  it('shows the layout of My Playlists under its own heading, which My Playlists keeps', async () => {
+    await lib.account(0);
+    const heading = () => $('#user_playlists_heading').textContent;
+    await chooseForDownload('t1');
+    expect(heading()).toBe(ADD_HEADING);
+    expect(texts(content(), 'button')).toEqual(['×', 'Create', 'Create a Playlist']);
+    await show('userPlaylists', CONTENT_AREA);
+    await lib.flush();
+    expect(heading()).toBe('My Playlists');
+  });
+
   it.each([
     [19, true],
     [20, false],

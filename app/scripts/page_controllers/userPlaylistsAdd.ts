@@ -11,6 +11,8 @@ import { backButton, navigate, startContentScreen } from './navigation';
 import { addNewPlaylist, bindCreateButton, showPlaylistsForRule, showPlaylistsScreen } from './userPlaylists';
 
 export const TRACK_LIMIT_MESSAGE = 'You have reached your track limit. Remove a track before adding more.';
+/** The screen has the layout of My Playlists; its heading says what the user is here for. */
+export const ADD_HEADING = 'Add to a playlist';
 
 /** The screen's one pick: a second tap while the first is answered picks nothing. */
 let picking: ScreenContext | undefined;
@@ -40,6 +42,8 @@ export function initUserPlaylistsAddEvents(): void {
 /** The screen's ready step. */
 export function initUserPlaylistsAddScreen(context: ScreenContext): void {
   picking = undefined;
+  const heading = context.container.querySelector('#user_playlists_heading');
+  if (heading) heading.textContent = ADD_HEADING;
   showPlaylistsScreen(context, {
     open: (playlist_id) => {
       if (picking === context || !context.isCurrent()) return;
