@@ -1,6 +1,40 @@
 // The browser entry: installs the browser platform, registers the screens and
 // waits for the phone to report that it is ready; then the start of a run up
 // to the connection sequence.
+//
+// The start-up road, step by step, with the module that takes each ("|": side
+// by side, neither waits for the other):
+//  1. Page       index startApp: the browser platform (which registers the
+//                service worker keeping the build), the screen table, then
+//                wait for the phone's ready event.
+//  2. Ready      index onDeviceReady: portrait, the "offline", back-key and
+//                unload subscriptions, the loading screen (splash initLoading);
+//                then this tab must hold the storage, or it stops here.
+//  3. Flags      index receivedEvent: IS_LOADING, LIMIT_COOKIE, then the SDK
+//                (freeway_service initializeFreeWaySDK) | index token: the
+//                push token and, once it comes, the notifications.
+//  4. SDK done   once the SDK is ready (or given up): freeway_service getStatus
+//                and register (only if it is usable), then index deviceDetails,
+//                download_service createMusicLib (music folder, tables, library
+//                check) and splash initSplash, none waiting for the one before.
+//  5. Connection splash initSplash: device_service networkStatus, then the
+//                ping (server_api); a failure goes to splash retryConnection,
+//                which asks at every third, and "No" is the offline start (9).
+//  6. Server     splash appStart: user_service registerToken | versionControl
+//                versionControl, then updateForce, updateAvailable, or upToDate
+//                after 2 s.
+//  7. Account    versionControl upToDate: user_data createUser |
+//                musicPackage_service getPremiumPackage | user_service
+//                createUpdateUser, the validation that stores the user row.
+//  8. Landing    user_service userRedirect (or registerSignUp): master, initial
+//                or subscribe replaces the loading screen and start-up is over
+//                (startup_run endStartup); master initMaster opens home, or My
+//                Playlists without a network.
+//  9. Offline    user_service getLoggedInCookie: on a phone that landed before,
+//                device_service noNetworkInit opens master on My Playlists.
+// The status line and start-up's dialogs belong to services/startup_status,
+// and what this run's start-up knows (its attempt, whether it is over) to
+// services/startup_run.
 import '../screens/app.css';
 import { COOKIE_DAYS_LONG, FIREBASE_TOKEN, IS_LOADING, LIMIT_COOKIE, vars } from './app_properties';
 import { platform, type PushNotification } from './platform';
