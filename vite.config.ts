@@ -1,14 +1,50 @@
-import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './config/settings.ts';
 
 const root = import.meta.dirname;
 
+// The app's background (app/screens/app.css), which its page's theme-color also names.
+const APP_COLOUR = '#12121a';
+// The manifest describes the app as its page does.
+const APP_DESCRIPTION = /<meta\s+name="description"\s+content="([^"]*)"/.exec(
+  readFileSync(resolve(root, 'app/index.html'), 'utf8'),
+)?.[1];
+
+const outDir = resolve(root, 'dist');
+
+/**
+ * The service worker and its runtime are written once the bundle is closed
+ * (vite-plugin-pwa), out of the compression plugin's reach: this gives them
+ * the same Brotli and gzip copies.
+ */
+function compressServiceWorker(): Plugin {
+  return {
+    name: 'brelko:compress-service-worker',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const name of readdirSync(outDir).filter((n) => /^(sw|workbox-[0-9a-f]+)\.js$/.test(n))) {
+          const data = readFileSync(join(outDir, name));
+          writeFileSync(join(outDir, name + '.br'), brotliCompressSync(data));
+          writeFileSync(join(outDir, name + '.gz'), gzipSync(data, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
-  publicDir: false,
+  // Files copied into dist/ as they are: the installed app's icons.
+  publicDir: resolve(root, 'app/public'),
   define: {
     __BRELKO_SETTINGS__: JSON.stringify(readSettings(process.env)),
   },
@@ -24,8 +60,29 @@ export default defineConfig({
       strategies: 'generateSW',
       injectRegister: false,
       registerType: 'prompt',
-      manifest: false,
       filename: 'sw.js',
+      // What a phone needs to install the app on its home screen. The icons are
+      // drawn from app/images/app_icon*.svg by `npm run icons`.
+      manifest: {
+        id: '/app/',
+        name: 'Brelko Music',
+        short_name: 'Brelko',
+        description: APP_DESCRIPTION,
+        lang: 'en',
+        start_url: '/app/',
+        scope: '/app/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: APP_COLOUR,
+        background_color: APP_COLOUR,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // The launcher keeps the icons it installs with; the app itself never shows them offline.
+      includeManifestIcons: false,
       workbox: {
         globPatterns: ['app/index.html', 'assets/**/*.{js,css,wasm,svg,png,jpg,webp,woff2}'],
         globIgnores: ['assets/shell-*'],
@@ -40,12 +97,22 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // Brotli and gzip copies beside each text file and the database engine, which
+    // the service sends to browsers that accept them (service/static.ts).
+    compression({
+      include: /\.(html|js|mjs|css|svg|json|webmanifest|wasm)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+      logLevel: 'silent',
+    }),
+    compressServiceWorker(),
   ],
   build: {
-    outDir: resolve(root, 'dist'),
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
+      // Brotli at its best quality takes a few seconds over the database engine, by design.
+      checks: { bundlerTimings: false },
       input: {
         app: resolve(root, 'app/index.html'),
         shell: resolve(root, 'shell/index.html'),

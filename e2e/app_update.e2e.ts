@@ -3,6 +3,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useE2e } from './harness';
 
@@ -14,15 +15,22 @@ afterAll(() => rmSync(distDir, { recursive: true, force: true }));
 const e2e = useE2e({ distDir });
 const MARKER = 'data-build="next"';
 
+/** Writes a file of the new build with the compressed copies the build leaves beside it. */
+function writeBuilt(path: string, text: string): void {
+  writeFileSync(path, text);
+  writeFileSync(path + '.br', brotliCompressSync(text));
+  writeFileSync(path + '.gz', gzipSync(text));
+}
+
 /** Changes the app page and its revision in the worker's list, as a new build would. */
 function publishNewBuild(): void {
   const page = join(distDir, 'app', 'index.html');
-  writeFileSync(page, readFileSync(page, 'utf8').replace('<html lang="en"', `<html lang="en" ${MARKER}`));
+  writeBuilt(page, readFileSync(page, 'utf8').replace('<html lang="en"', `<html lang="en" ${MARKER}`));
   const worker = join(distDir, 'sw.js');
   const text = readFileSync(worker, 'utf8');
   const changed = text.replace(/(url:"app\/index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32));
   if (changed === text) throw new Error('the app page is not in the worker list');
-  writeFileSync(worker, changed);
+  writeBuilt(worker, changed);
 }
 
 const isNewBuild = (page: import('playwright-core').Page) =>

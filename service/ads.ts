@@ -18,6 +18,6 @@ export function registerAds(app: FastifyInstance, cache: ContentCache): void {
     const data = cache.get('ad/' + width + 'x' + height, () =>
       makePictureSvg('Listen on Brelko Music', 'Advertisement', 28, width, height),
     );
-    return sendBytes(request, reply, data, 'image/svg+xml');
+    return sendBytes(reply, data, 'image/svg+xml', request.headers.range);
   });
 }

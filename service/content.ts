@@ -50,7 +50,7 @@ export function registerContent(
       const fault = faults.get(file);
       return fault
         ? faults.send(reply, data, 'audio/wav', fault)
-        : sendBytes(request, reply, data, 'audio/wav');
+        : sendBytes(reply, data, 'audio/wav', request.headers.range);
     }
     const match = /^track-(\d+)\.wav$/.exec(file);
     const track = match ? findTrack(match[1]) : undefined;
@@ -59,7 +59,7 @@ export function registerContent(
     const data = cache.get('audio/' + track.id, () => makeWav(track.seconds, track.id));
     const fault = faults.get(file);
     if (fault) return faults.send(reply, data, 'audio/wav', fault);
-    return sendBytes(request, reply, data, 'audio/wav');
+    return sendBytes(reply, data, 'audio/wav', request.headers.range);
   });
 
   app.get<{ Params: { file: string } }>('/content/covers/:file', (request, reply) => {
@@ -71,7 +71,7 @@ export function registerContent(
     );
     const fault = faults.get(request.params.file);
     if (fault) return faults.send(reply, data, 'image/svg+xml', fault);
-    return sendBytes(request, reply, data, 'image/svg+xml');
+    return sendBytes(reply, data, 'image/svg+xml', request.headers.range);
   });
 
   app.get<{ Params: { file: string } }>('/content/pictures/:file', (request, reply) => {
@@ -82,6 +82,6 @@ export function registerContent(
     const data = cache.get('picture/' + request.params.file, () =>
       makePictureSvg(picture.title, picture.subtitle, picture.hue, picture.width, picture.height),
     );
-    return sendBytes(request, reply, data, 'image/svg+xml');
+    return sendBytes(reply, data, 'image/svg+xml', request.headers.range);
   });
 }

@@ -1,7 +1,7 @@
 // Generated media of the content host: WAV tones that Chromium can play and
 // SVG pictures, plus the byte-range answers that audio elements and
 // downloaders ask for.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { escapeHtml } from './html';
 
 export const SAMPLE_RATE = 8000;
@@ -96,15 +96,15 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   return { kind: 'partial', start, end: Math.min(end, size - 1) };
 }
 
-/** Answers `data`, or the part of it that the request's Range header asks for. */
+/** Answers `data`, or the part of it that `rangeHeader` (a request's Range header) asks for. */
 export function sendBytes(
-  request: FastifyRequest,
   reply: FastifyReply,
   data: Buffer,
   contentType: string,
+  rangeHeader: string | undefined,
 ): FastifyReply {
   reply.header('Accept-Ranges', 'bytes').header('Content-Type', contentType);
-  const range = parseRange(request.headers.range, data.length);
+  const range = parseRange(rangeHeader, data.length);
   if (range.kind === 'unsatisfiable') {
     return reply.code(416).header('Content-Range', `bytes */${data.length}`).send();
   }

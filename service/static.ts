@@ -1,8 +1,16 @@
 // The built app and development shell from dist/: "/" is the shell, "/app/"
 // the bare app, every other path a file of dist. Paths that leave dist, or
 // that name hidden files, are refused.
+//
+// The build leaves Brotli and gzip copies beside the files worth compressing
+// (vite.config.ts); a browser that accepts one gets it. The build's hashed
+// files never change under their names and are kept for a year; everything
+// else (the pages, the service worker, the manifest) is checked each time
+// against its ETag.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { htmlPage } from './html';
 import { sendBytes } from './media';
@@ -13,6 +21,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
@@ -55,13 +64,55 @@ export function resolveWithin(root: string, urlPath: string): string | null {
   return target;
 }
 
-async function readIfFile(path: string): Promise<Buffer | null> {
+async function isFile(path: string): Promise<boolean> {
   try {
-    const info = await stat(path);
-    return info.isFile() ? await readFile(path) : null;
+    return (await stat(path)).isFile();
   } catch {
-    return null;
+    return false;
   }
+}
+
+async function readIfFile(path: string): Promise<Buffer | null> {
+  return (await isFile(path)) ? readFile(path).catch(() => null) : null;
+}
+
+/** The copies the build may leave beside a file, best first where the browser likes both alike. */
+const PRECOMPRESSED = { br: '.br', gzip: '.gz' } as const;
+type Encoding = keyof typeof PRECOMPRESSED;
+
+const HASHED_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+/** Files whose names carry a hash of their content: the build's assets and the worker's runtime. */
+function isHashedBuildFile(urlPath: string): boolean {
+  return urlPath.startsWith('/assets/') || /^\/workbox-[0-9a-f]{8,}\.js$/.test(urlPath);
+}
+
+/** The file to send for `path`: the best of its compressed copies that Accept-Encoding allows, else itself. */
+async function chooseCopy(
+  path: string,
+  acceptEncoding: string | undefined,
+): Promise<{ file: string; encoding: Encoding | null; varies: boolean }> {
+  const copies: Encoding[] = [];
+  for (const encoding of Object.keys(PRECOMPRESSED) as Encoding[]) {
+    if (await isFile(path + PRECOMPRESSED[encoding])) copies.push(encoding);
+  }
+  const encoding =
+    acceptEncoding && copies.length > 0 ? negotiate(acceptEncoding.toLowerCase(), copies) : null;
+  return { file: encoding ? path + PRECOMPRESSED[encoding] : path, encoding, varies: copies.length > 0 };
+}
+
+/** A strong validator of the bytes sent, so a compressed copy and the original never share one. */
+function etagOf(data: Buffer): string {
+  return '"' + createHash('sha256').update(data).digest('base64url').slice(0, 27) + '"';
+}
+
+/** If-None-Match names this ETag (compared weakly, as for GET) or is "*". */
+function matchesAny(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === etag;
+  });
 }
 
 const NOT_BUILT_PAGE = htmlPage(
@@ -72,14 +123,28 @@ const NOT_BUILT_PAGE = htmlPage(
 export function registerStatic(app: FastifyInstance, distDir: string): void {
   const sendFile = async (request: FastifyRequest, reply: FastifyReply, urlPath: string, isPage: boolean) => {
     const path = resolveWithin(distDir, urlPath);
-    const data = path ? await readIfFile(path) : null;
-    if (!path || !data) {
+    const copy =
+      path && (await isFile(path)) ? await chooseCopy(path, request.headers['accept-encoding']) : null;
+    const data = copy && (await readIfFile(copy.file));
+    if (!path || !copy || !data) {
       if (isPage) return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    // A development build changes under the server; never let the browser keep a stale copy.
-    reply.header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff');
-    return sendBytes(request, reply, data, contentTypeOf(path));
+    const etag = etagOf(data);
+    // A new build renames its hashed files, so those never go stale; anything else is
+    // checked again on every use (a development build also changes under the server).
+    reply
+      .header('Cache-Control', isHashedBuildFile(urlPath) ? HASHED_CACHE_CONTROL : 'no-cache')
+      .header('ETag', etag)
+      .header('X-Content-Type-Options', 'nosniff');
+    if (copy.varies) reply.header('Vary', 'Accept-Encoding');
+    if (matchesAny(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    if (copy.encoding) reply.header('Content-Encoding', copy.encoding);
+    // A part of other bytes than the ones the browser holds would mix two versions.
+    const ifRange = request.headers['if-range'];
+    const range =
+      ifRange === undefined || String(ifRange).trim() === etag ? request.headers.range : undefined;
+    return sendBytes(reply, data, contentTypeOf(path), range);
   };
 
   app.get('/', (request, reply) => sendFile(request, reply, '/shell/index.html', true));
