@@ -57,7 +57,7 @@ function tap(page: Page, id: string): Promise<number> {
   return page.evaluate(async (trackId) => {
     const dev = (window as unknown as { brelkoDev: { audio: { whenPlaying(): Promise<number> } } }).brelkoDev;
     const row = document.querySelector(`#search_list > li[data-track-id="${CSS.escape(trackId)}"]`);
-    const title = row?.querySelector<HTMLElement>('.track-row__text');
+    const title = row?.querySelector<HTMLElement>('.list-row__title');
     if (!title) throw new Error('no row for track ' + trackId);
     const playing = dev.audio.whenPlaying();
     const start = performance.now();

@@ -98,7 +98,7 @@ describe('My Playlists in Chromium', () => {
     await playlists.playlist('Nineteen Kasi Grooves').click();
     const library = new OfflinePage(page);
     await expect.poll(() => library.rows.count()).toBe(19);
-    const names = await library.rows.getByRole('heading').allInnerTexts();
+    const names = await library.titles();
 
     await e2e().dev(page).call('network', 'set', 'off');
     await e2e().stopService();

@@ -10,9 +10,14 @@ export class OfflinePage {
     this.rows = target.locator('#song_list_offline > li');
   }
 
-  /** A track's title: a tap plays it from its file. */
+  /** A track's row control (picture, title, artist and length): a tap plays it from its file. */
   track(name: string): Locator {
-    return this.rows.getByRole('button', { name, exact: true });
+    return this.rows.getByRole('button', { name: new RegExp('^' + name + '\\b') });
+  }
+
+  /** The tracks' titles, in row order. */
+  titles(): Promise<string[]> {
+    return this.rows.locator('.list-row__title').allInnerTexts();
   }
 
   /** The track's picture, loaded from the music folder. */

@@ -1,8 +1,18 @@
-// What the catalogue screens (home, genre, playlist) share: rounds that tell
-// a current answer from a stale one, the loading overlay, the one-shot timers
-// that go with their screen, and pictures with a fallback.
+// What the catalogue screens (home, genre, playlist, search) share: their
+// start step, rounds that tell a current answer from a stale one, the loading
+// overlay, the one-shot timers that go with their screen, and pictures with a
+// fallback.
+import type { ScreenName } from '../app_properties';
 import { platform, type CarouselOptions, type ScreenContext } from '../platform';
+import { showAdds } from '../services/adds_service';
+import { networkOffline, networkStatus } from '../services/device_service';
 import { apiRequest, type ApiFailure } from '../services/server_api';
+import { offlineMode } from '../services/switchMode';
+import { startContentScreen } from './navigation';
+
+import offlinePicture from '../../images/offline.svg';
+import genreOfflinePicture from '../../images/genre_offline.svg';
+import spinnerPicture from '../../images/Spinner.svg';
 
 /**
  * One start of a screen. A screen restarts itself on a time-out while its
@@ -29,6 +39,68 @@ export class RoundKeeper {
 /** A round that is never live, for operations called before their screen has started. */
 export function deadRound(context: ScreenContext): Round {
   return { live: () => false, context };
+}
+
+/* ------------------------------------------------------------------ */
+/* The start step                                                      */
+/* ------------------------------------------------------------------ */
+
+/** What a catalogue screen keeps while it shows: its context, its latest start and its loading overlay. */
+export interface CatalogueScreen {
+  readonly context: ScreenContext;
+  readonly rounds: RoundKeeper;
+  round: Round;
+  readonly overlay: LoadingOverlay;
+}
+
+/** A catalogue screen's own part as its ready step finds it, before its first start. */
+export function catalogueScreen(context: ScreenContext): CatalogueScreen {
+  return { context, rounds: new RoundKeeper(), round: deadRound(context), overlay: loadingOverlay(context) };
+}
+
+export interface CatalogueStart<S extends CatalogueScreen> {
+  /** At once, before the network check: what a restart takes down (carousels). */
+  clear?(screen: S): void;
+  /** The screen's own part, once the network has answered and the screen still shows after offline mode's turn. */
+  fill(screen: S, online: boolean): void;
+  /** Fill with no network too, then say there is none; only home does. */
+  fillOffline?: boolean;
+}
+
+/**
+ * The start of a catalogue screen, run by its ready step and again on a
+ * time-out: a new round, the footer flags and the history, then the network
+ * check. With no network the no-connection dialog (and its way to My
+ * Playlists) and nothing more; otherwise offline mode's turn and the ad
+ * overlay, then the screen's own part. The network check answers late on
+ * Tizen: an answer after the screen has gone, or after a newer start, changes
+ * nothing. A start for a screen that has gone does nothing at all, so a late
+ * time-out never starts one over another screen.
+ */
+export function startCatalogueScreen<S extends CatalogueScreen>(
+  screen: S | undefined,
+  name: ScreenName,
+  start: CatalogueStart<S>,
+): void {
+  if (!screen?.context.isCurrent()) return;
+  const round = screen.rounds.begin(screen.context);
+  screen.round = round;
+  start.clear?.(screen);
+  startContentScreen(name);
+  networkStatus((online) => {
+    if (!round.live()) return;
+    if (!online && !start.fillOffline) {
+      networkOffline();
+      return;
+    }
+    // Either order shows the same: the overlay waits for the stored user first.
+    offlineMode();
+    showAdds();
+    // Offline mode has put My Playlists in the screen's place: nothing more to fill.
+    if (!round.live()) return;
+    start.fill(screen, online);
+    if (!online) networkOffline();
+  });
 }
 
 /** A one-shot timer that is cancelled when the round's screen goes, and does nothing once the round is stale. */
@@ -78,11 +150,6 @@ export class CarouselSet {
   unmountAll(): void {
     for (const unmount of this.unmounts.splice(0)) unmount();
   }
-}
-
-/** Removes the first run of white space, as the paths of single items ask. */
-export function squeezeId(id: string): string {
-  return id.replace(/\s+/, '');
 }
 
 /* ------------------------------------------------------------------ */
@@ -141,4 +208,19 @@ export function picture(
 export function swapPicture(img: HTMLImageElement, src: string): void {
   img.onerror = null;
   img.src = src;
+}
+
+/** A track or playlist picture that failed: the `offline` picture. */
+export function artLoadFailure(img: HTMLImageElement): void {
+  swapPicture(img, offlinePicture);
+}
+
+/** A genre picture that failed: the `genre_offline` picture. */
+export function artLoadFailureG(img: HTMLImageElement): void {
+  swapPicture(img, genreOfflinePicture);
+}
+
+/** A banner that failed: the `Spinner` picture. */
+export function artLoadBannerFailure(img: HTMLImageElement): void {
+  swapPicture(img, spinnerPicture);
 }

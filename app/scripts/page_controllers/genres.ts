@@ -3,39 +3,24 @@
 import { GENRE, GENRES_PAGE, GPLAYLIST, vars } from '../app_properties';
 import { platform, type ScreenContext } from '../platform';
 import { readCatalogueItems, readGenreHeader } from '../models/catalogue_model';
-import { showAdds } from '../services/adds_service';
-import { networkOffline, networkStatus } from '../services/device_service';
 import { sendCrashWithData } from '../services/monitoring';
-import { genrePath, genrePlaylistsPath } from '../services/server_api';
-import { offlineMode } from '../services/switchMode';
-import {
-  CarouselSet,
-  catalogueRequest,
-  deadRound,
-  loadingOverlay,
-  picture,
-  RoundKeeper,
-  squeezeId,
-  type LoadingOverlay,
-  type Round,
-} from './catalogue_screen';
+import { genrePath, genrePlaylistsPath, squeezeId } from '../services/server_api';
 import {
   artLoadBannerFailure,
   artLoadFailure,
-  bindItemTaps,
-  loadGenres,
-  resetGenreArea,
-  type GenreTarget,
-} from './home';
+  CarouselSet,
+  catalogueRequest,
+  catalogueScreen,
+  picture,
+  startCatalogueScreen,
+  type CatalogueScreen,
+  type Round,
+} from './catalogue_screen';
+import { bindItemTaps, loadGenres, resetGenreArea, type GenreTarget } from './home';
 import { closeNavOnTap } from './master';
-import { startContentScreen } from './navigation';
 
-interface GenreScreen {
-  context: ScreenContext;
-  overlay: LoadingOverlay;
+interface GenreScreen extends CatalogueScreen {
   carousels: CarouselSet;
-  rounds: RoundKeeper;
-  round: Round;
 }
 
 let shown: GenreScreen | undefined;
@@ -46,14 +31,7 @@ function part(selector: string): HTMLElement | null {
 
 /** The genre screen's ready step. */
 export function initGenreScreen(context: ScreenContext): void {
-  const rounds = new RoundKeeper();
-  shown = {
-    context,
-    overlay: loadingOverlay(context),
-    carousels: new CarouselSet(context),
-    rounds,
-    round: deadRound(context),
-  };
+  shown = { ...catalogueScreen(context), carousels: new CarouselSet(context) };
   bindItemTaps(context);
   closeNavOnTap(context);
   initGenre();
@@ -61,29 +39,18 @@ export function initGenreScreen(context: ScreenContext): void {
 
 /** The screen's start; a time-out of the playlists request runs it again. */
 export function initGenre(): void {
-  if (!shown?.context.isCurrent()) return;
-  const screen = shown;
-  const round = screen.rounds.begin(screen.context);
-  screen.round = round;
-  screen.carousels.unmountAll();
-  startContentScreen(GENRES_PAGE);
-  networkStatus((online) => {
-    if (!round.live()) return;
-    if (!online) {
-      networkOffline();
-      return;
-    }
-    showAdds();
-    offlineMode();
-    if (!round.live()) return;
-    const carouselArea = part('#carousel_area');
-    if (carouselArea) resetGenreArea(carouselArea);
-    const id = platform.session.getItem(GENRE);
-    if (id !== null) vars.ID = id;
-    getGenreHeader(vars.ID);
-    getGenrePlaylists(vars.ID);
-    const target = genreTarget(round);
-    if (target) loadGenres(target);
+  startCatalogueScreen(shown, GENRES_PAGE, {
+    clear: (screen) => screen.carousels.unmountAll(),
+    fill(screen) {
+      const carouselArea = part('#carousel_area');
+      if (carouselArea) resetGenreArea(carouselArea);
+      const id = platform.session.getItem(GENRE);
+      if (id !== null) vars.ID = id;
+      getGenreHeader(vars.ID);
+      getGenrePlaylists(vars.ID);
+      const target = genreTarget(screen.round);
+      if (target) loadGenres(target);
+    },
   });
 }
 

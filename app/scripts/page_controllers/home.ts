@@ -1,6 +1,6 @@
 // The home screen: the banner strip, the featured genres and one carousel of
 // playlists per featured category; plus `playAction`, the one way any
-// catalogue screen opens an item, and the fallback pictures they all use.
+// catalogue screen opens an item.
 import {
   ALBUM,
   ARTIST,
@@ -23,8 +23,6 @@ import {
   readPromotions,
   type CatalogueItem,
 } from '../models/catalogue_model';
-import { showAdds } from '../services/adds_service';
-import { networkOffline, networkStatus } from '../services/device_service';
 import { sendCrashWithData } from '../services/monitoring';
 import {
   categoryPlaylistsPath,
@@ -33,24 +31,22 @@ import {
   PROMOTIONS_PATH,
   type ApiFailure,
 } from '../services/server_api';
-import { offlineMode } from '../services/switchMode';
 import {
+  artLoadBannerFailure,
+  artLoadFailure,
+  artLoadFailureG,
   CarouselSet,
   catalogueRequest,
-  loadingOverlay,
+  catalogueScreen,
   picture,
-  RoundKeeper,
   roundTimer,
-  swapPicture,
+  startCatalogueScreen,
+  type CatalogueScreen,
   type LoadingOverlay,
   type Round,
 } from './catalogue_screen';
 import { closeNavOnTap } from './master';
-import { navigate, startContentScreen } from './navigation';
-
-import offlinePicture from '../../images/offline.svg';
-import genreOfflinePicture from '../../images/genre_offline.svg';
-import spinnerPicture from '../../images/Spinner.svg';
+import { navigate } from './navigation';
 
 /** How long after its slides are in place a carousel starts. */
 export const CAROUSEL_START_MS = 500;
@@ -70,25 +66,6 @@ export const TILE_OPTIONS: CarouselOptions = {
   gapPx: 20,
   peekPx: 120,
 };
-
-/* ------------------------------------------------------------------ */
-/* Fallback pictures                                                   */
-/* ------------------------------------------------------------------ */
-
-/** A track or playlist picture that failed: the `offline` picture. */
-export function artLoadFailure(img: HTMLImageElement): void {
-  swapPicture(img, offlinePicture);
-}
-
-/** A genre picture that failed: the `genre_offline` picture. */
-export function artLoadFailureG(img: HTMLImageElement): void {
-  swapPicture(img, genreOfflinePicture);
-}
-
-/** A banner that failed: the `Spinner` picture. */
-export function artLoadBannerFailure(img: HTMLImageElement): void {
-  swapPicture(img, spinnerPicture);
-}
 
 /* ------------------------------------------------------------------ */
 /* Opening an item                                                     */
@@ -219,12 +196,8 @@ export function loadGenres(target: GenreTarget | undefined = homeGenreTarget()):
 /* The home screen                                                     */
 /* ------------------------------------------------------------------ */
 
-interface HomeScreen {
-  context: ScreenContext;
-  overlay: LoadingOverlay;
+interface HomeScreen extends CatalogueScreen {
   carousels: CarouselSet;
-  rounds: RoundKeeper;
-  round: Round;
   /** The carousel of each category of the current round, by category id. */
   categories: Map<string, HTMLElement>;
 }
@@ -249,15 +222,7 @@ function homeGenreTarget(): GenreTarget | undefined {
 
 /** The home screen's ready step. */
 export function initHomeScreen(context: ScreenContext): void {
-  const rounds = new RoundKeeper();
-  home = {
-    context,
-    overlay: loadingOverlay(context),
-    carousels: new CarouselSet(context),
-    rounds,
-    round: rounds.begin(context),
-    categories: new Map(),
-  };
+  home = { ...catalogueScreen(context), carousels: new CarouselSet(context), categories: new Map() };
   bindItemTaps(context);
   closeNavOnTap(context);
   initHome();
@@ -265,31 +230,23 @@ export function initHomeScreen(context: ScreenContext): void {
 
 /** The screen's start; a time-out of any of its requests runs it again. */
 export function initHome(): void {
-  // A time-out that arrives after the screen has gone must not start it over another screen.
-  if (!home?.context.isCurrent()) return;
-  const screen = home;
-  const round = screen.rounds.begin(screen.context);
-  screen.round = round;
-  screen.carousels.unmountAll();
-  screen.categories = new Map();
-  startContentScreen(HOME_PAGE);
-  networkStatus((online) => {
-    if (!round.live()) return;
-    showAdds();
-    offlineMode();
-    // Offline mode has put My Playlists in its place: nothing more to fill.
-    if (!round.live()) return;
-    const genres = area('#genre_area');
-    if (genres) resetGenreArea(genres);
-    area('#banner_strip')?.replaceChildren();
-    area('#category_area')?.replaceChildren();
-    if (online) {
+  startCatalogueScreen(home, HOME_PAGE, {
+    clear(screen) {
+      screen.carousels.unmountAll();
+      screen.categories = new Map();
+    },
+    // With no network too: a restart must take the old round's tiles down before the dialog.
+    fillOffline: true,
+    fill(_screen, online) {
+      const genres = area('#genre_area');
+      if (genres) resetGenreArea(genres);
+      area('#banner_strip')?.replaceChildren();
+      area('#category_area')?.replaceChildren();
+      if (!online) return;
       getBanner();
       loadGenres();
       loadCategories();
-    } else {
-      networkOffline();
-    }
+    },
   });
 }
 

@@ -2,16 +2,7 @@
 // playlist, played from their files in the music folder, and their deletion.
 // The list and the play queue are built from the local tables alone; the music
 // folder is never listed, so a file without a row never shows.
-import {
-  ANDROID,
-  OFFLINE_LISTEN,
-  PLAYLIST_ID,
-  STREAM,
-  TRACK,
-  TRACK_ID_OFFLINE,
-  TRACK_TYPE,
-  vars,
-} from '../app_properties';
+import { ANDROID, OFFLINE_LISTEN, PLAYLIST_ID, STREAM, vars } from '../app_properties';
 import { FILE_ERROR, platform, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
 import { locationOf } from '../platform/music_folder_names';
@@ -30,11 +21,11 @@ import {
 } from '../native_repository/playlistTracks_data';
 import { initPlayer, playPause } from '../services/player_service';
 import { appendToQueue, queueGeneration, removeTrackFromQueue, replaceQueue } from '../services/play_queue';
-import { rememberTrackDetails } from '../services/track_details';
-import { rowIconButton } from '../services/row_controls';
-import { ART_LOAD_FAILURE, ROW_TRACK_ID, TRACK_TITLE, bindRowActivation } from '../services/track_rows';
+import { newTap, startTrack } from '../services/track_actions';
+import { ROW_TRACK_ID } from '../services/track_rows';
 import { startContentScreen } from './navigation';
 import { closeNavOnTap } from './master';
+import { bindTrackList, rowPicture, trackRow } from './track_list';
 
 const MODULE = 'offline';
 const LIST = 'song_list_offline';
@@ -74,7 +65,8 @@ export function initOffline(context: ScreenContext): void {
   startContentScreen(context.name);
   closeNavOnTap(context);
   const list = context.container.querySelector<HTMLElement>('#' + LIST);
-  if (list) bindRowActivation(context, list);
+  // A local file needs no loading indicator: only the stream lists show one.
+  if (list) bindTrackList(context, list, { onTrack: getOfflineTrack, onRemove: deleteCheck }, false);
 
   const playlist_id = platform.session.getItem(PLAYLIST_ID) ?? '';
   readPlaylist(playlist_id, (row) => {
@@ -94,48 +86,13 @@ export function initOffline(context: ScreenContext): void {
 /* The list                                                            */
 /* ------------------------------------------------------------------ */
 
-function offlineRow(track: StoredTrack): { row: HTMLLIElement; picture: HTMLImageElement } {
-  const row = document.createElement('li');
-  row.className = 'list-row';
-  row.setAttribute(ROW_TRACK_ID, track.id);
-  const play = () => getOfflineTrack(track.id, STREAM);
-
-  // No source until the thumbnail's file resolves; the placeholder if it then fails to load.
-  const picture = document.createElement('img');
-  picture.className = 'list-row__picture';
-  picture.alt = '';
-  picture.addEventListener('error', () => {
-    if (picture.getAttribute('src') !== ART_LOAD_FAILURE) picture.src = ART_LOAD_FAILURE;
+/** A stored track's row; its picture gets the thumbnail's address once the file resolves. */
+function offlineRow(track: StoredTrack): HTMLLIElement {
+  return trackRow(track, {
+    detail: track.artist + ' (' + track.length + ')',
+    cover: undefined,
+    control: 'remove',
   });
-  picture.addEventListener('click', play);
-
-  const text = document.createElement('div');
-  text.className = 'list-row__text';
-  const heading = document.createElement('h2');
-  heading.className = 'list-row__title';
-  const title = document.createElement('button');
-  title.type = 'button';
-  title.className = 'link-button ' + TRACK_TITLE;
-  title.textContent = track.name;
-  heading.append(title);
-  const detail = document.createElement('p');
-  detail.className = 'list-row__detail';
-  detail.textContent = track.artist + ' (' + track.length + ')';
-  text.append(heading, detail);
-  text.addEventListener('click', play);
-
-  const actions = document.createElement('div');
-  actions.className = 'list-row__actions';
-  const remove = rowIconButton('remove_icon', 'remove', 'Delete ' + track.name);
-  remove.addEventListener('click', (event) => {
-    // Deleting is not playing: the row's own tap stays out of it.
-    event.stopPropagation();
-    deleteCheck(track.id);
-  });
-  actions.append(remove);
-
-  row.append(picture, text, actions);
-  return { row, picture };
 }
 
 /** Builds the list of the playlist's stored tracks. */
@@ -154,8 +111,9 @@ export function getOfflineTracks(playlist_id: number | string): void {
       // Rows by thumbnail name: a track linked twice shows its picture twice.
       const pictures = new Map<string, HTMLImageElement[]>();
       const rows = tracks.map((track) => {
-        const { row, picture } = offlineRow(track);
-        if (track.thumbUrl !== '') {
+        const row = offlineRow(track);
+        const picture = rowPicture(row);
+        if (picture && track.thumbUrl !== '') {
           const same = pictures.get(track.thumbUrl) ?? [];
           same.push(picture);
           pictures.set(track.thumbUrl, same);
@@ -206,9 +164,8 @@ export function trackPlaylist(playlist_id: number | string): void {
       if (--waiting > 0 || !live()) return;
       tracks.forEach((track, i) => {
         if (screen.gone.has(track.id)) return;
-        appendToQueue(addresses[i], track.id);
         // The lock screen names a downloaded track too, without a cover.
-        rememberTrackDetails(addresses[i], { title: track.name, artist: track.artist, artwork: null });
+        appendToQueue(addresses[i], track.id, { title: track.name, artist: track.artist, artwork: null });
       });
     };
     tracks.forEach((track, i) => {
@@ -236,23 +193,19 @@ export function trackPlaylist(playlist_id: number | string): void {
 export function getOfflineTrack(track_id: string, action: string): void {
   const screen = current();
   if (!screen || action !== STREAM) return;
+  const live = newTap(() => current() === screen);
   readTrack(track_id, (row) => {
-    if (current() !== screen) return;
+    if (!live()) return;
     const failed = () => alertOk(LOAD_TRACK_FAILED_MESSAGE);
     if (!row) return failed();
     platform.files.resolve(
       String(row.downloadUrl ?? ''),
       (address) => {
-        if (current() !== screen) return;
-        vars.MUSIC_STATUS = 'play';
-        platform.session.setItem(TRACK, address);
-        platform.session.setItem(TRACK_TYPE, OFFLINE_LISTEN);
-        platform.session.setItem(TRACK_ID_OFFLINE, track_id);
-        initPlayer(address, true);
+        if (live()) startTrack(OFFLINE_LISTEN, track_id, address);
       },
       (error) => {
         log(MODULE, 'getOfflineTrack', track_id + ': ' + error.message);
-        if (current() === screen) failed();
+        if (live()) failed();
       },
     );
   });

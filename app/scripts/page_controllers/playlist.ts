@@ -5,9 +5,6 @@
 import {
   ALBUM,
   ARTIST,
-  CONTENT_AREA,
-  DOWNLOAD,
-  DOWNLOAD_ID,
   GENRE,
   GPLAYLIST,
   LIST_SIZE,
@@ -15,55 +12,37 @@ import {
   PLAYLIST_ID,
   PLAYLIST_NAME,
   PLAYLIST_PAGE,
-  STREAM,
   TRACK,
-  TRACK_ID,
-  TRACK_TYPE,
-  USERPLAYLISTADD_PAGE,
   vars,
 } from '../app_properties';
 import { platform, type ScreenContext } from '../platform';
-import { log } from '../platform/log';
-import { readPlaylistHeader, readTrack, readTracks, type TrackRecord } from '../models/catalogue_model';
-import { showAdds } from '../services/adds_service';
-import { networkOffline, networkStatus } from '../services/device_service';
+import { readPlaylistHeader, readTrack, readTracks } from '../models/catalogue_model';
 import { appendToQueue, replaceQueue } from '../services/play_queue';
 import { playlistLimit } from '../services/playlist_download';
-import { rowIconButton } from '../services/row_controls';
-import { initPlayer } from '../services/player_service';
-import { rememberTrackDetails } from '../services/track_details';
-import { markActiveRow } from '../services/track_rows';
+import { requestTrack, type TrackAction } from '../services/track_actions';
 import {
   pagedTracksPath,
   playlistPath,
   playlistTracksPath,
+  squeezeId,
   trackPath,
   type TrackListKind,
 } from '../services/server_api';
-import { offlineMode } from '../services/switchMode';
 import {
+  artLoadBannerFailure,
+  artLoadFailure,
   catalogueRequest,
-  deadRound,
-  loadingOverlay,
+  catalogueScreen,
   picture,
-  RoundKeeper,
-  squeezeId,
-  type LoadingOverlay,
-  type Round,
+  startCatalogueScreen,
+  type CatalogueScreen,
 } from './catalogue_screen';
-import { artLoadBannerFailure, artLoadFailure } from './home';
 import { closeNavOnTap } from './master';
-import { navigate, startContentScreen } from './navigation';
-
-export type TrackAction = typeof STREAM | typeof DOWNLOAD;
+import { bindTrackList, trackRow } from './track_list';
 
 /** How many cover pictures the collage of a playlist without a banner shows. */
 export const COLLAGE_SIZE = 4;
 export const DOWNLOAD_PLAYLIST_LABEL = 'Download Playlist';
-
-/** The row of a track carries its id here; the player reads it from the active row. */
-const ROW_TRACK_ID = 'data-track-id';
-const LOADING_INDICATOR = '.track-loading';
 
 /**
  * What each content kind lists: where its id is read from, whether it has the
@@ -91,14 +70,7 @@ const KINDS: ReadonlyMap<string, KindRule> = new Map<string, KindRule>([
   [TRACK, { idKey: null, header: 'none', list: 'track', showArtist: true }],
 ]);
 
-interface PlaylistScreen {
-  context: ScreenContext;
-  overlay: LoadingOverlay;
-  rounds: RoundKeeper;
-  round: Round;
-}
-
-let shown: PlaylistScreen | undefined;
+let shown: CatalogueScreen | undefined;
 
 function part<T extends HTMLElement = HTMLElement>(selector: string): T | null {
   return shown?.context.container.querySelector<T>(selector) ?? null;
@@ -111,8 +83,7 @@ function setHidden(selector: string, hidden: boolean): void {
 
 /** The playlist screen's ready step. */
 export function initPlaylistScreen(context: ScreenContext): void {
-  const rounds = new RoundKeeper();
-  shown = { context, overlay: loadingOverlay(context), rounds, round: deadRound(context) };
+  shown = catalogueScreen(context);
   initPlayEvents();
   closeNavOnTap(context);
   initPlay();
@@ -120,33 +91,22 @@ export function initPlaylistScreen(context: ScreenContext): void {
 
 /** The screen's start; a time-out of any of its requests runs it again. */
 export function initPlay(): void {
-  if (!shown?.context.isCurrent()) return;
-  const screen = shown;
-  const round = screen.rounds.begin(screen.context);
-  screen.round = round;
-  startContentScreen(PLAYLIST_PAGE);
-  networkStatus((online) => {
-    if (!round.live()) return;
-    if (!online) {
-      networkOffline();
-      return;
-    }
-    offlineMode();
-    showAdds();
-    if (!round.live()) return;
-    setHidden('#load_more', true);
-    part('#track_list')?.replaceChildren();
-    replaceQueue('stream');
-    vars.OFFSET_PLAYLIST = 0;
+  startCatalogueScreen(shown, PLAYLIST_PAGE, {
+    fill() {
+      setHidden('#load_more', true);
+      part('#track_list')?.replaceChildren();
+      replaceQueue('stream');
+      vars.OFFSET_PLAYLIST = 0;
 
-    const rule = KINDS.get(vars.ACTION_TYPE);
-    if (rule?.idKey) {
-      const id = platform.session.getItem(rule.idKey);
-      if (id !== null) vars.ID = id;
-    }
-    setHidden('#playlist_header', rule?.header !== 'playlist');
-    if (rule?.header === 'playlist') getPlaylistHeader(vars.ID);
-    getPlayListTracks();
+      const rule = KINDS.get(vars.ACTION_TYPE);
+      if (rule?.idKey) {
+        const id = platform.session.getItem(rule.idKey);
+        if (id !== null) vars.ID = id;
+      }
+      setHidden('#playlist_header', rule?.header !== 'playlist');
+      if (rule?.header === 'playlist') getPlaylistHeader(vars.ID);
+      getPlayListTracks();
+    },
   });
 }
 
@@ -155,22 +115,7 @@ export function initPlayEvents(): void {
   if (!shown) return;
   const { context } = shown;
   const list = part('#track_list');
-  if (list) {
-    context.listen(list, 'click', (event) => {
-      const target = event.target instanceof Element ? event.target : null;
-      const row = target?.closest<HTMLElement>('.track-row');
-      if (!row || !list.contains(row)) return;
-      const id = row.getAttribute(ROW_TRACK_ID) ?? '';
-      // The part tapped acts first, then the row becomes the active one.
-      if (target?.closest('.track-row__download')) getTrack(id, DOWNLOAD);
-      else if (target?.closest('.track-row__play')) getTrack(id, STREAM);
-      for (const other of list.querySelectorAll<HTMLElement>('.track-row')) {
-        markActiveRow(other, other === row);
-        if (other !== row)
-          for (const indicator of other.querySelectorAll(LOADING_INDICATOR)) indicator.remove();
-      }
-    });
-  }
+  if (list) bindTrackList(context, list, { onTrack: getTrack }, true);
   const more = part('#load_more');
   if (more) {
     context.listen(more, 'click', () => {
@@ -285,9 +230,14 @@ export function loadList(
         : [readTrack(data)].filter((t) => t !== undefined);
       const rows = document.createDocumentFragment();
       for (const track of tracks) {
-        rows.append(trackRow(track, showArtist));
-        appendToQueue(track.downloadUrl, track.id);
-        rememberTrackDetails(track.downloadUrl, {
+        rows.append(
+          trackRow(track, {
+            detail: showArtist ? track.artist : '',
+            cover: track.thumbUrl,
+            control: 'download',
+          }),
+        );
+        appendToQueue(track.downloadUrl, track.id, {
           title: track.name,
           artist: track.artist,
           artwork: track.thumbUrl,
@@ -305,78 +255,17 @@ export function loadList(
   });
 }
 
-function trackRow(track: TrackRecord, showArtist: boolean): HTMLElement {
-  const row = document.createElement('li');
-  row.className = 'list-row track-row';
-  row.setAttribute(ROW_TRACK_ID, track.id);
-
-  const play = document.createElement('button');
-  play.type = 'button';
-  play.className = 'plain-button list-row__main track-row__play';
-  const text = document.createElement('span');
-  text.className = 'list-row__text';
-  const title = document.createElement('span');
-  title.className = 'list-row__title track-title';
-  title.textContent = track.name;
-  const artist = document.createElement('span');
-  artist.className = 'list-row__detail';
-  artist.textContent = showArtist ? track.artist : '';
-  text.append(title, artist);
-  play.append(picture(track.thumbUrl, artLoadFailure, 'list-row__picture'), text);
-
-  const download = rowIconButton('track-row__download', 'download', 'Download ' + track.name);
-
-  row.append(play, download);
-  return row;
-}
-
 /* ------------------------------------------------------------------ */
 /* A tapped track                                                      */
 /* ------------------------------------------------------------------ */
 
 /**
- * Whose tap a track request answers: the screen that must still show for the
- * answer to count, and what a time-out does there. The search results pass
- * their own; by default it is the playlist screen's current round.
+ * A tapped row of this screen: streams the track, or hands it to the
+ * add-to-playlist screen to download. A time-out restarts the screen. Returns
+ * false, so that the tap goes no further.
  */
-export interface TrackTapOwner {
-  live(): boolean;
-  restart(): void;
-}
-
-function playlistOwner(): TrackTapOwner {
+export function getTrack(track_id: string, action: TrackAction): boolean {
   const round = shown?.round;
-  return { live: () => round?.live() ?? false, restart: initPlay };
-}
-
-/** Fetches a track and streams it, or hands it to the add-to-playlist screen to download. */
-export function getTrack(
-  track_id: string,
-  action: TrackAction,
-  owner: TrackTapOwner = playlistOwner(),
-): boolean {
-  catalogueRequest(owner, trackPath(squeezeId(track_id)), {
-    answer(data) {
-      const track = readTrack(data);
-      if (!track) {
-        log('playlist', 'getTrack', 'no track record for ' + track_id);
-        return;
-      }
-      if (action === STREAM) {
-        if (track.downloadUrl !== null) platform.session.setItem(TRACK, track.downloadUrl);
-        platform.session.setItem(TRACK_ID, track.id);
-        platform.session.setItem(TRACK_TYPE, STREAM);
-        initPlayer(track.downloadUrl, true);
-      } else {
-        vars.DOWNLOAD_PROGRESS.push(track.id);
-        platform.session.setItem(DOWNLOAD_ID, track.id);
-        navigate(CONTENT_AREA, USERPLAYLISTADD_PAGE);
-      }
-    },
-    failure(failure) {
-      // No overlay was shown for a track tap; only a time-out does anything.
-      if (failure.kind === 'timeout') owner.restart();
-    },
-  });
+  requestTrack(track_id, action, { isCurrent: () => round?.live() ?? false, onTimeout: initPlay });
   return false;
 }

@@ -3,28 +3,22 @@
 import {
   ARTIST,
   CONTENT_AREA,
-  DOWNLOAD,
   PLAYLIST_PAGE,
   SEARCH,
   SEARCH_PAGE,
   SEARCHTYPE,
-  STREAM,
   vars,
 } from '../app_properties';
 import { platform, type ScreenContext } from '../platform';
 import { elementById } from '../platform/elements';
 import { itemsOfType, readSearchArtist, readSearchGroups, readSearchTrack } from '../models/search_results';
-import { showAdds } from '../services/adds_service';
-import { networkOffline, networkStatus } from '../services/device_service';
 import { appendToQueue, replaceQueue } from '../services/play_queue';
 import { apiRequest, searchPath } from '../services/server_api';
-import { offlineMode } from '../services/switchMode';
 import { requestTrack, type TrackAction } from '../services/track_actions';
-import { rememberTrackDetails } from '../services/track_details';
-import { bindRowActivation, trackRow } from '../services/track_rows';
-import { loadingOverlay } from './catalogue_screen';
+import { catalogueScreen, startCatalogueScreen, type CatalogueScreen } from './catalogue_screen';
 import { closeNav, isNavOpen } from './side_menu';
-import { navigate, startContentScreen } from './navigation';
+import { navigate } from './navigation';
+import { bindTrackList, trackRow } from './track_list';
 
 /** How long the drop-down stays after the bar loses the focus, so a tap on an entry still lands. */
 export const DROP_DOWN_LINGER_MS = 1000;
@@ -138,7 +132,7 @@ export function setupSearchEvents(context: ScreenContext): void {
 /* ------------------------------------------------------------------ */
 
 /** The search screen on show, while it is; its rows and requests belong to it. */
-let shown: ScreenContext | null = null;
+let shown: CatalogueScreen | undefined;
 /** Counts the searches, so only the latest one's answer and time-out count. */
 let searches = 0;
 
@@ -146,18 +140,14 @@ function resultList(context: ScreenContext): HTMLElement | null {
   return context.container.querySelector<HTMLElement>('#search_list');
 }
 
-/** The catalogue screens' full-screen spinner, in this screen's own layout. */
-function showLoading(context: ScreenContext, loading: boolean): void {
-  const overlay = loadingOverlay(context);
-  if (loading) overlay.show();
-  else overlay.hide();
-}
-
 /** The search screen's ready step: binds the result taps, then starts the search. */
 export function initSearchScreen(context: ScreenContext): void {
-  shown = context;
+  const screen = catalogueScreen(context);
+  shown = screen;
   const list = resultList(context);
-  if (list) bindRowActivation(context, list);
+  if (list) {
+    bindTrackList(context, list, { onTrack: (id, action) => searchTrack(screen, id, action) }, true);
+  }
   // Only an open menu is closed: a tap on a result then costs no restyle of the menu.
   context.listen(context.container, 'click', () => {
     if (isNavOpen()) closeNav();
@@ -167,47 +157,39 @@ export function initSearchScreen(context: ScreenContext): void {
 
 /** Starts a search for the stored text and type. */
 export function initSearch(): void {
-  startContentScreen(SEARCH_PAGE);
-  networkStatus((online) => {
-    if (!online) {
-      networkOffline();
-      return;
-    }
-    offlineMode();
-    showAdds();
-    search();
-  });
+  startCatalogueScreen(shown, SEARCH_PAGE, { fill: search });
 }
 
 /** Sends the search and adds a row per result of the chosen type. */
 export function search(): void {
-  const context = shown;
+  const screen = shown;
   // Offline mode, or another screen, has taken the search screen's place.
-  if (!context?.isCurrent()) return;
+  if (!screen?.context.isCurrent()) return;
   const words = platform.session.getItem(SEARCH) ?? '';
   const type = platform.session.getItem(SEARCHTYPE) ?? '';
-  send(context, ++searches, words, type);
+  send(screen, ++searches, words, type);
 }
 
-function send(context: ScreenContext, serial: number, words: string, type: string): void {
+function send(screen: CatalogueScreen, serial: number, words: string, type: string): void {
+  const { context, overlay } = screen;
   // A search answered after a newer one, or after its screen went, adds nothing
   // to the list or the queue that show now.
   const current = () => serial === searches && context.isCurrent();
   replaceQueue('stream');
-  showLoading(context, true);
+  overlay.show();
   apiRequest(
     { method: 'GET', path: searchPath(words), credentials: 'device', timeout: true },
     (data) => {
       if (!current()) return;
       showResults(context, data, words, type);
-      showLoading(context, false);
+      overlay.hide();
     },
     (failure) => {
       if (!current()) return;
-      showLoading(context, false);
+      overlay.hide();
       // A time-out asks again, for as long as this search is the one on show;
       // any other failure leaves the list empty.
-      if (failure.kind === 'timeout') send(context, serial, words, type);
+      if (failure.kind === 'timeout') send(screen, serial, words, type);
     },
   );
 }
@@ -224,15 +206,8 @@ function showResults(context: ScreenContext, data: unknown, words: string, type:
   } else if (type.toLowerCase() === 'track') {
     for (const track of items.map(readSearchTrack)) {
       if (!track) continue;
-      rows.push(
-        trackRow(track, {
-          showArtist: true,
-          onStream: () => searchTrack(context, track.id, STREAM),
-          onDownload: () => searchTrack(context, track.id, DOWNLOAD),
-        }),
-      );
-      appendToQueue(track.downloadUrl, track.id);
-      rememberTrackDetails(track.downloadUrl, {
+      rows.push(trackRow(track, { detail: track.artist, cover: track.thumbUrl, control: 'download' }));
+      appendToQueue(track.downloadUrl, track.id, {
         title: track.name,
         artist: track.artist,
         artwork: track.thumbUrl,
@@ -263,10 +238,10 @@ function noResultsRow(type: string, words: string): HTMLLIElement {
 }
 
 /** A track result: like a playlist row, but a time-out asks for the track again on this screen. */
-function searchTrack(context: ScreenContext, track_id: string, action: TrackAction): void {
+function searchTrack(screen: CatalogueScreen, track_id: string, action: TrackAction): void {
   requestTrack(track_id, action, {
-    isCurrent: () => context.isCurrent(),
-    onTimeout: () => searchTrack(context, track_id, action),
+    isCurrent: () => screen.context.isCurrent(),
+    onTimeout: () => searchTrack(screen, track_id, action),
   });
 }
 

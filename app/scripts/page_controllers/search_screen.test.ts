@@ -182,7 +182,7 @@ describe('a track result', () => {
 
   it('streams the track: the current-track keys, then the player, and the row becomes the active one', async () => {
     const [, second] = await showTracks();
-    (second.querySelector('.track-row__text') as HTMLElement).click();
+    (second.querySelector('.list-row__title') as HTMLElement).click();
     expect(second.classList.contains('active')).toBe(true);
     const request = phone.http.next('GET', /tracks\/1002$/);
     request.reply(200, track(1002, 'Jozi After Dark'));
@@ -217,8 +217,8 @@ describe('a track result', () => {
 
   it('of two quick taps, only the later one plays', async () => {
     const [first, second] = await showTracks();
-    (first.querySelector('.track-row__text') as HTMLElement).click();
-    (second.querySelector('.track-row__text') as HTMLElement).click();
+    (first.querySelector('.list-row__title') as HTMLElement).click();
+    (second.querySelector('.list-row__title') as HTMLElement).click();
     phone.http.next('GET', /tracks\/1002$/).reply(200, track(1002, 'Jozi After Dark'));
     phone.http.next('GET', /tracks\/1001$/).reply(200, track(1001, 'Jozi Morning'));
     await phone.settle();

@@ -4,6 +4,8 @@
 // position whatever screen shows. Screens fill the queue only through here so
 // the two lists never fall out of step.
 import { vars, type QueueKind } from '../app_properties';
+import type { MediaDetails } from '../platform';
+import { rememberTrackDetails } from './track_details';
 
 let generation = 0;
 
@@ -20,10 +22,11 @@ export function replaceQueue(kind: QueueKind): void {
   vars.PLAYCOLLECTION_KIND = kind;
 }
 
-/** Appends one entry; a row without an address still takes its slot. */
-export function appendToQueue(address: string | null, trackId: string | null): void {
+/** Appends one entry; a row without an address still takes its slot. `details` are what the lock screen shows for it. */
+export function appendToQueue(address: string | null, trackId: string | null, details?: MediaDetails): void {
   vars.PLAYCOLLECTION.push(address);
   vars.PLAYCOLLECTION_IDS.push(trackId);
+  if (details) rememberTrackDetails(address, details);
 }
 
 /** Removes the entry at `index` (a deleted row), keeping addresses and ids aligned. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  CONTENT_AREA,
   PLAYLIST,
   TRACK,
   TRACK_ID,
@@ -14,6 +15,7 @@ import { useAppHarness } from '../testing/test_harness';
 import { appendToQueue, replaceQueue } from './play_queue';
 import {
   bindPlayerEvents,
+  followList,
   initPlayer,
   NO_TRACK_MESSAGE,
   playPause,
@@ -22,7 +24,8 @@ import {
   UNREACHABLE_MESSAGE,
   UNREACHABLE_REPORT,
 } from './player_service';
-import { ACTIVE_ROW, LOADING_INDICATOR, trackRow } from './track_rows';
+import { ACTIVE_ROW, LOADING_INDICATOR } from './track_rows';
+import { trackRow } from '../page_controllers/track_list';
 import { rememberTrackDetails } from './track_details';
 
 const phone = useAppHarness();
@@ -36,22 +39,38 @@ const QUEUE = TRACKS.map(([address]) => address);
 
 let area: HTMLElement;
 
-/** The content area showing a list with one row per queue entry, as the list screens fill it. */
-function showList(listId = 'track_list', kind: QueueKind = 'stream'): HTMLElement {
+/**
+ * A screen in the content area showing a list with one row per queue entry, as
+ * the list screens fill it, and handing the list to the player while it shows.
+ */
+async function showList(showsLoading = true, kind: QueueKind = 'stream'): Promise<HTMLElement> {
   const list = document.createElement('ul');
-  list.id = listId;
+  platform.presenter.register({
+    search: {
+      layout: '',
+      ready: (context) => {
+        context.container.append(list);
+        followList(context, { rows: list, showsLoading });
+      },
+    },
+  });
+  platform.presenter.load('search', CONTENT_AREA);
+  await phone.settle();
   replaceQueue(kind);
   for (const [address, id] of TRACKS) {
     list.append(
-      trackRow(
-        { id, name: 'Track ' + id, artist: 'Artist', thumbUrl: null },
-        { showArtist: true, onStream: () => {} },
-      ),
+      trackRow({ id, name: 'Track ' + id }, { detail: 'Artist', cover: null, control: 'download' }),
     );
     appendToQueue(address, id);
   }
-  area.replaceChildren(list);
   return list;
+}
+
+/** The user leaves the list's screen (Home, say); the queue stays. */
+async function leaveList(): Promise<void> {
+  phone.presenter.blank('default');
+  platform.presenter.load('default', CONTENT_AREA);
+  await phone.settle();
 }
 
 const activeIndex = (list: HTMLElement) =>
@@ -83,8 +102,8 @@ describe('moving in the queue', () => {
     ['next', 2, 0], // wraps to the first entry and the first row
     ['previous', 1, 0],
     ['previous', 0, 2], // wraps to the last entry and the last row
-  ] as const)('%s from entry %i plays entry %i and highlights its row', (step, from, to) => {
-    const list = showList();
+  ] as const)('%s from entry %i plays entry %i and highlights its row', async (step, from, to) => {
+    const list = await showList();
     startStream(from, list);
     (step === 'next' ? skipNext : skipPrev)(vars.PLAYCOLLECTION);
     expect(session(TRACK)).toBe(QUEUE[to]);
@@ -101,16 +120,16 @@ describe('moving in the queue', () => {
   it.each([
     ['next', 0], // an address not in the queue: next plays the first entry
     ['previous', 2], // ... and previous the last
-  ] as const)('%s from an address not in the queue plays entry %i', (step, to) => {
-    showList();
+  ] as const)('%s from an address not in the queue plays entry %i', async (step, to) => {
+    await showList();
     platform.session.setItem(TRACK, 'gone.wav');
     (step === 'next' ? skipNext : skipPrev)(vars.PLAYCOLLECTION);
     expect(session(TRACK)).toBe(QUEUE[to]);
     expect(session(TRACK_ID)).toBe(TRACKS[to][1]);
   });
 
-  it('highlights the row at the target when the list has no active row', () => {
-    const list = showList();
+  it('highlights the row at the target when the list has no active row', async () => {
+    const list = await showList();
     platform.session.setItem(TRACK, QUEUE[0]);
     skipNext(vars.PLAYCOLLECTION);
     expect(activeIndex(list)).toBe(1);
@@ -129,8 +148,8 @@ describe('moving in the queue', () => {
     expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play', 'setSource a.wav', 'load', 'play']);
   });
 
-  it('credits the track at the target whichever row a tap left highlighted', () => {
-    const list = showList();
+  it('credits the track at the target whichever row a tap left highlighted', async () => {
+    const list = await showList();
     startStream(0, list);
     // A download tap highlights another row without starting it.
     (list.children[0] as HTMLElement).classList.remove(ACTIVE_ROW);
@@ -140,8 +159,8 @@ describe('moving in the queue', () => {
     expect(session(TRACK_ID)).toBe('1002');
   });
 
-  it('takes the id and kind of an offline queue from the queue', () => {
-    showList('song_list_offline', 'offline_listen');
+  it('takes the id and kind of an offline queue from the queue', async () => {
+    await showList(false, 'offline_listen');
     platform.session.setItem(TRACK, QUEUE[0]);
     platform.session.setItem(TRACK_ID, 'stale-stream');
     skipNext(vars.PLAYCOLLECTION);
@@ -206,8 +225,8 @@ describe('loading a track', () => {
   const indicators = (list: HTMLElement) =>
     [...list.children].map((row) => row.querySelectorAll('.' + LOADING_INDICATOR).length);
 
-  it('shows the indicator on the active row until the track can play, and checks the address once', () => {
-    const list = showList();
+  it('shows the indicator on the active row until the track can play, and checks the address once', async () => {
+    const list = await showList();
     startStream(1, list);
     phone.audio.emit('loadstart');
     phone.audio.emit('loadstart');
@@ -219,8 +238,8 @@ describe('loading a track', () => {
     expect(phone.dialogs.open).toEqual([]);
   });
 
-  it('an unreachable address is reported and told to the user; the player is left alone', () => {
-    const list = showList();
+  it('an unreachable address is reported and told to the user; the player is left alone', async () => {
+    const list = await showList();
     startStream(0, list);
     phone.audio.emit('loadstart');
     phone.reachability.next().answer(404);
@@ -235,8 +254,8 @@ describe('loading a track', () => {
     expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play']);
   });
 
-  it('ignores the check of a track the user has moved on from, so quick taps stack no dialogs', () => {
-    showList();
+  it('ignores the check of a track the user has moved on from, so quick taps stack no dialogs', async () => {
+    await showList();
     startStream(0);
     phone.audio.emit('loadstart');
     skipNext(vars.PLAYCOLLECTION);
@@ -270,7 +289,7 @@ describe('loading a track', () => {
 describe('the end of a track', () => {
   it('sends the play event once and moves on only when the server confirms it', async () => {
     bindPlayerEvents(); // a master screen loaded again binds nothing twice
-    const list = showList();
+    const list = await showList();
     platform.session.setItem(PLAYLIST, '101');
     startStream(0, list);
     phone.audio.emit('ended');
@@ -286,9 +305,9 @@ describe('the end of a track', () => {
   });
 
   it('an advance while Home shows credits the next track of the queue', async () => {
-    showList();
+    await showList();
     startStream(0);
-    area.replaceChildren(); // the user went Home; the queue stays
+    await leaveList();
     phone.audio.emit('ended');
     phone.http.next('POST', '/events/register').reply(200, { success: true });
     await phone.settle();
@@ -302,7 +321,7 @@ describe('the end of a track', () => {
     ['a failure status', (r: { fail(s: number): void }) => r.fail(500)],
     ['an unreachable server', (r: { networkError(): void }) => r.networkError()],
   ])('%s leaves the player silent after the track, with no retry', async (_case, answer) => {
-    showList();
+    await showList();
     startStream(0);
     phone.audio.emit('ended');
     answer(phone.http.next('POST', '/events/register') as never);
@@ -314,7 +333,7 @@ describe('the end of a track', () => {
   });
 
   it('a late confirmation does not jump away from the track the user chose meanwhile', async () => {
-    showList();
+    await showList();
     startStream(0);
     phone.audio.emit('ended');
     skipPrev(vars.PLAYCOLLECTION); // the user picks the last track
@@ -355,8 +374,8 @@ describe('the end of a track', () => {
 });
 
 describe('the media keys and the lock screen', () => {
-  it('play/pause, next and previous do what the footer does', () => {
-    showList();
+  it('play/pause, next and previous do what the footer does', async () => {
+    await showList();
     startStream(0);
     phone.mediaSession.press('nexttrack');
     expect(session(TRACK)).toBe('b.wav');

@@ -4,7 +4,6 @@
 // Streams and downloaded files go through the same player (`platform.audio`);
 // the phone's media keys and lock screen drive it through `platform.mediaSession`.
 import {
-  CONTENT_AREA,
   OFFLINE_LISTEN,
   PLAYLIST,
   STREAM,
@@ -14,7 +13,7 @@ import {
   TRACK_TYPE,
   vars,
 } from '../app_properties';
-import { platform, type MediaAction } from '../platform';
+import { platform, type MediaAction, type ScreenContext } from '../platform';
 import { elementById } from '../platform/elements';
 import { log } from '../platform/log';
 import { activeRow, removeLoadingIndicators, setActiveRow, showLoadingIndicator } from './track_rows';
@@ -26,15 +25,6 @@ import { trackDetailsFor } from './track_details';
 export const NO_TRACK_MESSAGE = 'Please select a track to play';
 export const UNREACHABLE_MESSAGE = 'Could not connect to the server.';
 export const UNREACHABLE_REPORT = 'Could not load track from rackspace';
-
-/** The lists whose rows the queue walk highlights, and the key the active row's id goes under. */
-const TRACK_LISTS: ReadonlyArray<readonly [listId: string, idKey: string]> = [
-  ['track_list', TRACK_ID],
-  ['search_list', TRACK_ID],
-  ['song_list_offline', TRACK_ID_OFFLINE],
-];
-/** The lists whose active row shows the loading indicator while a stream loads. */
-const STREAM_LISTS = ['search_list', 'track_list'];
 
 /**
  * Counts the starts of the player. A check result or a play-event answer
@@ -97,42 +87,46 @@ export function playPause(): void {
 
 type Step = 'next' | 'previous';
 
-/** The track list the content area shows, if it is one the player follows. */
-function shownTrackList(): { list: HTMLElement; idKey: string } | null {
-  const area = elementById(CONTENT_AREA);
-  if (!area) return null;
-  for (const [listId, idKey] of TRACK_LISTS) {
-    const list = area.querySelector<HTMLElement>('#' + listId);
-    if (list) return { list, idKey };
-  }
-  return null;
+/** A list of tracks the player follows while its screen shows. */
+export interface FollowedList {
+  /** The list whose rows are the queue's entries, in order. */
+  readonly rows: HTMLElement;
+  /** Whether its active row shows the loading indicator while a track loads (the stream lists). */
+  readonly showsLoading: boolean;
+}
+
+let followed: FollowedList | undefined;
+
+/**
+ * A screen hands the player the list it shows, for as long as it shows: the
+ * queue walk moves the highlight in it and a loading track marks its active row.
+ */
+export function followList(context: ScreenContext, list: FollowedList): void {
+  followed = list;
+  context.onDispose(() => {
+    if (followed === list) followed = undefined;
+  });
 }
 
 /**
- * Moves the highlight in the list on screen: next makes the row after the
+ * Moves the highlight in the followed list: next makes the row after the
  * active row active (the first row when the queue wrapped), previous the row
  * before it (the last row when it wrapped). Without an active row (a list just
- * loaded) the row at the target's position is highlighted. Returns the id the
- * new active row carries, for a list the queue did not come from.
+ * loaded) the row at the target's position is highlighted.
  */
-function moveHighlight(
-  step: Step,
-  wrapped: boolean,
-  target: number,
-): { id: string | null; idKey: string } | null {
-  const shown = shownTrackList();
-  if (!shown) return null;
-  const rows = Array.from(shown.list.children) as HTMLElement[];
-  removeLoadingIndicators(shown.list);
-  if (rows.length === 0) return null;
-  const active = activeRow(shown.list);
+function moveHighlight(step: Step, wrapped: boolean, target: number): void {
+  if (!followed) return;
+  const list = followed.rows;
+  const rows = Array.from(list.children);
+  removeLoadingIndicators(list);
+  if (rows.length === 0) return;
+  const active = activeRow(list);
   const current = active ? rows.indexOf(active) : -1;
   let next: number;
   if (current < 0) next = Math.min(target, rows.length - 1);
   else if (step === 'next') next = wrapped ? 0 : Math.min(current + 1, rows.length - 1);
   else next = wrapped ? rows.length - 1 : Math.max(current - 1, 0);
-  setActiveRow(shown.list, rows[next]);
-  return { id: rows[next].getAttribute('data-track-id'), idKey: shown.idKey };
+  setActiveRow(list, rows[next]);
 }
 
 function setOrRemove(key: string, value: string | null): void {
@@ -153,15 +147,13 @@ function move(collection: readonly (string | null)[], step: Step): void {
   // A row without an address has no track to record; its dialog follows.
   if (address !== null) platform.session.setItem(TRACK, address);
   const wrapped = step === 'next' ? target === 0 : target === collection.length - 1;
-  const highlighted = moveHighlight(step, wrapped, target);
+  moveHighlight(step, wrapped, target);
   if (collection === vars.PLAYCOLLECTION) {
     // The queue knows which track each entry is and what kind of list filled
     // it, whatever screen shows now or whichever row a tap left highlighted.
     const kind = vars.PLAYCOLLECTION_KIND;
     setOrRemove(kind === OFFLINE_LISTEN ? TRACK_ID_OFFLINE : TRACK_ID, queueTrackIdAt(target));
     platform.session.setItem(TRACK_TYPE, kind);
-  } else if (highlighted) {
-    setOrRemove(highlighted.idKey, highlighted.id);
   }
   if (address !== null) vars.MUSIC_STATUS = 'play';
   initPlayer(address, true);
@@ -182,17 +174,14 @@ export function playCollection(collection: readonly (string | null)[]): void {
   move(collection, 'next');
 }
 
-/** The active rows of the stream lists on screen. */
-function activeStreamRows(): HTMLElement[] {
-  const area = elementById(CONTENT_AREA);
-  if (!area) return [];
-  return STREAM_LISTS.map((id) => area.querySelector<HTMLElement>('#' + id))
-    .map((list) => (list ? activeRow(list) : null))
-    .filter((row): row is HTMLElement => row !== null);
+/** The active row of the followed list, when that list shows the loading indicator. */
+function loadingRow(): HTMLElement | null {
+  return followed?.showsLoading ? activeRow(followed.rows) : null;
 }
 
 function hideLoadingIndicators(): void {
-  for (const row of activeStreamRows()) removeLoadingIndicators(row);
+  const row = loadingRow();
+  if (row) removeLoadingIndicators(row);
 }
 
 /**
@@ -205,7 +194,8 @@ export function loadStart(): void {
   const source = platform.audio.source();
   if (source === '' || checkedStart === starts) return;
   const start = (checkedStart = starts);
-  for (const row of activeStreamRows()) showLoadingIndicator(row);
+  const row = loadingRow();
+  if (row) showLoadingIndicator(row);
   platform.reachability.probe(source, (result) => {
     // A newer track has been started since: this answer is about one the user has left.
     if (start !== starts || result.reachable) return;

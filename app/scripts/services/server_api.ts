@@ -41,6 +41,11 @@ export function pathSegment(id: string | number): string {
   return encodeURIComponent(String(id));
 }
 
+/** Removes the first run of white space from an id, as the paths of single items ask. */
+export function squeezeId(id: string): string {
+  return id.replace(/\s+/, '');
+}
+
 export const categoryPlaylistsPath = (id: string | number) => 'categories/' + pathSegment(id) + '/playlists';
 export const genrePath = (id: string | number) => 'genres/' + pathSegment(id);
 export const genrePlaylistsPath = (id: string | number) =>

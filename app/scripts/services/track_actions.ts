@@ -1,66 +1,92 @@
-// A tapped track: its record is fetched, then it is streamed (recorded as the
-// current track and handed to the player) or handed to the add-to-playlist
-// flow, which downloads it. The track lists share this; each decides what a
-// time-out means on its screen.
+// A tapped track, in any track list (playlist, genre, artist, album, search,
+// offline library). The latest tap wins: the answer to an earlier one changes
+// nothing, whatever order the answers come in. A catalogue list fetches the
+// track's record ("tracks/" + id) and streams it or hands it to the
+// add-to-playlist flow; the offline library finds the track's file itself.
+// Either way a track starts through `startTrack`.
 import {
   CONTENT_AREA,
   DOWNLOAD,
   DOWNLOAD_ID,
+  OFFLINE_LISTEN,
   STREAM,
   TRACK,
   TRACK_ID,
+  TRACK_ID_OFFLINE,
   TRACK_TYPE,
   USERPLAYLISTADD_PAGE,
   vars,
+  type QueueKind,
 } from '../app_properties';
 import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
-import { initPlayer } from './player_service';
-import { apiRequest, trackPath } from './server_api';
 import { readTrackToPlay } from '../models/track_answers';
+import { initPlayer } from './player_service';
+import { apiRequest, squeezeId, trackPath } from './server_api';
 
 export type TrackAction = typeof STREAM | typeof DOWNLOAD;
 
-export interface TrackTap {
-  /** False once the screen that asked has gone: its answer then changes nothing. */
-  isCurrent: () => boolean;
-  /** The request timed out (still current and still the latest tap). */
-  onTimeout: () => void;
-}
-
-/** Counts the taps, so the answer to an earlier tap never overrides a later one. */
+/** Counts the taps, so the answer to an earlier one never overrides a later one. */
 let taps = 0;
 
-/** Streams a track: the current-track keys first, then the player. */
-export function streamTrack(track_id: string, downloadUrl: string | null): void {
-  if (downloadUrl !== null) platform.session.setItem(TRACK, downloadUrl);
-  platform.session.setItem(TRACK_ID, track_id);
-  platform.session.setItem(TRACK_TYPE, STREAM);
-  initPlayer(downloadUrl, true);
+/**
+ * Starts a tap. What it waits for counts only while the returned check holds:
+ * no tap has come since in any list, and `isCurrent` (the list's screen still
+ * shows) says yes.
+ */
+export function newTap(isCurrent: () => boolean): () => boolean {
+  const tap = ++taps;
+  return () => tap === taps && isCurrent();
+}
+
+/**
+ * Starts a track, as every list does: its address, kind and id as the current
+ * track, then the player. Without an address the player asks for a track and
+ * the current track stays what it was, so a track that goes on playing is
+ * still the one counted when it ends.
+ */
+export function startTrack(kind: QueueKind, track_id: string, address: string | null): void {
+  if (address !== null) {
+    platform.session.setItem(TRACK, address);
+    platform.session.setItem(TRACK_TYPE, kind);
+    platform.session.setItem(kind === OFFLINE_LISTEN ? TRACK_ID_OFFLINE : TRACK_ID, track_id);
+  }
+  initPlayer(address, true);
 }
 
 /** Hands a track to the add-to-playlist flow; the player's current track stays. */
-export function downloadTrack(track_id: string): void {
+function downloadTrack(track_id: string): void {
   vars.DOWNLOAD_PROGRESS.push(track_id);
   platform.session.setItem(DOWNLOAD_ID, track_id);
   navigate(CONTENT_AREA, USERPLAYLISTADD_PAGE);
 }
 
-/** Fetches the track ("tracks/" + id) and streams or downloads it. Other failures change nothing. */
+/** Whose tap a track request answers, and what a time-out means on that screen. */
+export interface TrackTap {
+  /** False once the list's screen has gone. */
+  isCurrent(): boolean;
+  /** The request timed out while it was still the latest tap and its screen still showed. */
+  onTimeout(): void;
+}
+
+/**
+ * Fetches a catalogue track ("tracks/" + the id without its first run of white
+ * space) and streams it or hands it on to be downloaded. A record without an id
+ * is the tapped track's. Failures other than a time-out change nothing, and no
+ * loading overlay is shown.
+ */
 export function requestTrack(track_id: string, action: TrackAction, tap: TrackTap): void {
-  const serial = ++taps;
-  const stale = () => serial !== taps || !tap.isCurrent();
+  const live = newTap(() => tap.isCurrent());
   apiRequest(
-    { method: 'GET', path: trackPath(track_id), credentials: 'device', timeout: true },
+    { method: 'GET', path: trackPath(squeezeId(track_id)), credentials: 'device', timeout: true },
     (data) => {
-      if (stale()) return;
+      if (!live()) return;
       const { id, downloadUrl } = readTrackToPlay(data, track_id);
-      if (action === STREAM) streamTrack(id, downloadUrl);
+      if (action === STREAM) startTrack(STREAM, id, downloadUrl);
       else downloadTrack(id);
     },
     (failure) => {
-      if (stale()) return;
-      if (failure.kind === 'timeout') tap.onTimeout();
+      if (live() && failure.kind === 'timeout') tap.onTimeout();
     },
   );
 }
