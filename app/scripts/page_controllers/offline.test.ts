@@ -176,6 +176,21 @@ describe('the offline library', () => {
     expect(phone.audio.calls).toEqual([]);
   });
 
+  it('of two quick taps plays only the later one, and keeps its row highlighted', async () => {
+    const list = await playlist('Quick');
+    await stored('1', [list]);
+    await stored('2', [list]);
+    await open(list);
+    rowOf('1').querySelector<HTMLElement>('.list-row__title')!.click();
+    rowOf('2').querySelector('img')!.click();
+    await flush();
+    expect(phone.audio.calls.filter((call) => call.startsWith('setSource'))).toEqual([
+      'setSource blob:test/1/a-2.wav',
+    ]);
+    expect(platform.session.getItem(TRACK_ID_OFFLINE)).toBe('2');
+    expect(rows().map((row) => row.classList.contains('active'))).toEqual([false, true]);
+  });
+
   it('ignores answers for a screen that has gone', async () => {
     const list = await playlist('Left');
     await stored('1', [list]);

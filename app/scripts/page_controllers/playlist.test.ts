@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import { prepareContentArea, shownScreen, track, tracks } from '../testing/catalogue_fixtures';
 import * as downloads from '../services/playlist_download';
+import { bindPlayerEvents } from '../services/player_service';
 import { getTrack } from './playlist';
 
 const phone = useAppHarness();
@@ -294,6 +295,54 @@ describe('tapping a row', () => {
     expect(platform.session.getItem('Track')).toBe('http://content.test/audio/playing.wav');
     expect(phone.audio.calls).toEqual([]);
     expect(shownScreen()).toBe('userPlaylistsAdd');
+  });
+
+  it('of two quick taps the later one plays and keeps the highlight, though the earlier answer comes last', async () => {
+    bindPlayerEvents(); // as the master screen does
+    await listed();
+    rows()[0].querySelector<HTMLElement>('.track-row__play')!.click();
+    rows()[1].querySelector<HTMLElement>('.track-row__play')!.click();
+    const first = phone.http.next('GET', `${API}tracks/1001`);
+    await answer(`${API}tracks/1002`, track(2));
+    phone.audio.emit('loadstart');
+    first.reply(200, track(1));
+    await phone.settle();
+    phone.audio.emit('loadstart');
+    expect(phone.audio.calls).toEqual(['setSource ' + track(2).downloadUrl, 'load', 'play']);
+    expect(platform.session.getItem('track_id')).toBe('1002');
+    expect(rows().map((row) => row.classList.contains('active'))).toEqual([false, true, false]);
+    // The loading indicator sits on the row that loads, and only there.
+    expect(rows().map((row) => row.querySelectorAll('.track-loading').length)).toEqual([0, 1, 0]);
+  });
+
+  it('a later download tap makes an earlier stream tap change nothing', async () => {
+    await listed();
+    rows()[0].querySelector<HTMLElement>('.track-row__play')!.click();
+    rows()[1].querySelector<HTMLElement>('.track-row__download')!.click();
+    await answer(`${API}tracks/1001`, track(1));
+    expect(phone.audio.calls).toEqual([]);
+    await answer(`${API}tracks/1002`, track(2));
+    expect(vars.DOWNLOAD_PROGRESS).toEqual(['1002']);
+  });
+
+  it('asks for the id without its first run of white space, and plays a record without an id as the tapped track', async () => {
+    await listed();
+    getTrack(' 10\t01 ', 'stream');
+    const { id: _unused, ...noId } = track(1);
+    await answer(`${API}tracks/10%0901%20`, noId);
+    expect(platform.session.getItem('track_id')).toBe(' 10\t01 ');
+    expect(phone.audio.calls).toEqual(['setSource ' + track(1).downloadUrl, 'load', 'play']);
+  });
+
+  it('a record without an address asks for a track and leaves the current track as it was', async () => {
+    await listed();
+    platform.session.setItem('track_id', '1003');
+    platform.session.setItem('Track', 'http://content.test/audio/playing.wav');
+    rows()[1].querySelector<HTMLElement>('.track-row__play')!.click();
+    await answer(`${API}tracks/1002`, { ...track(2), downloadUrl: null });
+    expect(phone.dialogs.top()?.text).toBe('Please select a track to play');
+    expect(platform.session.getItem('track_id')).toBe('1003');
+    expect(platform.session.getItem('Track')).toBe('http://content.test/audio/playing.wav');
   });
 
   it('takes the loading indicator off every other row', async () => {

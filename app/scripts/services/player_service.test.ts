@@ -135,6 +135,15 @@ describe('moving in the queue', () => {
     expect(activeIndex(list)).toBe(1);
   });
 
+  it('leaves the rows of a list whose screen has gone alone', async () => {
+    const list = await showList();
+    startStream(0, list);
+    await leaveList();
+    skipNext(vars.PLAYCOLLECTION);
+    expect(session(TRACK)).toBe(QUEUE[1]);
+    expect(activeIndex(list)).toBe(0);
+  });
+
   it('an address twice in the queue moves from its first occurrence', () => {
     platform.session.setItem(TRACK, 'a.wav');
     skipNext(['a.wav', 'b.wav', 'a.wav', 'c.wav']);
@@ -236,6 +245,13 @@ describe('loading a track', () => {
     phone.audio.emit('canplay');
     expect(indicators(list)).toEqual([0, 0, 0]);
     expect(phone.dialogs.open).toEqual([]);
+  });
+
+  it('shows no indicator in a list that does not ask for one (the offline library)', async () => {
+    const list = await showList(false, 'offline_listen');
+    startStream(1, list);
+    phone.audio.emit('loadstart');
+    expect(indicators(list)).toEqual([0, 0, 0]);
   });
 
   it('an unreachable address is reported and told to the user; the player is left alone', async () => {
