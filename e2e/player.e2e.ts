@@ -20,6 +20,28 @@ async function searchTracks(page: Page, words: string, titles: string[]): Promis
   return search;
 }
 
+/**
+ * Resolves once the page has received the whole answer of a request whose
+ * address ends in `path`, and its event thread has had a turn to act on it.
+ */
+function answerArrived(page: Page, path: string): Promise<void> {
+  return page.evaluate(
+    (path) =>
+      new Promise<void>((done) => {
+        const turn = () => setTimeout(() => setTimeout(done, 0), 0);
+        const arrived = (entries: PerformanceEntryList) => entries.some((e) => e.name.endsWith(path));
+        if (arrived(performance.getEntriesByType('resource'))) return turn();
+        const observer = new PerformanceObserver((list) => {
+          if (!arrived(list.getEntries())) return;
+          observer.disconnect();
+          turn();
+        });
+        observer.observe({ type: 'resource' });
+      }),
+    path,
+  );
+}
+
 describe('playback in Chromium', () => {
   it('plays a search result, and moves, pauses and resumes from the footer and from the media keys', async () => {
     const page = await landOnMaster(e2e());
@@ -140,6 +162,42 @@ describe('playback in Chromium', () => {
     await playlist.waitForRows(20);
     await playlist.track('Jozi Morning').waitFor();
     expect(await playlist.rows.first().locator('.list-row__detail').innerText()).toBe('');
+  });
+
+  it("of two quick taps on a playlist plays the later one, whose row stays highlighted, though the earlier one's answer comes last", async () => {
+    const page = await landOnMaster(e2e());
+    const player = new Player(page, e2e().dev(page));
+    // Nothing may move on by itself while the test looks.
+    await e2e().admin.fault('events/register', { noAnswer: true });
+    const home = new HomePage(page);
+    await home.waitUntilShown();
+    await expectNoAxeViolations(page, 'home');
+    await home.open(home.tile(home.category('Fresh Finds'), 'Quick Listens'));
+    const playlist = new PlaylistPage(page);
+    await playlist.waitForRows(3);
+
+    // The first track's answer is held back until the second track plays.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/tracks/1001', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await playlist.track('Jozi Morning').click();
+    await playlist.track('Jozi After Dark').click();
+    await expect.poll(() => player.isPlaying(), { timeout: 15_000 }).toBe(true);
+    expect(await player.file()).toBe('track-1002.wav');
+
+    release();
+    await answerArrived(page, '/api/tracks/1001');
+    expect(await player.file()).toBe('track-1002.wav');
+    expect(await player.isPlaying()).toBe(true);
+    expect(
+      await playlist.rows.evaluateAll((rows) => rows.map((row) => row.classList.contains('active'))),
+    ).toEqual([false, true, false]);
+    await expectNoAxeViolations(page, 'playlist with the later tap playing');
+    await page.unroute('**/api/tracks/1001');
+    await e2e().admin.clearFaults();
   });
 
   it("plays a playlist's row, moves its highlight with next, and counts the play within the playlist", async () => {
