@@ -27,7 +27,7 @@ export interface Round {
 }
 
 /** Hands out the rounds of one screen; each `begin` makes the earlier rounds stale. */
-export class RoundKeeper {
+class RoundKeeper {
   private latest = 0;
 
   begin(context: ScreenContext): Round {
@@ -37,7 +37,7 @@ export class RoundKeeper {
 }
 
 /** A round that is never live, for operations called before their screen has started. */
-export function deadRound(context: ScreenContext): Round {
+function deadRound(context: ScreenContext): Round {
   return { live: () => false, context };
 }
 
@@ -53,12 +53,12 @@ export interface CatalogueScreen {
   readonly overlay: LoadingOverlay;
 }
 
-/** A catalogue screen's own part as its ready step finds it, before its first start. */
+/** What a catalogue screen's ready step starts from: no start yet, the overlay taken from its layout. */
 export function catalogueScreen(context: ScreenContext): CatalogueScreen {
   return { context, rounds: new RoundKeeper(), round: deadRound(context), overlay: loadingOverlay(context) };
 }
 
-export interface CatalogueStart<S extends CatalogueScreen> {
+interface CatalogueStart<S extends CatalogueScreen> {
   /** At once, before the network check: what a restart takes down (carousels). */
   clear?(screen: S): void;
   /** The screen's own part, once the network has answered and the screen still shows after offline mode's turn. */
@@ -166,7 +166,7 @@ export interface LoadingOverlay {
  * starts, so a late answer hides the overlay of its own (gone) screen and never
  * the one of the screen that replaced it.
  */
-export function loadingOverlay(context: ScreenContext): LoadingOverlay {
+function loadingOverlay(context: ScreenContext): LoadingOverlay {
   const element = context.container.querySelector<HTMLElement>('.loading-overlay');
   return {
     show: () => {
@@ -205,7 +205,7 @@ export function picture(
 }
 
 /** Puts a fallback picture in place; the failure handler goes first, so a failing fallback can't loop. */
-export function swapPicture(img: HTMLImageElement, src: string): void {
+function swapPicture(img: HTMLImageElement, src: string): void {
   img.onerror = null;
   img.src = src;
 }

@@ -22,12 +22,12 @@ const DOWNLOAD_CONTROL = 'track-row__download';
 const REMOVE_CONTROL = 'remove_icon';
 
 /** What a row takes from its track. Texts come from the server: they go in as text only. */
-export interface TrackRowRecord {
+interface TrackRowRecord {
   id: string;
   name: string;
 }
 
-export interface TrackRowParts {
+interface TrackRowParts {
   /** The line under the title: the artist (blank in one artist's list), or the artist and length. */
   detail: string;
   /**
@@ -86,7 +86,7 @@ export function rowPicture(row: Element): HTMLImageElement | null {
   return row.querySelector('img.list-row__picture');
 }
 
-export interface TrackListTaps {
+interface TrackListTaps {
   /** The row's picture or title (STREAM), or its download control (DOWNLOAD). */
   onTrack(track_id: string, action: TrackAction): void;
   /** The delete control: it deletes, and the highlight stays where it was. */

@@ -88,7 +88,7 @@ export function playPause(): void {
 type Step = 'next' | 'previous';
 
 /** A list of tracks the player follows while its screen shows. */
-export interface FollowedList {
+interface FollowedList {
   /** The list whose rows are the queue's entries, in order. */
   readonly rows: HTMLElement;
   /** Whether its active row shows the loading indicator while a track loads (the stream lists). */

@@ -62,7 +62,7 @@ function downloadTrack(track_id: string): void {
 }
 
 /** Whose tap a track request answers, and what a time-out means on that screen. */
-export interface TrackTap {
+interface TrackTap {
   /** False once the list's screen has gone. */
   isCurrent(): boolean;
   /** The request timed out while it was still the latest tap and its screen still showed. */
