@@ -66,7 +66,8 @@ export function initOffline(context: ScreenContext): void {
   closeNavOnTap(context);
   const list = context.container.querySelector<HTMLElement>('#' + LIST);
   // A local file needs no loading indicator: only the stream lists show one.
-  if (list) bindTrackList(context, list, { onTrack: getOfflineTrack, onRemove: deleteCheck }, false);
+  if (list)
+    bindTrackList(context, list, { onTrack: getOfflineTrack, onRemove: deleteCheck, showsLoading: false });
 
   const playlist_id = platform.session.getItem(PLAYLIST_ID) ?? '';
   readPlaylist(playlist_id, (row) => {

@@ -115,7 +115,7 @@ export function initPlayEvents(): void {
   if (!shown) return;
   const { context } = shown;
   const list = part('#track_list');
-  if (list) bindTrackList(context, list, { onTrack: getTrack }, true);
+  if (list) bindTrackList(context, list, { onTrack: getTrack, showsLoading: true });
   const more = part('#load_more');
   if (more) {
     context.listen(more, 'click', () => {

@@ -146,7 +146,10 @@ export function initSearchScreen(context: ScreenContext): void {
   shown = screen;
   const list = resultList(context);
   if (list) {
-    bindTrackList(context, list, { onTrack: (id, action) => searchTrack(screen, id, action) }, true);
+    bindTrackList(context, list, {
+      onTrack: (id, action) => searchTrack(screen, id, action),
+      showsLoading: true,
+    });
   }
   // Only an open menu is closed: a tap on a result then costs no restyle of the menu.
   context.listen(context.container, 'click', () => {

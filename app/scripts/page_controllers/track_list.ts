@@ -91,6 +91,8 @@ interface TrackListTaps {
   onTrack(track_id: string, action: TrackAction): void;
   /** The delete control: it deletes, and the highlight stays where it was. */
   onRemove?(track_id: string): void;
+  /** The active row shows the loading indicator while its track loads (the stream lists). */
+  showsLoading: boolean;
 }
 
 /**
@@ -98,13 +100,8 @@ interface TrackListTaps {
  * hands the list to the player for as long as the screen shows. One listener
  * on the list serves every row, however many pages are added to it.
  */
-export function bindTrackList(
-  context: ScreenContext,
-  list: HTMLElement,
-  taps: TrackListTaps,
-  showsLoading: boolean,
-): void {
-  followList(context, { rows: list, showsLoading });
+export function bindTrackList(context: ScreenContext, list: HTMLElement, taps: TrackListTaps): void {
+  followList(context, { rows: list, showsLoading: taps.showsLoading });
   context.listen(list, 'click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const row = target?.closest('.' + TRACK_ROW);
