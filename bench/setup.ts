@@ -7,7 +7,8 @@ import { createServer } from '../service/server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** The service over `dist/`, listening; `base` is "http://127.0.0.1:<port>", no trailing slash. */
+/** The service over `dist/`, listening, with a data folder of its own that goes when it closes;
+ *  `base` is "http://127.0.0.1:<port>", no trailing slash. */
 export async function serveBuild(): Promise<{ server: ReturnType<typeof createServer>; base: string }> {
   const server = createServer({ distDir: join(ROOT, 'dist'), quiet: true });
   await server.listen({ host: '127.0.0.1', port: 0 });

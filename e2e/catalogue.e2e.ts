@@ -7,6 +7,7 @@ import { landOnMaster } from './roads';
 import { AdOverlay } from './pages/ad_overlay';
 import { GenrePage } from './pages/genre_page';
 import { HomePage } from './pages/home_page';
+import { MasterPage } from './pages/master_page';
 import { PlaylistPage } from './pages/playlist_page';
 
 const e2e = useE2e();
@@ -138,5 +139,23 @@ describe('the catalogue in Chromium', () => {
     await ads.close.waitFor({ state: 'visible', timeout: 8_000 });
     await ads.close.click();
     await expect.poll(() => ads.strip.isVisible()).toBe(false);
+  });
+
+  it('shows Home after the service restarts, without a restart of the app: the service knows the phone still', async () => {
+    const page = await landOnHome();
+    const master = new MasterPage(page);
+    await master.footerButton('My Playlists').click();
+    await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('userPlaylists');
+    await e2e().stopService();
+    await e2e().startService();
+
+    await master.footerButton('Home').click();
+    const home = new HomePage(page);
+    await home.waitUntilShown();
+    await expect
+      .poll(() => home.categoryHeadings.allInnerTexts())
+      .toEqual(['Hot Right Now', 'Fresh Finds', 'Quiet Corner']);
+    expect(await home.genres.getByRole('button').count()).toBe(4);
+    await expectNoAxeViolations(page, 'home after the service restarted');
   });
 });

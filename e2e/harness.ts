@@ -23,6 +23,7 @@ import type {
   PlayEventRecord,
   Scenario,
 } from '../service/admin_contract';
+import { temporaryDataDir } from '../service/saved_state';
 import { createServer } from '../service/server';
 import type { BrelkoDev } from '../shell/dev_api';
 import { findChromium } from '../scripts/tooling.mjs';
@@ -184,7 +185,8 @@ export interface E2e {
   errors(): string[];
   /** Stops the stand-in service: the phone finds nothing at its address. */
   stopService(): Promise<void>;
-  /** Starts a fresh stand-in service (start state) at the same address. */
+  /** Starts the stand-in service again at the same address: faults and scenario as at the start,
+   *  the devices, play events and crash reports as the stopped one left them. */
   startService(): Promise<void>;
   close(): Promise<void>;
 }
@@ -194,6 +196,8 @@ export interface E2eOptions {
   distDir?: string;
   /** The browser window size; default a phone in portrait. */
   viewport?: { width: number; height: number };
+  /** Chromium switches beside CHROMIUM_ARGS (a host-resolver rule, say). */
+  chromiumArgs?: string[];
 }
 
 export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
@@ -202,7 +206,10 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     throw new Error('No build in ' + distDir + ': run `npm run build` before the browser tests');
   }
   const executablePath = chromiumPath();
-  let server: ReturnType<typeof createServer> | null = createServer({ distDir, quiet: true });
+  // The services of one set-up share a data folder of their own, removed by close().
+  const dataDir = temporaryDataDir();
+  const newServer = () => createServer({ distDir, quiet: true, dataDir });
+  let server: ReturnType<typeof createServer> | null = newServer();
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (address === null || typeof address !== 'object') throw new Error('the service has no port');
@@ -223,7 +230,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     const launched = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])],
       viewport: options.viewport ?? { width: 360, height: 740 },
     });
     launched.on('console', (message) => {
@@ -250,6 +257,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     context = await launch();
   } catch (error) {
     await stopServer();
+    rmSync(dataDir, { recursive: true, force: true });
     if (profileDir) rmSync(profileDir, { recursive: true, force: true });
     throw error;
   }
@@ -303,7 +311,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     stopService: stopServer,
     async startService() {
       if (server) return;
-      const started = createServer({ distDir, quiet: true });
+      const started = newServer();
       await started.listen({ host: '127.0.0.1', port });
       server = started;
     },
@@ -312,6 +320,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
         await closeBrowser();
       } finally {
         await stopServer();
+        rmSync(dataDir, { recursive: true, force: true });
       }
       if (errors.length > 0) log('close', 'the pages reported:\n  ' + errors.join('\n  '));
     },

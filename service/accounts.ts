@@ -107,10 +107,18 @@ export class AccountStore {
   // a real sign-up settles those states, so the sign-up flows can end.
   private settled = new Set<string>();
 
+  /** `changed` hears of every change to the devices (what the data file keeps). */
+  constructor(private readonly changed: () => void = () => undefined) {}
+
   reset(): void {
     this.devices.clear();
     this.settled.clear();
     this.scenario = { ...DEFAULT_SCENARIO };
+    this.changed();
+  }
+
+  restore(devices: readonly DeviceAccount[]): void {
+    this.devices = new Map(devices.map((account) => [account.identifier, structuredClone(account)]));
   }
 
   getScenario(): Scenario {
@@ -138,7 +146,7 @@ export class AccountStore {
   }
 
   /** The account of `identifier`, made with the "Initial" package when first seen. */
-  ensure(identifier: string, now: Date): DeviceAccount {
+  private ensure(identifier: string, now: Date): DeviceAccount {
     let account = this.devices.get(identifier);
     if (!account) {
       const initial = PACKAGES[0];
@@ -155,6 +163,7 @@ export class AccountStore {
         validations: 0,
       };
       this.devices.set(identifier, account);
+      this.changed();
     }
     return account;
   }
@@ -167,6 +176,7 @@ export class AccountStore {
   validate(identifier: string, now: Date): ValidateAnswer {
     const account = this.ensure(identifier, now);
     account.validations += 1;
+    this.changed();
     const unsettled = !this.settled.has(identifier);
     if (this.scenario.pendingSignup && unsettled) return { success: false, message: PENDING_MESSAGE };
     if (this.scenario.noPackage && unsettled) return { success: false, message: NO_PACKAGE_MESSAGE };
@@ -202,6 +212,7 @@ export class AccountStore {
     account.packageId = wanted.id;
     account.packageExpires = addDays(now, wanted.validityDays);
     this.settled.add(identifier);
+    this.changed();
     return { success: true, packageExpires: account.packageExpires, musicPackage: packageView(wanted) };
   }
 
@@ -212,12 +223,14 @@ export class AccountStore {
     }
     account.packageId = null;
     account.packageExpires = null;
+    this.changed();
     return { success: true, message: 'Package cancelled.' };
   }
 
   registerToken(identifier: string, token: unknown, now: Date): void {
     const account = this.ensure(identifier, now);
     account.pushToken = typeof token === 'string' ? token : null;
+    this.changed();
   }
 
   linkSocial(
@@ -229,11 +242,14 @@ export class AccountStore {
     const account = this.ensure(identifier, now);
     account.social[provider] = { ...link, linkedAt: now.toISOString() };
     account.socialRefused = false;
+    this.changed();
   }
 
   refuseSocial(identifier: string): void {
     const account = this.devices.get(identifier);
-    if (account) account.socialRefused = true;
+    if (!account) return;
+    account.socialRefused = true;
+    this.changed();
   }
 
   isSocialRefused(identifier: string): boolean {
@@ -271,6 +287,7 @@ export class AccountStore {
       return { success: false, message: 'Please provide a valid ten-digit cellphone number.' };
     }
     account.pendingMsisdn = msisdn;
+    this.changed();
     return { success: true, message: 'We sent a code to ' + msisdn + '.' };
   }
 
@@ -281,6 +298,7 @@ export class AccountStore {
     }
     account.msisdn = account.pendingMsisdn;
     account.pendingMsisdn = null;
+    this.changed();
     return { success: true, message: 'Number confirmed.' };
   }
 
@@ -301,6 +319,7 @@ export class AccountStore {
     }
     const account = this.ensure(identifier, now);
     account.profile = { name: values.name, surname: values.surname, email: values.email };
+    this.changed();
     return { success: true, message: 'Details updated.' };
   }
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from './accounts';
 import type { AdminState, Scenario, VersionPolicy } from './admin_contract';
+import { adminGuard, isForeignPage, refusingHook, type AdminAccess } from './admin_guard';
 import { readFault, type FaultTable } from './faults';
 import { readContentFault, type ContentFaults } from './content_faults';
 import { MAX_BODY_BYTES, type Tracking } from './tracking';
@@ -12,6 +13,9 @@ export interface AdminDeps {
   faults: FaultTable;
   tracking: Tracking;
   contentFaults: ContentFaults;
+  access: AdminAccess;
+  /** Resolves once the service's data file holds what the stores now hold. */
+  save(): Promise<void>;
 }
 
 const VERSION_POLICIES: readonly VersionPolicy[] = ['latest', 'optional', 'forced'];
@@ -40,6 +44,30 @@ export function readScenarioChange(body: unknown): Partial<Scenario> | string {
 }
 
 export function registerAdmin(app: FastifyInstance, deps: AdminDeps): void {
+  // Its own context, so that the guard runs on whatever address the router led here.
+  void app.register(async (admin) => {
+    admin.addHook('onRequest', adminGuard(deps.access));
+    registerAdminRoutes(admin, deps);
+  });
+
+  // The app's crash reporter posts from its own page; a page of another origin may not.
+  const foreignReport = refusingHook((request) =>
+    isForeignPage(request)
+      ? { status: 403, reason: "the crash collector takes reports from the app's own pages only" }
+      : null,
+  );
+  app.post(
+    '/collector/crashes',
+    { bodyLimit: MAX_BODY_BYTES, onRequest: foreignReport },
+    (request, reply) => {
+      const report = deps.tracking.addCrash(request.body, new Date());
+      if (typeof report === 'string') return reply.code(400).send({ error: report });
+      return reply.code(201).send({ success: true });
+    },
+  );
+}
+
+function registerAdminRoutes(app: FastifyInstance, deps: AdminDeps): void {
   const { accounts, faults, tracking, contentFaults } = deps;
   const state = (): AdminState => ({
     scenario: accounts.getScenario(),
@@ -102,19 +130,15 @@ export function registerAdmin(app: FastifyInstance, deps: AdminDeps): void {
   app.get('/admin/events/log', () => tracking.eventLog());
   app.get('/admin/devices', () => accounts.list());
 
-  app.post('/admin/reset', () => {
+  app.post('/admin/reset', async () => {
     faults.clearAll();
     faults.releaseAll();
     contentFaults.clearAll();
     contentFaults.releaseAll();
     accounts.reset();
     tracking.reset();
+    // Answered once the data file is cleared too, so a restart right after finds nothing.
+    await deps.save();
     return state();
-  });
-
-  app.post('/collector/crashes', { bodyLimit: MAX_BODY_BYTES }, (request, reply) => {
-    const report = tracking.addCrash(request.body, new Date());
-    if (typeof report === 'string') return reply.code(400).send({ error: report });
-    return reply.code(201).send({ success: true });
   });
 }

@@ -81,5 +81,4 @@ export interface PlayEventRecord {
 //   DELETE /admin/content-faults         -> AdminState (clears all)
 //   POST   /admin/reset                 -> AdminState (scenario, faults, accounts, counters back to start)
 // Crash collector (what the app's crash reporter posts to):
-//   POST   /collector/crashes           CrashReport without receivedAt
-export const ADMIN_PREFIX = '/admin/';
+//   POST   /collector/crashes           CrashReport without receivedAt (from the app's own pages only)

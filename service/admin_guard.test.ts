@@ -1,8 +1,10 @@
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reachableHosts } from './addresses';
 import { adminRefusal } from './admin_guard';
-import { newService } from './test_support';
+import { api, basic, newService } from './test_support';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -12,25 +14,126 @@ afterEach(() => app.close());
 
 const HOST = '127.0.0.1:8080';
 
+// Every spelling of an admin address that the router leads to an admin route (percent-encoded
+// letters, a query); the ones it does not route (upper case, encoded or doubled slashes, a
+// trailing slash) must stay unreachable.
+const ROUTED = [
+  '/admin/reset',
+  '/%61dmin/reset',
+  '/%61%64%6D%69%6E/reset',
+  '/admin/%72eset',
+  '/admin/reset?x=1',
+];
+const NOT_ROUTED = [
+  '/ADMIN/reset',
+  '/Admin/reset',
+  '/admin%2Freset',
+  '/%2Fadmin/reset',
+  '//admin/reset',
+  '/admin/reset/',
+];
+
+// Calls the admin API must refuse, whatever the spelling of the address.
+const FOREIGN: Array<[name: string, headers: Record<string, string>, status: number]> = [
+  ['a foreign Host (DNS rebinding)', { host: 'attacker.example:8080' }, 403],
+  ['a Host list', { host: HOST + ', attacker.example' }, 403],
+  ['a Host list, loopback second', { host: 'attacker.example, ' + HOST }, 403],
+  ['a Host with a user part', { host: 'attacker.example@127.0.0.1:8080' }, 403],
+  ['a loopback-looking name', { host: '127.0.0.1.attacker.example:8080' }, 403],
+  ['a cross-origin page', { origin: 'http://attacker.example' }, 403],
+  ['a page on another port', { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-site' }, 403],
+  ['an opaque origin', { origin: 'null' }, 403],
+  ['a cross-site fetch without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+  ['a text/plain body', { 'content-type': 'text/plain' }, 415],
+  ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+];
+
+// Calls it answers: this machine by loopback name or address, from no browser or its own pages.
+const OWN: Array<[name: string, headers: Record<string, string>]> = [
+  ['a call without browser headers', {}],
+  ['the shell (same origin)', { origin: 'http://' + HOST, 'sec-fetch-site': 'same-origin' }],
+  ['an address typed into the browser', { 'sec-fetch-site': 'none' }],
+  ['"localhost" as the host', { host: 'localhost:8080' }],
+  ['"LOCALHOST" without a port', { host: 'LOCALHOST' }],
+  ['another loopback address', { host: '127.0.0.2:8080' }],
+  ['IPv6 loopback', { host: '[::1]:8080' }],
+];
+
+const call = (method: 'GET' | 'POST' | 'HEAD', url: string, headers: Record<string, string>) =>
+  app.inject({
+    method,
+    url,
+    headers: { host: HOST, ...headers },
+    payload: headers['content-type'] ? 'x=1' : undefined,
+  });
+const version = async () =>
+  (await app.inject({ method: 'GET', url: '/admin/state', headers: { host: HOST } })).json().scenario.version;
+
 describe('the admin API answers only this machine and its own pages', () => {
-  it.each([
-    ['a call without browser headers', {}, 200],
-    ['the shell (same origin)', { origin: 'http://' + HOST, 'sec-fetch-site': 'same-origin' }, 200],
-    ['"localhost" as the host', { host: 'localhost:8080' }, 200],
-    ['a foreign Host (DNS rebinding)', { host: 'attacker.example:8080' }, 403],
-    ['a cross-origin page', { origin: 'http://attacker.example' }, 403],
-    ['a cross-site fetch without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
-    ['a text/plain body', { 'content-type': 'text/plain' }, 415],
-    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
-  ])('POST /admin/reset from %s', async (_name, headers: Record<string, string>, status) => {
-    const payload = headers['content-type'] ? 'x=1' : undefined;
-    const response = await app.inject({
-      method: 'POST',
-      url: '/admin/reset',
-      headers: { host: HOST, ...headers },
-      payload,
+  beforeEach(async () => {
+    // A reset would put the version back to "latest": this tells whether one got through.
+    await app.inject({
+      method: 'PUT',
+      url: '/admin/scenario',
+      headers: { host: HOST },
+      payload: { version: 'forced' },
     });
-    expect(response.statusCode).toBe(status);
+  });
+
+  it.each(ROUTED)('POST %s meets every check', async (url) => {
+    for (const [name, headers, status] of FOREIGN) {
+      expect((await call('POST', url, headers)).statusCode, name).toBe(status);
+      expect(await version(), name).toBe('forced');
+    }
+    for (const [name, headers] of OWN) {
+      expect((await call('POST', url, headers)).statusCode, name).toBe(200);
+    }
+    expect(await version()).toBe('latest');
+  });
+
+  it.each(NOT_ROUTED)('POST %s reaches no admin route', async (url) => {
+    expect((await call('POST', url, {})).statusCode).toBe(404);
+    expect((await call('POST', url, { host: 'attacker.example' })).statusCode).toBe(404);
+    expect(await version()).toBe('forced');
+  });
+
+  it('keeps push tokens from a foreign Host however the address is spelt, HEAD included', async () => {
+    await api(app, 'POST', 'user/token', basic('phone-1'), { token: 'secret-push-token' });
+    for (const url of ['/admin/devices', '/%61dmin/devices', '/admin/d%65vices']) {
+      for (const method of ['GET', 'HEAD'] as const) {
+        const response = await call(method, url, { host: 'attacker.example:8080' });
+        expect(response.statusCode, method + ' ' + url).toBe(403);
+        expect(response.body).not.toContain('secret-push-token');
+      }
+      expect((await call('GET', url, {})).body).toContain('secret-push-token');
+    }
+  });
+
+  it('meets the same checks over a real connection, where the request line and headers arrive as sent', async () => {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as AddressInfo).port;
+    const here = '127.0.0.1:' + port;
+    const send = (target: string, headerLines: string[]) =>
+      rawRequest(port, ['POST ' + target + ' HTTP/1.1', ...headerLines, 'Content-Length: 0']);
+    const cases: Array<[target: string, headers: string[], status: number]> = [
+      ['/%61dmin/reset', ['Host: attacker.example:' + port], 403],
+      ['/%61dmin/reset', ['Host: ' + here + ', attacker.example'], 403],
+      // Two Host lines: Node keeps the first, so the second must not slip by either.
+      ['/%61dmin/reset', ['Host: ' + here, 'Host: attacker.example'], 403],
+      ['/%61dmin/reset', ['Host: attacker.example', 'Host: ' + here], 403],
+      ['/%61dmin/reset', ['Host: '], 403],
+      // An absolute target names its own host, which outranks the header.
+      ['http://attacker.example/admin/reset', ['Host: ' + here], 403],
+      ['http://attacker.example/%61dmin/reset', ['Host: ' + here], 403],
+      // Dot segments reach no admin route: the router takes the path as it comes.
+      ['/x/../admin/reset', ['Host: attacker.example'], 404],
+      ['/./%61dmin/reset', ['Host: attacker.example'], 404],
+    ];
+    for (const [target, headers, status] of cases) {
+      expect(await send(target, headers), target + ' ' + headers.join(' | ')).toBe(status);
+      expect(await version()).toBe('forced');
+    }
+    expect(await send('/%61dmin/reset', ['Host: ' + here])).toBe(200);
   });
 
   it('refuses a text/plain scenario change and changes nothing', async () => {
@@ -38,11 +141,10 @@ describe('the admin API answers only this machine and its own pages', () => {
       method: 'PUT',
       url: '/admin/scenario',
       headers: { host: HOST, 'content-type': 'text/plain' },
-      payload: JSON.stringify({ version: 'forced' }),
+      payload: JSON.stringify({ version: 'latest' }),
     });
     expect(response.statusCode).toBe(415);
-    const state = (await app.inject({ method: 'GET', url: '/admin/state', headers: { host: HOST } })).json();
-    expect(state.scenario.version).toBe('latest');
+    expect(await version()).toBe('forced');
   });
 
   it('is off on a non-loopback connection unless remote admin is turned on', () => {
@@ -62,17 +164,60 @@ describe('the admin API answers only this machine and its own pages', () => {
       status: 403,
     });
   });
+});
 
-  it('keeps the crash collector open to the app', async () => {
+describe('the crash collector takes reports from the app’s own pages only', () => {
+  const APP = 'phone.example:8080';
+  it.each([
+    ['no browser at all', {}, 201],
+    ['the app’s own page', { origin: 'http://' + APP, 'sec-fetch-site': 'same-origin' }, 201],
+    ['no page (Sec-Fetch-Site none)', { 'sec-fetch-site': 'none' }, 201],
+    ['a page of another origin', { origin: 'http://attacker.example' }, 403],
+    ['a page on another port', { origin: 'http://phone.example:9999', 'sec-fetch-site': 'same-site' }, 403],
+    ['an opaque origin', { origin: 'null' }, 403],
+    ['a cross-site call without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+  ])('from %s: %s', async (_name, headers: Record<string, string>, status) => {
+    for (const url of ['/collector/crashes', '/%63ollector/crashes']) {
+      const response = await app.inject({
+        method: 'POST',
+        url,
+        headers: { host: APP, ...headers },
+        payload: { userId: 'u', message: 'm' },
+      });
+      expect(response.statusCode, url).toBe(status);
+    }
+    const kept = (await app.inject({ method: 'GET', url: '/admin/crashes' })).json();
+    expect(kept).toHaveLength(status === 201 ? 2 : 0);
+  });
+
+  it('refuses a form posted by another page, which needs no pre-flight', async () => {
     const response = await app.inject({
       method: 'POST',
       url: '/collector/crashes',
-      headers: { host: 'phone.example:8080', origin: 'http://phone.example:8080' },
-      payload: { userId: 'u', message: 'm' },
+      headers: {
+        host: APP,
+        origin: 'http://attacker.example',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: 'userId=u&message=m',
     });
-    expect(response.statusCode).toBe(201);
+    expect(response.statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url: '/admin/crashes' })).json()).toEqual([]);
   });
 });
+
+/** Sends the request lines exactly as given over a new connection; resolves to the answer's status. */
+function rawRequest(port: number, lines: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(lines.join('\r\n') + '\r\nConnection: close\r\n\r\n'),
+    );
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+    socket.on('error', reject);
+  });
+}
 
 describe('the printed addresses', () => {
   const interfaces = {

@@ -4,6 +4,10 @@
 // (a rebound DNS name must not reach it), a browser call must come from the
 // service's own origin, and a body must be JSON (no form or text/plain post
 // from another site slips past the browser's pre-flight check).
+//
+// The guard is a hook of the admin routes themselves (see admin.ts), so it
+// meets every spelling of an address that the router leads to them
+// ("/%61dmin/reset" as much as "/admin/reset"), never a test of the raw address.
 import { networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -12,24 +16,37 @@ export interface AdminAccess {
   remote: boolean;
 }
 
-const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+type GuardedRequest = Pick<FastifyRequest, 'headers' | 'method' | 'protocol'> & {
+  socket: { localAddress?: string };
+  /** The request line's target and every header line as sent (absent in a bare test object). */
+  raw?: { url?: string; rawHeaders?: readonly string[] };
+};
+
+export interface Refusal {
+  status: number;
+  reason: string;
+}
+
+const IPV4_LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
 export function isLoopbackAddress(address: string | undefined): boolean {
   // An in-process request (tests' inject) has no socket address and no network.
   if (address === undefined) return true;
-  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+  const plain = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  return plain === '::1' || IPV4_LOOPBACK.test(plain);
 }
 
-/** The host part of a Host header ("name", "1.2.3.4", "[::1]"), lower case, without the port. */
-export function hostName(host: string): string {
-  const lower = host.toLowerCase();
-  if (lower.startsWith('[')) {
-    const end = lower.indexOf(']');
-    return end < 0 ? lower : lower.slice(0, end + 1);
-  }
-  const colon = lower.indexOf(':');
-  return colon < 0 ? lower : lower.slice(0, colon);
+// One host name or IP literal with an optional port: nothing before or after it (no list, no
+// user part, no path).
+const ONE_HOST =
+  /^(?:([a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)|\[([0-9a-f:.]+)\])(?::\d{1,5})?$/i;
+
+/** The host part of a Host header ("name", "1.2.3.4", "[::1]"), lower case without the port, or
+ *  null when the header is not exactly one host. */
+export function hostName(host: string): string | null {
+  const match = ONE_HOST.exec(host);
+  if (!match) return null;
+  return match[1] !== undefined ? match[1].toLowerCase() : '[' + match[2].toLowerCase() + ']';
 }
 
 /** This machine's own IP addresses, as a Host header writes them. */
@@ -37,39 +54,51 @@ function ownAddresses(): Set<string> {
   const own = new Set<string>();
   for (const list of Object.values(networkInterfaces())) {
     for (const entry of list ?? [])
-      own.add(entry.family === 'IPv6' ? '[' + entry.address + ']' : entry.address);
+      own.add(entry.family === 'IPv6' ? '[' + entry.address.toLowerCase() + ']' : entry.address);
   }
   return own;
 }
 
 function isOwnHost(name: string, access: AdminAccess): boolean {
-  if (LOOPBACK_NAMES.has(name) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)) return true;
+  if (name === 'localhost') return true;
+  if (name.startsWith('[') ? isLoopbackAddress(name.slice(1, -1)) : IPV4_LOOPBACK.test(name)) return true;
   // Remotely, only this machine's IP literals: a DNS name could be rebound to us.
   return access.remote && ownAddresses().has(name);
 }
 
+/** How many Host header lines the request carried (Node keeps only the first in `headers`). */
+function hostLines(request: GuardedRequest): number {
+  const raw = request.raw?.rawHeaders;
+  if (!raw) return request.headers.host === undefined ? 0 : 1;
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') count++;
+  return count;
+}
+
+/** Whether a browser page of another origin made the call: the Origin header, where sent, must be
+ *  the request's own origin, and the browser's own account of the call (Sec-Fetch-Site) must say
+ *  same-origin or a call no page made. A call from no browser carries neither. */
+export function isForeignPage(request: Pick<FastifyRequest, 'headers' | 'protocol'>): boolean {
+  const { origin, host } = request.headers;
+  const ownOrigin = host === undefined ? null : request.protocol + '://' + host.toLowerCase();
+  if (origin !== undefined && origin !== ownOrigin) return true;
+  const site = request.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
 /** Why the request is refused (status and reason), or null when it may go on. */
-export function adminRefusal(
-  request: Pick<FastifyRequest, 'headers' | 'method' | 'protocol'> & {
-    socket: { localAddress?: string };
-  },
-  access: AdminAccess,
-): { status: number; reason: string } | null {
+export function adminRefusal(request: GuardedRequest, access: AdminAccess): Refusal | null {
   if (!access.remote && !isLoopbackAddress(request.socket.localAddress)) {
     return { status: 404, reason: 'the admin API is off on this address' };
   }
   const host = request.headers.host;
-  if (typeof host !== 'string' || !isOwnHost(hostName(host), access)) {
+  const name = typeof host === 'string' && hostLines(request) === 1 ? hostName(host) : null;
+  // A target in absolute form ("http://other/admin/...") names its own host, which outranks the header.
+  const absoluteTarget = request.raw?.url !== undefined && !request.raw.url.startsWith('/');
+  if (name === null || absoluteTarget || !isOwnHost(name, access)) {
     return { status: 403, reason: 'the admin API answers only to this machine' };
   }
-  const origin = request.headers.origin;
-  if (origin !== undefined && origin !== request.protocol + '://' + host.toLowerCase()) {
-    return { status: 403, reason: 'the admin API answers only to its own origin' };
-  }
-  const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') {
-    return { status: 403, reason: 'the admin API answers only to its own origin' };
-  }
+  if (isForeignPage(request)) return { status: 403, reason: 'the admin API answers only to its own origin' };
   const hasBody =
     request.headers['content-length'] !== undefined && request.headers['content-length'] !== '0';
   const type = request.headers['content-type'];
@@ -82,11 +111,16 @@ export function adminRefusal(
   return null;
 }
 
-/** An onRequest hook refusing admin calls that `adminRefusal` turns away. */
-export function adminGuard(access: AdminAccess) {
+/** An onRequest hook answering `refuse`'s refusal, or letting the request go on. */
+export function refusingHook(refuse: (request: FastifyRequest) => Refusal | null) {
   return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-    const refusal = adminRefusal(request, access);
+    const refusal = refuse(request);
     if (!refusal) return done();
     void reply.code(refusal.status).send({ error: refusal.reason });
   };
+}
+
+/** The admin routes' onRequest hook: refuses the calls that `adminRefusal` turns away. */
+export function adminGuard(access: AdminAccess) {
+  return refusingHook((request) => adminRefusal(request, access));
 }

@@ -1,9 +1,13 @@
 // Runs the stand-in service: `npx tsx service/main.ts` (PORT, default 8080;
 // HOST, default 127.0.0.1 so that only this machine can reach it;
-// BRELKO_REMOTE_ADMIN=1 serves the admin API beyond loopback too).
+// BRELKO_REMOTE_ADMIN=1 serves the admin API beyond loopback too;
+// BRELKO_SERVICE_DATA, default <repo>/.brelko-service, the folder of its data file).
+import { resolve } from 'node:path';
 import { readSettings } from '../config/settings';
 import { isLoopbackHost, reachableHosts } from './addresses';
 import { createServer } from './server';
+
+const DEFAULT_DATA_DIR = resolve(import.meta.dirname, '..', '.brelko-service');
 
 function readPort(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -20,6 +24,7 @@ async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const remoteAdmin = process.env.BRELKO_REMOTE_ADMIN === '1';
   const app = createServer({
+    dataDir: resolve(process.env.BRELKO_SERVICE_DATA || DEFAULT_DATA_DIR),
     settings: readSettings(process.env),
     quiet: process.env.BRELKO_SERVICE_LOG !== '1',
     remoteAdmin,

@@ -1,13 +1,13 @@
 // The stand-in music service: REST API, content host, sign-in pages, public
 // site, admin API and the built app, on one Fastify instance. State lives in
-// memory and belongs to the instance, so every test gets a fresh service.
+// memory and belongs to the instance; what a restart must not forget is kept
+// in the data folder (saved_state.ts), which each test gives its own.
+import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from '../config/settings';
 import { AccountStore } from './accounts';
 import { registerAdmin } from './admin';
-import { ADMIN_PREFIX } from './admin_contract';
-import { adminGuard } from './admin_guard';
 import { registerAds } from './ads';
 import { ENDPOINT_KEYS, registerApi } from './api_routes';
 import { ContentCache, registerContent } from './content';
@@ -15,10 +15,14 @@ import { FaultTable } from './faults';
 import { ContentFaults } from './content_faults';
 import { registerSecurityHeaders } from './security_headers';
 import { registerSocial } from './social';
+import { StateFile, temporaryDataDir } from './saved_state';
 import { registerStatic } from './static';
 import { Tracking } from './tracking';
 
 export interface ServerOptions {
+  /** The folder of the data file that keeps devices, play events and crash reports across a
+   *  restart; default a new temporary folder of the service's own, removed when it closes. */
+  dataDir?: string;
   /** The built app; default <repo>/dist. */
   distDir?: string;
   settings?: Settings;
@@ -35,10 +39,22 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   // Open connections (a streaming audio element, say) must not keep close() waiting.
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
-  const accounts = new AccountStore();
+  // Devices and tracking tell the data file of each change; it saves them soon after.
+  const changed = () => stateFile.changed();
+  const accounts = new AccountStore(changed);
+  const tracking = new Tracking(changed);
   const faults = new FaultTable(ENDPOINT_KEYS);
-  const tracking = new Tracking();
   const contentFaults = new ContentFaults();
+  const dataDir = options.dataDir ?? temporaryDataDir();
+  const stateFile = new StateFile(dataDir, () => ({
+    devices: accounts.list(),
+    tracking: tracking.snapshot(),
+  }));
+  const saved = stateFile.load();
+  if (saved) {
+    accounts.restore(saved.devices);
+    tracking.restore(saved.tracking);
+  }
 
   // The sign-in forms post as an HTML form does.
   app.addContentTypeParser(
@@ -55,6 +71,11 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     contentFaults.releaseAll();
     done();
   });
+  app.addHook('onClose', async () => {
+    // What the last requests changed; a folder of the service's own goes with it.
+    await stateFile.save();
+    if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
+  });
 
   if (!options.quiet) {
     // Method, address and status only: never the headers, which carry the credentials.
@@ -64,15 +85,16 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     });
   }
 
-  const guard = adminGuard({ remote: options.remoteAdmin === true });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith(ADMIN_PREFIX)) guard(request, reply, done);
-    else done();
-  });
-
   registerSecurityHeaders(app, settings);
   registerApi(app, { accounts, faults, tracking, settings });
-  registerAdmin(app, { accounts, faults, tracking, contentFaults });
+  registerAdmin(app, {
+    accounts,
+    faults,
+    tracking,
+    contentFaults,
+    access: { remote: options.remoteAdmin === true },
+    save: () => stateFile.save(),
+  });
   const cache = new ContentCache();
   registerContent(app, cache, contentFaults);
   registerAds(app, cache);

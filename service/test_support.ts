@@ -12,8 +12,10 @@ export function basic(user: string, password = SETTINGS.apiPassword): string {
 
 export const SERVICE_AUTH = basic(SETTINGS.apiUserName);
 
-export async function newService(distDir = '/nonexistent-dist'): Promise<FastifyInstance> {
-  const app = createServer({ settings: SETTINGS, quiet: true, distDir });
+/** A service of its own: over `dataDir` when given (the caller removes it), else over a data
+ *  folder of its own, removed when it closes. */
+export async function newService(distDir = '/nonexistent-dist', dataDir?: string): Promise<FastifyInstance> {
+  const app = createServer({ settings: SETTINGS, quiet: true, distDir, dataDir });
   await app.ready();
   return app;
 }

@@ -17,16 +17,38 @@ const MAX_KEPT = 1000;
 export const MAX_BODY_BYTES = 16 * 1024;
 const MAX_CRASH_KEYS = 32;
 
+/** What the service keeps of its tracking across a restart. */
+export interface TrackingState {
+  counts: PlayEventCounts;
+  events: PlayEventRecord[];
+  crashes: CrashReport[];
+}
+
 export class Tracking {
   private counts: PlayEventCounts = {};
   // Kept as received, for checks of what the app sent (e.g. a missing playlistId).
   private events: PlayEventRecord[] = [];
   private crashes: CrashReport[] = [];
 
+  /** `changed` hears of every change to what is kept. */
+  constructor(private readonly changed: () => void = () => undefined) {}
+
   reset(): void {
     this.counts = {};
     this.events = [];
     this.crashes = [];
+    this.changed();
+  }
+
+  /** What is kept, as it stands (the data file serialises it at once). */
+  snapshot(): TrackingState {
+    return { counts: this.counts, events: this.events, crashes: this.crashes };
+  }
+
+  restore(state: TrackingState): void {
+    this.counts = structuredClone(state.counts);
+    this.events = state.events.slice(-MAX_KEPT);
+    this.crashes = state.crashes.slice(-MAX_KEPT);
   }
 
   playCounts(): PlayEventCounts {
@@ -52,6 +74,7 @@ export class Tracking {
     }
     const event = body as Record<string, unknown>;
     keep(this.events, { receivedAt: now.toISOString(), body: structuredClone(event) });
+    this.changed();
     const trackId = event.trackId;
     if ((typeof trackId !== 'string' && typeof trackId !== 'number') || !isTrack(String(trackId))) {
       return { success: false, message: 'unknown or missing trackId' };
@@ -94,6 +117,7 @@ export class Tracking {
       message: input.message,
     };
     keep(this.crashes, report);
+    this.changed();
     return report;
   }
 }

@@ -1,0 +1,162 @@
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceAccount } from './accounts';
+import { SAVE_DELAY_MS, STATE_FILE_NAME, StateFile, temporaryDataDir } from './saved_state';
+import { api, basic, newService, SERVICE_AUTH, validate } from './test_support';
+
+let dir: string;
+const open: FastifyInstance[] = [];
+beforeEach(() => {
+  dir = temporaryDataDir();
+});
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((app) => app.close()));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A service over the test's data folder, closed after the test. */
+async function service(): Promise<FastifyInstance> {
+  const app = await newService(undefined, dir);
+  open.push(app);
+  return app;
+}
+
+async function stop(app: FastifyInstance): Promise<void> {
+  open.splice(open.indexOf(app), 1);
+  await app.close();
+}
+
+const admin = (app: FastifyInstance, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
+  app.inject({ method, url, payload }).then((r) => r.json());
+
+const PHONE = basic('phone-9');
+
+/** A device record as the service writes it. */
+const DEVICE: DeviceAccount = {
+  identifier: 'phone-9',
+  firstSeen: '2024-01-01T00:00:00.000Z',
+  packageId: 1,
+  packageExpires: null,
+  pushToken: null,
+  social: {},
+  profile: { name: '', surname: '', email: '' },
+  msisdn: null,
+  pendingMsisdn: null,
+  validations: 1,
+};
+const NO_TRACKING = { counts: {}, events: [], crashes: [] };
+
+describe('the service remembers across a restart', () => {
+  it('keeps devices with their accounts, play events and crash reports, but not faults or the scenario', async () => {
+    const first = await service();
+    await validate(first, 'phone-9');
+    await api(first, 'POST', 'user/token', PHONE, { token: 'push-9' });
+    await api(first, 'POST', 'user/music-package/signup', PHONE, { musicPackageId: 2 });
+    await api(first, 'POST', 'user/update', PHONE, { name: 'Lerato', surname: 'Dlamini', email: '' });
+    await api(first, 'POST', '/events/register', SERVICE_AUTH, { trackId: '1001', streamCount: 1 });
+    await first.inject({ method: 'POST', url: '/collector/crashes', payload: { userId: 'u', message: 'm' } });
+    await admin(first, 'PUT', '/admin/scenario', { version: 'forced' });
+    await first.inject({ method: 'PUT', url: '/admin/faults/promotions', payload: { status: 500 } });
+    const devices = await admin(first, 'GET', '/admin/devices');
+    const events = await admin(first, 'GET', '/admin/events/log');
+    const crashes = await admin(first, 'GET', '/admin/crashes');
+    await stop(first);
+
+    const second = await service();
+    expect(await admin(second, 'GET', '/admin/devices')).toEqual(devices);
+    expect(devices[0]).toMatchObject({ pushToken: 'push-9', packageId: 2, profile: { name: 'Lerato' } });
+    expect(await admin(second, 'GET', '/admin/events')).toEqual({ '1001': { stream: 1 } });
+    expect(await admin(second, 'GET', '/admin/events/log')).toEqual(events);
+    expect(await admin(second, 'GET', '/admin/crashes')).toEqual(crashes);
+    const state = await admin(second, 'GET', '/admin/state');
+    expect(state.faults).toEqual({});
+    expect(state.scenario.version).toBe('latest');
+    // The phone that landed before is still known: its catalogue requests are answered.
+    expect((await api(second, 'GET', '/promotions', PHONE)).statusCode).toBe(200);
+    // The folder holds the data file alone: each save's temporary file was moved into place.
+    expect(readdirSync(dir)).toEqual([STATE_FILE_NAME]);
+  });
+
+  it('reset clears the data file before it answers', async () => {
+    const first = await service();
+    await validate(first, 'phone-9');
+    await first.inject({ method: 'POST', url: '/collector/crashes', payload: { userId: 'u', message: 'm' } });
+    await admin(first, 'POST', '/admin/reset');
+    // Read by a second service while the first still runs, as after a crash.
+    const second = await service();
+    expect(await admin(second, 'GET', '/admin/devices')).toEqual([]);
+    expect(await admin(second, 'GET', '/admin/crashes')).toEqual([]);
+    expect((await api(second, 'GET', '/promotions', PHONE)).statusCode).toBe(401);
+  });
+
+  const device = DEVICE;
+  const tracking = NO_TRACKING;
+  const fileOf = (state: object) => JSON.stringify({ version: 1, ...state });
+
+  it.each([
+    ['cut short', fileOf({ devices: [device], tracking }).slice(0, 40)],
+    ['not JSON at all', '\u0000\u0000garbage'],
+    ['of another version', fileOf({ version: 2, devices: [device], tracking })],
+    ['without its tracking', fileOf({ devices: [device] })],
+    ['with a device record of the wrong shape', fileOf({ devices: [{ ...device, social: null }], tracking })],
+    [
+      'with a count that is not a number',
+      fileOf({ devices: [], tracking: { ...tracking, counts: { 1: { stream: 'x' } } } }),
+    ],
+  ])('sets a damaged file (%s) aside with a log line and starts with nothing kept', async (_name, text) => {
+    writeFileSync(join(dir, STATE_FILE_NAME), text);
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const app = await service();
+    expect(await admin(app, 'GET', '/admin/devices')).toEqual([]);
+    const [aside, ...others] = readdirSync(dir);
+    expect(others).toEqual([]);
+    expect(aside).toMatch(/^state\.json\.damaged-[\dT-]+Z$/);
+    expect(readFileSync(join(dir, aside), 'utf8')).toBe(text);
+    expect(lines).toHaveBeenCalledWith(
+      expect.stringMatching(/^service - loadState\(\): .*state\.json is damaged \(/),
+    );
+    expect(lines.mock.calls.flat().join('\n')).toContain('set aside as ' + join(dir, aside));
+
+    // It goes on saving as before.
+    await validate(app, 'phone-2');
+    await stop(app);
+    const again = await service();
+    expect(
+      (await admin(again, 'GET', '/admin/devices')).map((d: { identifier: string }) => d.identifier),
+    ).toEqual(['phone-2']);
+  });
+
+  it('logs a folder it cannot write to and goes on from memory', async () => {
+    const blocked = join(dir, 'a-file');
+    writeFileSync(blocked, '');
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const app = await newService(undefined, blocked);
+    open.push(app);
+    await validate(app, 'phone-9');
+    expect((await app.inject({ method: 'POST', url: '/admin/reset' })).statusCode).toBe(200);
+    expect(lines).toHaveBeenCalledWith(expect.stringMatching(/^service - saveState\(\): could not save /));
+  });
+});
+
+describe('saves are gathered', () => {
+  it('writes a burst of changes once, SAVE_DELAY_MS after the first', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let devices = 0;
+    const snapshot = vi.fn(() => ({
+      devices: [{ ...DEVICE, identifier: 'phone-' + devices }],
+      tracking: NO_TRACKING,
+    }));
+    const file = new StateFile(dir, snapshot);
+    for (; devices < 100; devices++) file.changed();
+    vi.advanceTimersByTime(SAVE_DELAY_MS - 1);
+    expect(snapshot).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    // Waits for the save under way; nothing changed since, so nothing more is written.
+    await file.save();
+    expect(snapshot).toHaveBeenCalledTimes(1);
+    expect(new StateFile(dir, snapshot).load()?.devices.map((d) => d.identifier)).toEqual(['phone-100']);
+    vi.useRealTimers();
+  });
+});
