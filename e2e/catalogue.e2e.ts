@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../config/settings';
+import {
+  allGenres,
+  allPlaylists,
+  allPromotions,
+  allTracks,
+  coverFor,
+  pictureFor,
+} from '../service/catalogue';
+import { makePictureSvg } from '../service/media';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
@@ -139,6 +148,72 @@ describe('the catalogue in Chromium', () => {
     await ads.close.waitFor({ state: 'visible', timeout: 8_000 });
     await ads.close.click();
     await expect.poll(() => ads.strip.isVisible()).toBe(false);
+  });
+
+  it('fits the titles of the generated pictures inside them, as Chromium draws them', async () => {
+    type Picture = NonNullable<ReturnType<typeof pictureFor>>;
+    const pictures: Picture[] = [];
+    const add = (picture: Picture | undefined) => picture && pictures.push(picture);
+    for (const track of allTracks()) {
+      add(coverFor(String(track.id)));
+      add(pictureFor('artist', String(track.artistId)));
+      add(pictureFor('album', String(track.albumId)));
+    }
+    for (const playlist of allPlaylists()) {
+      add(pictureFor('playlist', String(playlist.id)));
+      add(pictureFor('playlist-banner', String(playlist.id)));
+    }
+    for (const genre of allGenres()) {
+      add(pictureFor('genre', String(genre.id)));
+      add(pictureFor('genre-banner', String(genre.id)));
+    }
+    for (const promotion of allPromotions()) add(pictureFor('promo', String(promotion.id)));
+    // Names longer and wider than the catalogue's, in the sizes of a tile, a banner and the ad slot.
+    for (const [title, subtitle] of [
+      ['Supercalifragilisticexpialidocious', 'Mmmmmmmmmmmmmmmmmmmmmmmmmmmmmm'],
+      ['WWW MMM WWW MMM WWW MMM WWW MMM', 'A subtitle that goes on and on and on'],
+      ['Ñandú Ümlaut Çedilla Øresund Ærø', '音楽 ストリーミング'],
+    ]) {
+      for (const [width, height] of [
+        [300, 300],
+        [640, 240],
+        [320, 50],
+      ])
+        pictures.push({ title, subtitle, hue: 0, width, height });
+    }
+
+    const page = e2e().page;
+    const svgs = pictures.map((p) =>
+      makePictureSvg(p.title, p.subtitle, p.hue, p.width, p.height).toString(),
+    );
+    await page.setContent(
+      '<!doctype html><html lang="en"><title>Pictures</title><body>' + svgs.join('') + '</body></html>',
+    );
+    const overflowing = await page.evaluate(() =>
+      [...document.querySelectorAll('svg')].flatMap((svg) => {
+        const { width, height } = svg.viewBox.baseVal;
+        return [...svg.querySelectorAll('text')]
+          .map((text) => ({ text: text.textContent, box: text.getBBox() }))
+          .filter(
+            ({ box }) => box.x < 0 || box.y < 0 || box.x + box.width > width || box.y + box.height > height,
+          )
+          .map(
+            ({ text, box }) =>
+              `${text}: (${box.x}, ${box.y}) to (${box.x + box.width}, ${box.y + box.height}) in ${width} x ${height}`,
+          );
+      }),
+    );
+    expect(overflowing).toEqual([]);
+    // Each title is all there, on its lines.
+    const titles = await page.evaluate(() =>
+      [...document.querySelectorAll('svg')].map((svg) =>
+        [...svg.querySelectorAll('text')]
+          .slice(0, -1)
+          .map((text) => text.textContent)
+          .join(' '),
+      ),
+    );
+    expect(titles).toEqual(pictures.map((p) => p.title));
   });
 
   it('shows Home after the service restarts, without a restart of the app: the service knows the phone still', async () => {

@@ -359,6 +359,8 @@ export const findPromotion = (id: string) => PROMOTION_BY_ID.get(id);
 export const allPromotions = (): readonly Promotion[] => PROMOTIONS;
 export const allGenres = (): readonly Genre[] => GENRES;
 export const allCategories = (): readonly Category[] => CATEGORIES;
+export const allTracks = (): readonly Track[] => TRACKS;
+export const allPlaylists = (): readonly Playlist[] => PLAYLISTS;
 
 export function tracksOf(
   kind: 'playlists' | 'genres' | 'artists' | 'albums',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makePictureSvg, makeWav, parseRange, SAMPLE_RATE } from './media';
+import { fitText, makePictureSvg, makeWav, parseRange, SAMPLE_RATE, textEm } from './media';
 
 describe('parseRange', () => {
   it.each([
@@ -32,6 +32,28 @@ describe('generated media', () => {
     expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
     expect(makeWav(2, 7).equals(wav)).toBe(true);
     expect(makeWav(2, 8).equals(wav)).toBe(false);
+  });
+
+  it.each([
+    ['a short title stays whole, at its size', 'Gqom', ['Gqom'], 33],
+    [
+      'a long one wraps at a space before it shrinks',
+      'Nineteen Kasi Grooves',
+      ['Nineteen', 'Kasi Grooves'],
+      33,
+    ],
+    [
+      'one long word shrinks',
+      'Supercalifragilisticexpialidocious',
+      ['Supercalifragilisticexpialidocious'],
+      15,
+    ],
+  ])('fits a title in a tile: %s', (_name, title, lines, atMost) => {
+    const fitted = fitText(title, 264, 33, true);
+    expect(fitted.lines).toEqual(lines);
+    expect(fitted.fontSize).toBeLessThanOrEqual(atMost);
+    expect(fitted.fontSize).toBeGreaterThan(atMost * 0.8);
+    for (const line of fitted.lines) expect(textEm(line) * fitted.fontSize).toBeLessThanOrEqual(264);
   });
 
   it('escapes the texts inside a picture', () => {

@@ -47,7 +47,61 @@ export function makeWav(seconds: number, seed: number): Buffer {
   return out;
 }
 
-/** A picture with a title and a subtitle; the texts are escaped. */
+// Widths of characters in em, as wide as the widest common sans-serif faces draw them
+// (DejaVu Sans, Chromium's sans-serif on Debian), so a text that fits by this
+// estimate fits in any of them.
+const NARROW = new Set([..." iljI.,:;'!|"]);
+const SLIM = new Set([...'frt()[]-/']);
+const WIDE = new Set([...'mwMW@%']);
+
+function charEm(char: string): number {
+  if (NARROW.has(char)) return 0.32;
+  if (SLIM.has(char)) return 0.44;
+  if (WIDE.has(char)) return 1.0;
+  // East Asian scripts and pictographs take a whole em; other letters (accented ones) a little less.
+  const code = char.codePointAt(0) ?? 0;
+  if (code >= 0x2e80) return 1.0;
+  if (code > 0x7e) return 0.8;
+  return /[A-Z]/.test(char) ? 0.8 : 0.66;
+}
+
+/** The estimated width of `text` in em. */
+export function textEm(text: string): number {
+  let em = 0;
+  for (const char of text) em += charEm(char);
+  return em;
+}
+
+/** `text` on two lines, cut at the space that makes the longer line shortest (one line if it has
+ *  no space). */
+function twoLines(text: string): string[] {
+  const words = text.split(/\s+/).filter((w) => w !== '');
+  let best = [words.join(' ')];
+  const longest = (lines: string[]) => Math.max(...lines.map(textEm));
+  for (let cut = 1; cut < words.length; cut++) {
+    const lines = [words.slice(0, cut).join(' '), words.slice(cut).join(' ')];
+    if (longest(lines) < longest(best)) best = lines;
+  }
+  return best;
+}
+
+export interface FittedText {
+  lines: string[];
+  fontSize: number;
+}
+
+/** Lines and a font size, at most `fontSize`, at which `text` fits in `width` px: on one line if
+ *  it fits, else (where `wrap` allows) on two, and shrunk where a line is still too wide. */
+export function fitText(text: string, width: number, fontSize: number, wrap: boolean): FittedText {
+  const oneLine = text.trim();
+  const lines = textEm(oneLine) * fontSize <= width || !wrap ? [oneLine] : twoLines(oneLine);
+  const widest = Math.max(...lines.map(textEm));
+  const size = widest === 0 ? fontSize : Math.min(fontSize, width / widest);
+  return { lines, fontSize: Math.floor(size * 10) / 10 };
+}
+
+/** A picture with a title and a subtitle, each fitted inside it (wrapped, then shrunk); the texts
+ *  are escaped. */
 export function makePictureSvg(
   title: string,
   subtitle: string,
@@ -56,6 +110,17 @@ export function makePictureSvg(
   height: number,
 ): Buffer {
   const h2 = (hue + 50) % 360;
+  // A margin on either side, so that no glyph touches the edge.
+  const room = width * 0.88;
+  const heading = fitText(title, room, Math.round(height / 9), true);
+  const under = fitText(subtitle, room, Math.round(height / 14), false);
+  const lineGap = heading.fontSize * 1.15;
+  // The title's last line stands where a one-line title does; earlier lines go above it.
+  const lastBaseline = height * 0.48;
+  const text = (line: string, y: number, size: number, fill: string) =>
+    `<text x="50%" y="${Math.round(y * 10) / 10}" text-anchor="middle" font-family="sans-serif" font-size="${size}" fill="${fill}">` +
+    escapeHtml(line) +
+    `</text>`;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
@@ -63,12 +128,13 @@ export function makePictureSvg(
     `</linearGradient></defs>` +
     `<rect width="100%" height="100%" fill="url(#g)"/>` +
     `<circle cx="${width * 0.8}" cy="${height * 0.3}" r="${Math.min(width, height) * 0.2}" fill="rgba(255,255,255,0.15)"/>` +
-    `<text x="50%" y="48%" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(height / 9)}" fill="#fff">` +
-    escapeHtml(title) +
-    `</text>` +
-    `<text x="50%" y="64%" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(height / 14)}" fill="#eee">` +
-    escapeHtml(subtitle) +
-    `</text></svg>`;
+    heading.lines
+      .map((line, i) =>
+        text(line, lastBaseline - (heading.lines.length - 1 - i) * lineGap, heading.fontSize, '#fff'),
+      )
+      .join('') +
+    text(under.lines[0], height * 0.64, under.fontSize, '#eee') +
+    `</svg>`;
   return Buffer.from(svg, 'utf8');
 }
 
