@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
+import { continueToMaster } from './roads';
+import { InfoPage } from './pages/about_page';
 import { ShellPage } from './pages/shell_page';
 import { WelcomePage } from './pages/welcome_page';
 
@@ -53,5 +55,23 @@ describe('the development shell on a desktop screen', () => {
 
     await e2e().dev(shell.appFrame()).call('sdk', 'changeStatus', 'SPONSORED');
     await expect.poll(() => shell.control('Eligibility status').inputValue()).toBe('SPONSORED');
+  });
+
+  it('opens FAQ and Terms & Conditions, which no control of the app reaches, from its Screens group', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const shell = new ShellPage(await e2e().openShell());
+    const app = shell.appFrame();
+    await continueToMaster(e2e(), app);
+    for (const [screen, heading] of [
+      ['faq', "FAQ's"],
+      ['termsConditions', 'Terms & Conditions'],
+    ]) {
+      await shell.control('Screen').selectOption(screen);
+      await shell.button('Open screen').click();
+      await new InfoPage(app, heading).waitUntilShown();
+      await expect.poll(() => shell.stateOf('Screen').innerText()).toBe('master › ' + screen);
+      await expectNoAxeViolations(app, 'master › ' + screen + ', opened from the shell');
+    }
   });
 });

@@ -427,6 +427,8 @@ const OPENABLE_SCREENS: ReadonlyArray<[name: string, label: string, area: 'host'
   ['master', 'Master', 'host'],
   ['profile', 'Profile (in the master screen)', 'content'],
   ['about', 'About (in the master screen)', 'content'],
+  ['faq', 'FAQ (in the master screen)', 'content'],
+  ['termsConditions', 'Terms & Conditions (in the master screen)', 'content'],
 ];
 const CONTENT_AREA = 'c_content';
 
