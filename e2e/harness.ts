@@ -1,6 +1,7 @@
 // Browser-test harness: one stand-in service (in this process, on a free port,
-// serving the built dist/) and one Chromium with a fresh profile, plus a typed
-// client of the admin API and the app's development controls.
+// serving the built dist/, with a temporary data folder of its own) and one
+// Chromium with a fresh profile, plus a typed client of the admin API and the
+// app's development controls.
 //
 //   const e2e = useE2e();            // beforeAll starts, afterAll tears down
 //   it('...', async () => {
