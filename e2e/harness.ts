@@ -235,7 +235,8 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
       viewport: options.viewport ?? { width: 360, height: 740 },
     });
     launched.on('console', (message) => {
-      if (message.type() !== 'error') return;
+      // The app logs its own policies' refusals as plain lines.
+      if (message.type() !== 'error' && !isPolicyRefusal(message.text())) return;
       const where = message.location().url;
       errors.push('console: ' + message.text() + (where ? ' (' + where + ')' : ''));
     });
@@ -329,9 +330,18 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   return e2e;
 }
 
-/** A console line of Chromium's saying a Content-Security-Policy refused something. */
+const POLICY_REFUSALS = [
+  /Content Security Policy/i,
+  /Refused to (load|apply|execute|connect|frame|create)/i,
+  // Trusted Types: Chromium's line for a sink handed plain text...
+  /requires 'Trusted\w+' assignment/,
+  // ...and the app's own for something one of its policies would not take.
+  /Trusted Types policy \S+ refused/,
+];
+
+/** A console line saying a Content-Security-Policy (Trusted Types included) refused something. */
 export function isPolicyRefusal(line: string): boolean {
-  return /Content Security Policy|Refused to (load|apply|execute|connect|frame|create)/i.test(line);
+  return POLICY_REFUSALS.some((refusal) => refusal.test(line));
 }
 
 /** Starts the set-up in beforeAll and tears it down in afterAll; returns its getter. */

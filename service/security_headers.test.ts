@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TRUSTED_TYPES_POLICIES } from '../config/trusted_types';
 import { appPolicy } from './security_headers';
 import { newService } from './test_support';
 
@@ -12,6 +13,8 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'brelko-dist-'));
   mkdirSync(join(dist, 'app'));
   writeFileSync(join(dist, 'app', 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(join(dist, 'shell'));
+  writeFileSync(join(dist, 'shell', 'index.html'), '<!doctype html><title>shell</title>');
   app = await newService(dist);
 });
 afterAll(async () => {
@@ -32,6 +35,25 @@ describe('security headers', () => {
     expect(policy).toMatch(/media-src [^;]*blob:/);
     expect(policy).not.toMatch(/unsafe-inline|\*/);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets the app page hand its script sinks only what its own named policies made', async () => {
+    const policy = String((await get('/app/')).headers['content-security-policy']);
+    const directives = policy.split('; ');
+    expect(directives).toContain("require-trusted-types-for 'script'");
+    // Each once: no 'allow-duplicates', no wildcard, no default policy.
+    expect(directives).toContain('trusted-types brelko-layouts brelko-database-worker brelko-app-cache');
+    expect(Object.values(TRUSTED_TYPES_POLICIES)).toEqual([
+      'brelko-layouts',
+      'brelko-database-worker',
+      'brelko-app-cache',
+    ]);
+  });
+
+  it.each(['/', '/shell/index.html'])('gives the shell at %s Trusted Types with no policy', async (url) => {
+    const policy = String((await get(url)).headers['content-security-policy']);
+    expect(policy).toContain("require-trusted-types-for 'script'");
+    expect(policy).toContain("trusted-types 'none'");
   });
 
   it('lets the sign-in pages run no script and post only to us', async () => {

@@ -1,10 +1,11 @@
 // Response headers that keep the app and the service's own pages to what they
-// use: a Content-Security-Policy for the app page and the sign-in (and site)
-// pages, framing only by our own origin (the shell frames the app), and no
-// content-type sniffing anywhere.
+// use: a Content-Security-Policy for the app page, the shell and the sign-in
+// (and site) pages, framing only by our own origin (the shell frames the app),
+// and no content-type sniffing anywhere.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config/settings';
+import { TRUSTED_TYPES_POLICIES } from '../config/trusted_types';
 import { PAGE_STYLE } from './html';
 
 const PAGE_STYLE_HASH = "'sha256-" + createHash('sha256').update(PAGE_STYLE, 'utf8').digest('base64') + "'";
@@ -24,8 +25,16 @@ function outsideOrigins(addresses: readonly string[]): string[] {
   return [...origins];
 }
 
+// Markup and script addresses reach the page's sinks only through the app's
+// own named policies, each once, so outside text can never become either.
+const APP_TRUSTED_TYPES = [
+  "require-trusted-types-for 'script'",
+  'trusted-types ' + Object.values(TRUSTED_TYPES_POLICIES).join(' '),
+];
+
 /** The app page's policy: its own scripts, styles, worker and database engine; requests and media
- *  from its own origin and the configured API and crash addresses; downloaded files as blob: URLs. */
+ *  from its own origin and the configured API and crash addresses; downloaded files as blob: URLs;
+ *  Trusted Types at every script sink. */
 export function appPolicy(settings: Pick<Settings, 'apiURL' | 'crashURL'>): string {
   const api = outsideOrigins([settings.apiURL, settings.crashURL]);
   const own = ["'self'", ...api].join(' ');
@@ -46,8 +55,12 @@ export function appPolicy(settings: Pick<Settings, 'apiURL' | 'crashURL'>): stri
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'self'",
+    ...APP_TRUSTED_TYPES,
   ].join('; ');
 }
+
+/** The development shell writes no markup and starts no worker: Trusted Types with no policy at all. */
+export const SHELL_POLICY = ["require-trusted-types-for 'script'", "trusted-types 'none'"].join('; ');
 
 /** The service's own pages (sign-in, public site): no script at all, one inline style, forms to us. */
 export const SERVICE_PAGE_POLICY = [
@@ -67,6 +80,7 @@ function pathOf(url: string): string {
 /** The policy for a response to `path`, or null where none is set. */
 export function policyFor(path: string, appPolicyText: string): string | null {
   if (path === '/app/' || path === '/app/index.html') return appPolicyText;
+  if (path === '/' || path === '/shell/' || path === '/shell/index.html') return SHELL_POLICY;
   if (path.startsWith('/social/') || path === '/site' || path.startsWith('/site/'))
     return SERVICE_PAGE_POLICY;
   return null;

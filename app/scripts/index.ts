@@ -127,7 +127,10 @@ export function deviceDetails(): void {
 
 /** Everything the page does before the ready event. */
 export function startApp(host: HTMLElement): void {
-  installBrowserPlatform(host);
+  installBrowserPlatform(
+    host,
+    Object.values(SCREENS).map((screen) => screen.layout),
+  );
   platform.presenter.register(SCREENS);
   platform.lifecycle.on('deviceready', onDeviceReady);
 }

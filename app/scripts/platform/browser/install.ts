@@ -98,11 +98,13 @@ import { createBrowserCarousel } from './carousel';
 import { createBrowserAds } from './ads';
 import { createBrowserSqlEngine } from '../sql/browser';
 import { createBrowserTabLock } from './tab_lock';
+import { createLayoutPolicy } from './trusted_types';
 
 /** The phone's lasting memory, in the origin-private file system. */
 export const PHONE_FILE = 'brelko-phone.json';
 
-export function installBrowserPlatform(hostElement: HTMLElement): void {
+/** `layouts`: the screens' layouts as the build bundled them, the only markup the presenter takes. */
+export function installBrowserPlatform(hostElement: HTMLElement, layouts: Iterable<string>): void {
   // First of all: which tab holds the storage is settled before anything touches it.
   const tab = createBrowserTabLock();
   const lifecycle = createBrowserLifecycle();
@@ -114,7 +116,7 @@ export function installBrowserPlatform(hostElement: HTMLElement): void {
   lifecycle.takeBackFirst(dialogs.dismissTop);
   // A new whole screen leaves open dialogs alone: whoever opened one closes it
   // when its reason is gone (start-up closes its own as it ends).
-  const presenter = createPresenter(hostElement);
+  const presenter = createPresenter(hostElement, { layoutMarkup: createLayoutPolicy(layouts) });
   const push = createBrowserPush();
   const crash = createBrowserCrash();
   const bridge = createBrowserBridge();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Presenter, ScreenContext, ScreenName } from '../types';
 import { createPresenter } from './presenter';
+import { createLayoutPolicy } from './trusted_types';
 
 let host: HTMLElement;
 let presenter: Presenter;
@@ -80,6 +81,25 @@ describe('presenter', () => {
     expect(host.textContent).toBe('About');
     expect(presenter.current()).toBe('about');
     expect(spy).toHaveBeenCalledWith('presenter - load(): unknown screen nowhere');
+  });
+});
+
+describe('layouts', () => {
+  it('takes markup only through its layout policy: a layout it refuses is logged and loads nothing', async () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const guarded = createPresenter(host, { layoutMarkup: createLayoutPolicy(['<p>About</p>']) });
+    guarded.register({
+      about: { layout: '<p>About</p>', ready: () => log.push('about ready') },
+      faq: { layout: '<img src=x onerror="alert(1)">', ready: () => log.push('faq ready') },
+    });
+    guarded.load('about');
+    guarded.load('faq');
+    await flush();
+    expect(host.innerHTML).toBe('<p>About</p>');
+    expect([guarded.current(), log]).toEqual(['about', ['about ready']]);
+    expect(spy).toHaveBeenCalledWith(
+      expect.stringMatching(/^presenter - load\(\): the layout of faq was refused/),
+    );
   });
 });
 

@@ -15,6 +15,12 @@ interface ShownScreen {
 export interface PresenterOptions {
   /** Runs when a screen replaces the whole host screen. */
   onHostReplaced?: () => void;
+  /**
+   * Turns a layout into the markup the page takes: the app's page passes its
+   * Trusted Types policy of the bundled layouts, which throws on any other.
+   * Without one the layout goes in as text, which that page refuses.
+   */
+  layoutMarkup?: (layout: string) => string;
 }
 
 /** The browser presenter, with a way to take every screen down (test harnesses use it). */
@@ -113,12 +119,19 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
         const where = { host: 'the host screen', content: 'the content area' };
         log('presenter', 'load', name + ' belongs in ' + where[definition.area] + ', not in ' + where[area]);
       }
+      // The layout is our own bundled markup, never outside text.
+      let markup: string;
+      try {
+        markup = options.layoutMarkup ? options.layoutMarkup(definition.layout) : definition.layout;
+      } catch (error) {
+        log('presenter', 'load', 'the layout of ' + name + ' was refused: ' + String(error));
+        return;
+      }
       retire(target);
       // A whole screen takes the place of everything the host screen shows.
       if (target === host) options.onHostReplaced?.();
-      // The layout is our own bundled markup, never outside text.
       const template = target.ownerDocument.createElement('template');
-      template.innerHTML = definition.layout;
+      template.innerHTML = markup;
       target.replaceChildren(template.content);
 
       const screen: ShownScreen = { name, container: target, disposers: [], current: true };

@@ -5,12 +5,19 @@
 // Development control (for the shell and the browser tests):
 //   window.brelkoDev.sql.exec(dbName, sql, params?): Promise<rows>
 //     runs one statement in a transaction of its own; rejects with the error message.
+import { TRUSTED_TYPES_POLICIES } from '../../../../config/trusted_types';
 import { log } from '../log';
+import { scriptAddressPolicy } from '../browser/trusted_types';
 import type { SqlEngine, SqlParam, SqlRow } from '../types';
 import { registerDevControls } from '../browser/dev';
 import { SQL_ERROR, type DriverReply, type DriverRequest, type SqlDriver } from './driver';
 import type { WorkerCall, WorkerMessage } from './protocol';
 import { createTransactionRunner } from './runner';
+// The worker as the build bundles it: its address, which the page's Trusted
+// Types policy passes (and no other).
+import DATABASE_WORKER from './worker.ts?worker&url';
+
+const workerAddress = scriptAddressPolicy(TRUSTED_TYPES_POLICIES.databaseWorker, DATABASE_WORKER);
 
 export const HELD_ELSEWHERE_ERROR = 'the database is in use by another tab of the app';
 
@@ -28,8 +35,14 @@ function createWorkerDriver(held: Promise<boolean>): SqlDriver {
     pending.clear();
   }
 
-  function start(): Worker {
-    const started = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  function start(): Worker | undefined {
+    let started: Worker;
+    try {
+      started = new Worker(workerAddress(DATABASE_WORKER), { type: 'module' });
+    } catch (error) {
+      breakDown('the database worker could not start: ' + String(error));
+      return undefined;
+    }
     started.onmessage = (event: MessageEvent<WorkerMessage>) => {
       const message = event.data;
       if (message.kind === 'held') {
@@ -61,8 +74,9 @@ function createWorkerDriver(held: Promise<boolean>): SqlDriver {
   });
 
   function send(request: DriverRequest): Promise<DriverReply> {
+    if (!broken) worker ??= start();
+    // A worker that could not start has broken the engine down.
     if (broken) return Promise.resolve(broken);
-    worker ??= start();
     const id = nextId++;
     const call: WorkerCall = { id, request };
     return new Promise((resolve) => {
