@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../config/settings';
 import {
   allGenres,
   allPlaylists,
@@ -12,7 +11,7 @@ import { makePictureSvg } from '../service/media';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
-import { landOnMaster } from './roads';
+import { landOnMaster, signUpForAds } from './roads';
 import { AdOverlay } from './pages/ad_overlay';
 import { GenrePage } from './pages/genre_page';
 import { HomePage } from './pages/home_page';
@@ -127,19 +126,7 @@ describe('the catalogue in Chromium', () => {
 
   it('shows an ad-funded account the ad overlay with its picture, and its close control after 5 s', async () => {
     const page = await landOnHome();
-    // The account signs up for the ad-funded package; the next start takes its rules.
-    const { uuid } = await e2e().dev(page).call('device', 'get');
-    const signUp = await fetch(e2e().baseUrl + '/api/user/music-package/signup', {
-      method: 'POST',
-      headers: {
-        authorization: 'Basic ' + Buffer.from(uuid + ':' + DEFAULT_SETTINGS.apiPassword).toString('base64'),
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ musicPackageId: 2 }),
-    });
-    expect(signUp.ok).toBe(true);
-    await page.reload();
-    await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 20_000 }).toBe('default');
+    await signUpForAds(e2e(), page);
     const ads = new AdOverlay(page);
     await ads.strip.waitFor({ state: 'visible' });
     await ads.ad.waitFor({ state: 'visible' });

@@ -137,6 +137,7 @@ export function catalogueTile(
   const caption = document.createElement('span');
   caption.className = 'tile__caption';
   caption.textContent = item.name;
+  caption.title = item.name;
   tile.append(picture(item.thumbUrl, fallback, 'tile__picture'), caption);
   slide.append(tile);
   return slide;

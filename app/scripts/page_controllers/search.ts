@@ -228,6 +228,7 @@ function artistRow(id: string, name: string): HTMLLIElement {
   button.type = 'button';
   button.className = 'list-row__text list-row__title';
   button.textContent = name;
+  button.title = name;
   button.addEventListener('click', () => artistPlaylist(id));
   row.append(button);
   return row;

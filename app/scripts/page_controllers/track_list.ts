@@ -64,6 +64,8 @@ export function trackRow(track: TrackRowRecord, parts: TrackRowParts): HTMLLIEle
   const title = document.createElement('span');
   title.className = 'list-row__title ' + TRACK_TITLE;
   title.textContent = track.name;
+  // Whole where the row cuts it.
+  title.title = track.name;
   const detail = document.createElement('span');
   detail.className = 'list-row__detail';
   detail.textContent = parts.detail;

@@ -178,8 +178,9 @@ export function appendPlaylistRow(playlist: PlaylistRecord, position: number): v
   const open = document.createElement('button');
   open.type = 'button';
   open.className = 'plain-button user-playlists__open';
-  // The user's own text: only ever as text.
+  // The user's own text: only ever as text, and whole in the title where it is cut.
   open.textContent = playlist.name;
+  open.title = playlist.name;
   heading.append(open);
   const summary = document.createElement('p');
   summary.className = 'list-row__detail user-playlists__summary';

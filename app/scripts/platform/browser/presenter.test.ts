@@ -85,6 +85,16 @@ describe('presenter', () => {
 });
 
 describe('layouts', () => {
+  it('opens every screen at its top, whatever the one before had scrolled to', async () => {
+    presenter.load('master');
+    await flush();
+    const content = host.querySelector<HTMLElement>('#content')!;
+    presenter.load('about', 'content');
+    content.scrollTop = 400;
+    presenter.load('about', 'content');
+    expect(content.scrollTop).toBe(0);
+  });
+
   it('takes markup only through its layout policy: a layout it refuses is logged and loads nothing', async () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     const guarded = createPresenter(host, { layoutMarkup: createLayoutPolicy(['<p>About</p>']) });

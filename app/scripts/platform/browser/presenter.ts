@@ -133,6 +133,8 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
       const template = target.ownerDocument.createElement('template');
       template.innerHTML = markup;
       target.replaceChildren(template.content);
+      // Every screen opens at its top, whatever the one before it had scrolled to.
+      target.scrollTop = 0;
 
       const screen: ShownScreen = { name, container: target, disposers: [], current: true };
       shown.add(screen);
