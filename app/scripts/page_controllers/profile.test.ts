@@ -45,8 +45,15 @@ async function storeDetails(name: SqlParam, surname: SqlParam, email: SqlParam):
   await db.idle();
 }
 
-async function open(): Promise<HTMLElement> {
-  const screen = await show('profile', CONTENT_AREA);
+/** Opens the screen as the app does, or straight through the presenter (as the shell does). */
+async function open(by: 'navigate' | 'presenter' = 'navigate'): Promise<HTMLElement> {
+  let screen: HTMLElement;
+  if (by === 'navigate') screen = await show('profile', CONTENT_AREA);
+  else {
+    platform.presenter.load('profile', CONTENT_AREA);
+    await phone.settle();
+    screen = document.getElementById(CONTENT_AREA)!;
+  }
   await db.idle();
   return screen;
 }
@@ -217,6 +224,31 @@ describe('editing', () => {
     expect((await db.storedRow()).user_name).toBe('Thandi');
     expect(details(screen).name).toBe('Thandi');
   });
+
+  type Reply = (r: { reply(s: number, d?: unknown): void }) => void;
+  const accepted: Reply = (r) => r.reply(200, { success: true });
+  const refused: Reply = (r) => r.reply(200, { success: false });
+  const failed: Reply = (r) => r.reply(500);
+  it.each([
+    ['navigate', 'both accepted', [accepted, accepted], UPDATED_MESSAGE],
+    ['presenter', 'both accepted', [accepted, accepted], UPDATED_MESSAGE],
+    ['presenter', 'the first refused', [refused, accepted], UPDATE_FAILED_MESSAGE],
+    ['navigate', 'the second failed', [accepted, failed], UPDATE_FAILED_MESSAGE],
+    ['presenter', 'both failed', [failed, failed], UPDATE_FAILED_MESSAGE],
+  ])(
+    'one Update of both fields, the screen opened by %s, %s: one dialog once both have answered',
+    async (by, _case, answers, message) => {
+      const screen = await open(by as 'navigate' | 'presenter');
+      await typeAndUpdate(screen, 'Thandi', 'Zulu');
+      expect(updates()).toHaveLength(2);
+      answers[0](phone.http.next('POST', UPDATE));
+      await db.idle();
+      expect(phone.dialogs.history).toEqual([]);
+      answers[1](phone.http.next('POST', UPDATE));
+      await db.idle();
+      expect(phone.dialogs.history.map((d) => d.text)).toEqual([message]);
+    },
+  );
 
   it('an answer after the screen has gone shows nothing', async () => {
     const screen = await open();

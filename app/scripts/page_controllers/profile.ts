@@ -92,9 +92,12 @@ export function initProfileEvents(): void {
   }
   if (s.update) {
     context.listen(s.update, 'click', () => {
-      // Both fields are read now, before the display mode empties them.
-      updateName();
-      updateSurname();
+      // Both fields are read now, before the display mode empties them. A
+      // change of both sends two requests; the tap still ends in one dialog.
+      const round = updateRound(s);
+      const [nameDone, surnameDone] = [round.request(), round.request()];
+      updateName(nameDone);
+      updateSurname(surnameDone);
       showAfterUpdate();
       hideInputs();
       displayMode(s);
@@ -159,12 +162,49 @@ export function showAfterUpdate(): void {
   hideInputs();
 }
 
-export function updateName(): void {
-  updateDetail('updateName', screen?.nameField, updateUserName);
+/** How one update request ended; undefined when nothing was sent (the value was not stored). */
+export type UpdateOutcome = 'updated' | 'refused' | 'failed' | undefined;
+type OutcomeCallback = (outcome: UpdateOutcome) => void;
+
+/** Says how the request (or all the requests of one Update) went: success only if each was saved. */
+function tellOutcome(outcomes: UpdateOutcome[]): void {
+  if (outcomes.some((outcome) => outcome === 'refused' || outcome === 'failed')) {
+    platform.dialogs.alert(UPDATE_FAILED_MESSAGE, undefined, 'OK');
+  } else if (outcomes.includes('updated')) {
+    platform.dialogs.alert(UPDATED_MESSAGE, undefined, 'OK');
+    showAfterUpdate();
+  }
 }
 
-export function updateSurname(): void {
-  updateDetail('updateSurname', screen?.surnameField, updateUserSurname);
+/** The requests of one Update tap: one dialog once the last of them has ended, while the screen shows. */
+function updateRound(s: ProfileScreen): { request(): OutcomeCallback } {
+  const outcomes: UpdateOutcome[] = [];
+  let open = 0;
+  return {
+    request() {
+      open += 1;
+      return (outcome) => {
+        open -= 1;
+        outcomes.push(outcome);
+        if (open === 0 && live(s)) tellOutcome(outcomes);
+      };
+    },
+  };
+}
+
+/** A lone request says how it went itself. */
+function tellOne(s: ProfileScreen | undefined): OutcomeCallback {
+  return (outcome) => {
+    if (s && live(s)) tellOutcome([outcome]);
+  };
+}
+
+export function updateName(done: OutcomeCallback = tellOne(screen)): void {
+  updateDetail('updateName', screen?.nameField, updateUserName, done);
+}
+
+export function updateSurname(done: OutcomeCallback = tellOne(screen)): void {
+  updateDetail('updateSurname', screen?.surnameField, updateUserSurname, done);
 }
 
 /** Stores a typed value, then sends the whole stored row as it reads after that. */
@@ -172,25 +212,35 @@ function updateDetail(
   operation: string,
   field: HTMLInputElement | null | undefined,
   store: (value: string, callback: UpdateCallback) => void,
+  done: OutcomeCallback,
 ): void {
   const value = field?.value ?? '';
-  if (value === '') return;
+  if (value === '') return done(undefined);
   store(value, (stored) => {
     if (!stored) {
       log(PAGE, operation, 'not stored; nothing sent');
-      return;
+      return done(undefined);
     }
     getDeviceID((deviceId) => {
       readUser(deviceId, (row) =>
-        updateUserAPI(detailText(row.user_name), detailText(row.user_surname), detailText(row.user_email)),
+        updateUserAPI(
+          detailText(row.user_name),
+          detailText(row.user_surname),
+          detailText(row.user_email),
+          done,
+        ),
       );
     });
   });
 }
 
 /** Sends the three stored values. The local change stays whatever the server says. */
-export function updateUserAPI(user_name: string, user_surname: string, user_email: string): void {
-  const s = screen;
+export function updateUserAPI(
+  user_name: string,
+  user_surname: string,
+  user_email: string,
+  done: OutcomeCallback = tellOne(screen),
+): void {
   apiRequest(
     {
       method: 'POST',
@@ -198,19 +248,11 @@ export function updateUserAPI(user_name: string, user_surname: string, user_emai
       credentials: 'device',
       body: { name: user_name, surname: user_surname, email: user_email },
     },
-    (data) => {
-      if (!s || !live(s)) return;
-      if (readSuccessAnswer(data).success) {
-        platform.dialogs.alert(UPDATED_MESSAGE, undefined, 'OK');
-        showAfterUpdate();
-      } else {
-        platform.dialogs.alert(UPDATE_FAILED_MESSAGE, undefined, 'OK');
-      }
-    },
+    (data) => done(readSuccessAnswer(data).success ? 'updated' : 'refused'),
     (failure) => {
       log(PAGE, 'updateUserAPI', 'request failed: ' + failure.kind + ' ' + failure.status);
       // Not saved on the server, whatever the screen shows: say so.
-      if (s && live(s)) platform.dialogs.alert(UPDATE_FAILED_MESSAGE, undefined, 'OK');
+      done('failed');
     },
   );
 }
