@@ -66,6 +66,56 @@ describe('My Playlists in Chromium', () => {
     ).toEqual([]);
   });
 
+  it('downloads tracks whose ids look like paths inside the music folder, each pick ending in what it came to', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    const master = await continueToMaster(e2e(), page);
+    const rootEntries = () =>
+      page.evaluate(async () => {
+        const names: string[] = [];
+        for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
+        return names.sort();
+      });
+    const root = await rootEntries();
+    await master.footerButton('My Playlists').click();
+    const playlists = new UserPlaylistsPage(page);
+    await playlists.createPlaylist('Odd ids');
+    const search = new SearchPage(page);
+    const dialog = new Dialog(page);
+    const pick = async (track: string, outcome: string) => {
+      await search.searchFor(track, 'tracks');
+      await search.results.getByRole('button', { name: 'Download ' + track, exact: true }).click();
+      await playlists.playlist('Odd ids').click();
+      // Within moments, not after a time-out or a stalled download's limit.
+      await expect.poll(() => dialog.count(), { timeout: 5_000 }).toBe(1);
+      expect(await dialog.message()).toBe(outcome);
+      await dialog.press('OK');
+      await expect.poll(() => dialog.count()).toBe(0);
+    };
+    // The search answer's ids "../x", "a/b/c" and 300 × "x".
+    await pick('Crooked Path 1', 'Download Completed.');
+    await pick('Crooked Path 2', 'Download Completed.');
+    // Too long to name a file: no file, and the next pick goes ahead at once.
+    await pick('Crooked Path 3', 'Download Failed. Please check your storage space or internet connection');
+    await pick(TRACK, 'Download Completed.');
+
+    expect(await files(page)).toEqual([
+      'a-..%2Fx.wav',
+      'a-1001.wav',
+      'a-a%2Fb%2Fc.wav',
+      't-..%2Fx.svg',
+      't-1001.svg',
+      't-a%2Fb%2Fc.svg',
+    ]);
+    expect(await rootEntries()).toEqual(root);
+    expect((await sql(page, 'SELECT id FROM tracks ORDER BY id')).map((row) => row.id)).toEqual([
+      '../x',
+      '1001',
+      'a/b/c',
+    ]);
+  });
+
   it('downloads a 19-track catalogue playlist whole, plays every track offline after a reload, and deletes it with its files', async () => {
     await e2e().admin.reset();
     await e2e().freshBrowser();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CATALOGUE_IDS } from './catalogue';
+import { CATALOGUE_IDS, PATH_LIKE_IDS } from './catalogue';
 import { DEV_OTP_CODE } from './accounts';
 import { api, basic, newService, SERVICE_AUTH, validate } from './test_support';
 
@@ -247,6 +247,17 @@ describe('search', () => {
     ['', []],
   ])('"%s" answers the groups %j', async (segment, groups) => {
     expect(await search(segment)).toEqual(groups);
+  });
+
+  it('finds tracks whose ids look like paths, each answering its details under its own id', async () => {
+    const [group] = (await api(app, 'GET', '/search/crooked%20path', DEVICE_AUTH)).json();
+    const ids = group.searchItems.map((item: { id: string }) => item.id);
+    expect(ids).toEqual([...PATH_LIKE_IDS]);
+    for (const id of ids) {
+      const details = await api(app, 'GET', 'tracks/' + encodeURIComponent(id), SERVICE_AUTH);
+      expect(details.statusCode).toBe(200);
+      expect(details.json()).toMatchObject({ id, downloadUrl: expect.stringMatching(/\/track-\d+\.wav$/) });
+    }
   });
 
   it('answers a group of each kind when both find something', async () => {

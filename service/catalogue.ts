@@ -32,6 +32,8 @@ export interface Track {
   missingCover?: boolean;
   /** A track whose audio file the content host is slow to start sending. */
   slowAudio?: boolean;
+  /** The id the API names it by, where that is not `id` (the path-like ids below). */
+  answerId?: string;
 }
 export interface Playlist {
   id: number;
@@ -336,8 +338,17 @@ const ALBUMS: Album[] = ARTISTS.flatMap((artist, i) => [
 const TRACKS = buildTracks();
 const PLAYLISTS = buildPlaylists(TRACKS);
 
+/** Ids shaped like paths, which a phone must keep out of its file names; only a search for
+ *  "Crooked Path" finds them. Each answers, under its own id, with an ordinary track's files. */
+export const PATH_LIKE_IDS = ['../x', 'a/b/c', 'x'.repeat(300)] as const;
+const PATH_LIKE_TRACKS: Track[] = PATH_LIKE_IDS.map((answerId, i) => ({
+  ...TRACKS[i],
+  name: 'Crooked Path ' + (i + 1),
+  answerId,
+}));
+
 const byId = <T extends { id: number }>(list: T[]) => new Map(list.map((x) => [String(x.id), x]));
-const TRACK_BY_ID = byId(TRACKS);
+const TRACK_BY_ID = new Map([...byId(TRACKS), ...PATH_LIKE_TRACKS.map((t) => [t.answerId!, t] as const)]);
 const ARTIST_BY_ID = byId(ARTISTS);
 const ALBUM_BY_ID = byId(ALBUMS);
 const GENRE_BY_ID = byId(GENRES);
@@ -406,7 +417,7 @@ export function trackRecord(t: Track, origin: string) {
   const artist = ARTIST_BY_ID.get(String(t.artistId));
   const album = ALBUM_BY_ID.get(String(t.albumId));
   return {
-    id: t.id,
+    id: t.answerId ?? t.id,
     name: t.name,
     artist: artist?.name ?? '',
     artistId: t.artistId,
@@ -470,7 +481,9 @@ export function search(words: string): { tracks: Track[]; artists: Artist[] } {
   const needle = words.trim().toLowerCase();
   if (needle === '') return { tracks: [], artists: [] };
   return {
-    tracks: TRACKS.filter((t) => t.name.toLowerCase().includes(needle)).slice(0, SEARCH_LIMIT),
+    tracks: [...TRACKS, ...PATH_LIKE_TRACKS]
+      .filter((t) => t.name.toLowerCase().includes(needle))
+      .slice(0, SEARCH_LIMIT),
     artists: ARTISTS.filter((a) => a.name.toLowerCase().includes(needle)).slice(0, SEARCH_LIMIT),
   };
 }

@@ -73,7 +73,7 @@ async function choose(id: string, list: number, answer: object | null = details(
   getDownloadInfo(list);
   await flush();
   if (answer) {
-    phone.http.next('GET', 'tracks/' + id).reply(200, answer);
+    phone.http.next('GET', 'tracks/' + encodeURIComponent(id)).reply(200, answer);
     await flush();
   }
 }
@@ -198,7 +198,7 @@ describe('a single-track download', () => {
       },
     ],
   ])(
-    '%s ends in one failure with no row and no file, and the next download goes ahead',
+    '%s ends in one failure and the download-failed alert, with no row and no file, and the next download goes ahead',
     async (_name, fault) => {
       const list = await playlist();
       await choose('1066', list);
@@ -210,14 +210,14 @@ describe('a single-track download', () => {
       expect(await links()).toEqual([]);
       expect(phone.files.names()).toEqual([]);
       expect([vars.DOWNLOAD_STARTED, label().hidden, bar().hidden]).toEqual([false, true, true]);
-      expect(alerts()).toEqual([]);
+      expect(alerts()).toEqual([DOWNLOAD_FAILED_MESSAGE]);
 
       await choose('1067', list);
       expect(phone.files.running().some((d) => d.url.endsWith('track-1067.wav'))).toBe(true);
     },
   );
 
-  it('shows the download-failed alert on Tizen only', async () => {
+  it('shows the download-failed alert once on Tizen, where the downloader shows it', async () => {
     vars.PLATFORM = 'Tizen';
     const list = await playlist();
     await choose('1066', list);
@@ -266,15 +266,45 @@ describe('a single-track download', () => {
     expect(phone.http.requests).toEqual([]);
   });
 
-  it('logs a failed details request and starts nothing', async () => {
+  it.each([
+    ['a failed details request', (id: string) => phone.http.next('GET', 'tracks/' + id).fail(500)],
+    [
+      'details that name no audio file',
+      (id: string) => phone.http.next('GET', 'tracks/' + id).reply(200, { ...details(id), downloadUrl: '' }),
+    ],
+  ])('%s starts nothing and ends in the download-failed alert', async (_case, answer) => {
     const list = await playlist();
-    platform.session.setItem(DOWNLOAD_ID, '1066');
-    getDownloadInfo(list);
+    await choose('1066', list, null);
+    answer('1066');
     await flush();
-    phone.http.next('GET', 'tracks/1066').fail(500);
-    await flush();
-    expect([phone.files.downloads.length, vars.DOWNLOAD_STARTED, alerts()]).toEqual([0, false, []]);
+    expect([phone.files.downloads.length, vars.DOWNLOAD_STARTED, alerts()]).toEqual([
+      0,
+      false,
+      [DOWNLOAD_FAILED_MESSAGE],
+    ]);
   });
+
+  // Ids come from the server: a path-like one is kept inside the music folder
+  // by its encoding, and one too long to name a file ends like any failure.
+  it.each([
+    ['../x', ['a-..%2Fx.wav', 't-..%2Fx.svg'], DOWNLOAD_COMPLETED_MESSAGE],
+    ['a/b/c', ['a-a%2Fb%2Fc.wav', 't-a%2Fb%2Fc.svg'], DOWNLOAD_COMPLETED_MESSAGE],
+    ['x'.repeat(300), [], DOWNLOAD_FAILED_MESSAGE],
+  ])(
+    'a track with the id %s ends in one outcome, with its files in the music folder',
+    async (id, names, said) => {
+      const list = await playlist();
+      await choose(id, list, details(id, 'audio/track-1001.wav', 'covers/cover-1001.svg'));
+      for (const download of phone.files.running()) download.complete();
+      await flush();
+      expect(phone.files.names()).toEqual(names);
+      expect(alerts()).toEqual([said]);
+      expect(vars.DOWNLOAD_STARTED).toBe(false);
+
+      await choose('1067', list);
+      expect(phone.files.running().some((d) => d.url.endsWith('track-1067.wav'))).toBe(true);
+    },
+  );
 });
 
 describe('the file downloaders', () => {

@@ -167,6 +167,11 @@ function startFileDownload(
   }
 }
 
+/** "Download Failed. …" with its one button. */
+function downloadFailed(): void {
+  platform.dialogs.alert(DOWNLOAD_FAILED_MESSAGE, undefined, 'OK');
+}
+
 /**
  * Downloads an audio file into the music folder as `fileName`, with the
  * progress display, and calls back once with true and the stored location or
@@ -192,7 +197,7 @@ export function download(url: string, fileName: string, callback: DownloadCallba
       log(MODULE, 'download', 'failed: ' + error.code + ' ' + error.message);
       endProgress();
       report(false, '');
-      if (tizen) platform.dialogs.alert(DOWNLOAD_FAILED_MESSAGE, undefined, 'OK');
+      if (tizen) downloadFailed();
     },
   );
 }
@@ -242,12 +247,13 @@ export function readDownloadTrack(id: string, data: unknown): DownloadTrack | un
  * once the audio file is complete. The thumbnail is never waited for, but it
  * never outlives its track: one written for a failed download, or arriving
  * after the track has gone, is removed. `onEnd` hears whether the row was
- * written; DOWNLOAD_STARTED is clear by then.
+ * written, and for a failure whether the download-failed alert has been shown
+ * already; DOWNLOAD_STARTED is clear by then.
  */
 export function storeTrack(
   operation: string,
   track: DownloadTrack,
-  onEnd: (stored: boolean) => void,
+  onEnd: (stored: boolean, told: boolean) => void,
   thumbFirst = false,
 ): void {
   const audioName = audioFileName(track.id, track.downloadUrl);
@@ -271,25 +277,27 @@ export function storeTrack(
     if (thumbName) download2(track.thumbUrl, thumbName, thumbDone);
   };
 
-  const failed = (message?: string) => {
+  const failed = (told: boolean) => {
     audio = 'failed';
     if (thumb !== 'running' && thumb !== 'none') discardFile(operation, thumb);
-    if (message) platform.dialogs.alert(message, undefined, 'OK');
-    onEnd(false);
+    onEnd(false, told);
   };
 
+  // The audio downloader says so itself on Tizen.
+  const toldByDownload = isTizen();
   if (thumbFirst) startThumb();
   download(track.downloadUrl, audioName, (ok, location) => {
     vars.DOWNLOAD_STARTED = false;
-    if (!ok) return failed();
+    if (!ok) return failed(toldByDownload);
     insertTrack(track, location, (written) => {
       if (!written) {
         log(MODULE, operation, 'the track row was not written; its files are removed');
         discardFile(operation, location);
-        return failed(DOWNLOAD_FAILED_MESSAGE);
+        downloadFailed();
+        return failed(true);
       }
       audio = 'stored';
-      onEnd(true);
+      onEnd(true, false);
     });
   });
   if (!thumbFirst) startThumb();
@@ -314,7 +322,14 @@ function completed(): void {
   );
 }
 
-/** Downloads the track named by DOWNLOAD_ID into the playlist, or only links it when it is stored. */
+/**
+ * Downloads the track named by DOWNLOAD_ID into the playlist, or only links it
+ * when it is stored. A pick ends in what the user can see: "Download
+ * Completed.", the already-downloaded note, or the download-failed alert on
+ * either phone, whether the details, the file (a track whose id can't name a
+ * file, say) or its row failed. Only a pick while another download runs is
+ * dropped without a word.
+ */
 export function getDownloadInfo(playlist_id: number | string): void {
   const track_id = platform.session.getItem(DOWNLOAD_ID) ?? '';
   // Nothing was chosen: there is nothing to download.
@@ -325,9 +340,12 @@ export function getDownloadInfo(playlist_id: number | string): void {
     apiRequest(
       { method: 'GET', path: trackPath(track_id).replace(/\s+/, ''), credentials: 'service' },
       (data) => {
-        const track = readDownloadTrack(track_id, data);
-        if (!track) return log(MODULE, 'getDownloadInfo', 'the track details name no audio file');
         if (!canDownload()) return;
+        const track = readDownloadTrack(track_id, data);
+        if (!track) {
+          log(MODULE, 'getDownloadInfo', 'the track details name no audio file');
+          return downloadFailed();
+        }
         // Dropped without a word: one audio download at a time.
         if (vars.DOWNLOAD_STARTED)
           return log(MODULE, 'getDownloadInfo', 'a download is running; dropped ' + track_id);
@@ -341,8 +359,11 @@ export function getDownloadInfo(playlist_id: number | string): void {
             return alreadyStored(track_id, claim);
           }
           countDownload();
-          storeTrack('getDownloadInfo', track, (stored) => {
-            if (!stored) return;
+          storeTrack('getDownloadInfo', track, (stored, told) => {
+            if (!stored) {
+              if (!told) downloadFailed();
+              return;
+            }
             // "Download Completed." only for a track that is kept: linked to a
             // playlist that still exists.
             linkToClaimed(track_id, claim, true, (linked) => {
@@ -358,7 +379,10 @@ export function getDownloadInfo(playlist_id: number | string): void {
           });
         });
       },
-      (failure) => log(MODULE, 'getDownloadInfo', failure.status + ' ' + failure.errorText),
+      (failure) => {
+        log(MODULE, 'getDownloadInfo', failure.status + ' ' + failure.errorText);
+        if (canDownload()) downloadFailed();
+      },
     );
   });
 }
