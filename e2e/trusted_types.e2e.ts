@@ -5,8 +5,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { TRUSTED_TYPES_POLICIES } from '../config/trusted_types';
 import { isPolicyRefusal, startE2e, useE2e } from './harness';
-import { continueToMaster } from './roads';
+import { continueToMaster, landOnMaster } from './roads';
 import { Dialog } from './pages/dialog';
+import { MasterPage } from './pages/master_page';
 import { SearchPage } from './pages/search_page';
 import { ShellPage } from './pages/shell_page';
 import { UserPlaylistsPage } from './pages/user_playlists_page';
@@ -49,10 +50,8 @@ describe('Trusted Types in Chromium', () => {
   });
 
   it('shows outside text as text: the payloads run 0 times and put nothing in the page', async () => {
-    await e2e().admin.reset();
-    await e2e().freshBrowser();
-    const page = await e2e().openApp();
-    const master = await continueToMaster(e2e(), page);
+    const page = await landOnMaster(e2e());
+    const master = new MasterPage(page);
     const dialog = new Dialog(page);
     const search = new SearchPage(page);
     for (const payload of PAYLOADS) {

@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
-import { continueToMaster } from './roads';
+import { continueToMaster, landOnMaster } from './roads';
 import { Dialog } from './pages/dialog';
 import { HomePage } from './pages/home_page';
+import { MasterPage } from './pages/master_page';
 import { OfflinePage } from './pages/offline_page';
 import { Player } from './pages/player';
 import { PlaylistPage } from './pages/playlist_page';
@@ -67,10 +68,8 @@ describe('My Playlists in Chromium', () => {
   });
 
   it('downloads tracks whose ids look like paths inside the music folder, each pick ending in what it came to', async () => {
-    await e2e().admin.reset();
-    await e2e().freshBrowser();
-    const page = await e2e().openApp();
-    const master = await continueToMaster(e2e(), page);
+    const page = await landOnMaster(e2e());
+    const master = new MasterPage(page);
     const rootEntries = () =>
       page.evaluate(async () => {
         const names: string[] = [];
