@@ -18,7 +18,8 @@ export interface PresenterOptions {
   /**
    * Turns a layout into the markup the page takes: the app's page passes its
    * Trusted Types policy of the bundled layouts, which throws on any other.
-   * Without one the layout goes in as text, which that page refuses.
+   * Without one the layout goes in as a plain string, which a page that
+   * requires Trusted Types refuses.
    */
   layoutMarkup?: (layout: string) => string;
 }
