@@ -92,7 +92,7 @@ describe('offline listening in Chromium, on real files', () => {
     ['a 404', 'notFound'],
     ['a connection dropped mid-file', 'drop'],
   ] as const)(
-    '%s ends the download with no row and no file, and the next one goes ahead',
+    '%s ends the download in the download-failed alert, with no row and no file, and the next one goes ahead',
     async (_name, kind) => {
       await e2e().admin.reset();
       await e2e().freshBrowser();
@@ -108,6 +108,9 @@ describe('offline listening in Chromium, on real files', () => {
       await add.createPlaylist(PLAYLIST);
       await add.playlist(PLAYLIST).click();
 
+      const dialog = new Dialog(page);
+      await dialog.waitFor('Download Failed. Please check your storage space or internet connection');
+      await dialog.press('OK');
       const label = page.getByRole('status').filter({ hasText: /^Downloading / });
       await expect.poll(() => label.isVisible()).toBe(false);
       await expect.poll(() => files(page)).toEqual([]);
@@ -117,7 +120,6 @@ describe('offline listening in Chromium, on real files', () => {
       // The next download is not dropped: nothing was left running.
       await download('Jozi After Dark').click();
       await add.playlist(PLAYLIST).click();
-      const dialog = new Dialog(page);
       await dialog.waitFor('Download Completed.');
       await dialog.press('OK');
       expect(await files(page)).toEqual(['a-1002.wav', 't-1002.svg']);
