@@ -170,6 +170,8 @@ describe('the catalogue in Chromium', () => {
     }
 
     const page = e2e().page;
+    // A blank page: the app's own would refuse markup written into it (Trusted Types).
+    await page.goto('about:blank');
     const svgs = pictures.map((p) =>
       makePictureSvg(p.title, p.subtitle, p.hue, p.width, p.height).toString(),
     );
