@@ -15,6 +15,7 @@
 //                push token and, once it comes, the notifications.
 //  4. SDK done   once the SDK is ready (or given up): freeway_service getStatus
 //                and register (only if it is usable), then index deviceDetails,
+//                outbox_data createOutbox (the play events still to send),
 //                download_service createMusicLib (music folder, tables, library
 //                check) and splash initSplash, none waiting for the one before.
 //  5. Connection splash initSplash: device_service networkStatus, then the
@@ -28,8 +29,10 @@
 //                createUpdateUser, the validation that stores the user row.
 //  8. Landing    user_service userRedirect (or registerSignUp): master, initial
 //                or subscribe replaces the loading screen and start-up is over
-//                (startup_run endStartup); master initMaster opens home, or My
-//                Playlists without a network.
+//                (startup_run endStartup); eventTracking sendWaitingEvents sends
+//                what waits in the outbox (as the phone's "online" report does
+//                at any time); master initMaster opens home, or My Playlists
+//                without a network.
 //  9. Offline    user_service getLoggedInCookie: on a phone that landed before,
 //                device_service noNetworkInit opens master on My Playlists.
 // The status line and start-up's dialogs belong to services/startup_status,
@@ -43,6 +46,8 @@ import { backButton, unregister } from './page_controllers/navigation';
 import { initSplash, retryConnection } from './page_controllers/splash';
 import { getCookie, setCookie } from './services/cookie';
 import { createMusicLib } from './services/download_service';
+import { sendWaitingEvents } from './services/eventTracking';
+import { createOutbox } from './native_repository/outbox_data';
 import { initializeFreeWaySDK } from './services/freeway_service';
 import { resetStartupRun } from './services/startup_run';
 import { stopOnMessage } from './services/startup_status';
@@ -57,6 +62,8 @@ export function onDeviceReady(): void {
   resetStartupRun();
   platform.orientation.lockPortrait();
   platform.lifecycle.on('offline', retryConnection);
+  // The play events that found no network go out once it is back.
+  platform.lifecycle.on('online', sendWaitingEvents);
   platform.lifecycle.on('backbutton', backButton);
   platform.lifecycle.on('unload', unregister);
   // The presenter itself, not `navigate`: the run goes on only once the
@@ -97,6 +104,8 @@ export function receivedEvent(): void {
 /** Once the SDK is usable (or given up): the device, the music folder and the connection sequence. */
 function sdkReady(): void {
   deviceDetails();
+  // On every platform: streams are counted everywhere, downloads only on the phones.
+  createOutbox();
   createMusicLib();
   initSplash();
 }

@@ -1,10 +1,51 @@
+// @vitest-environment jsdom
+// Play and download events on the real database: what the service's answer
+// (or the lack of one) leaves in the outbox, and how what waits goes out.
 import { describe, expect, it, vi } from 'vitest';
 import { apiPassword, apiUserName } from '../app_properties';
+import { createOutbox } from '../native_repository/outbox_data';
+import type { PendingRequest } from '../platform/testing';
+import { resetAppState } from '../testing/app_state';
+import { selectRows } from '../testing/memory_database';
+import { startupServer, useMemoryDatabase } from '../testing/startup_driver';
 import { useAppHarness } from '../testing/test_harness';
-import { downloadCheck, registerNewTrack } from './eventTracking';
+import { downloadCheck, registerNewTrack, sendWaitingEvents, type EventOutcome } from './eventTracking';
 import { basicAuth } from './server_api';
 
 const phone = useAppHarness();
+const sql = useMemoryDatabase();
+
+const EVENTS = '/events/register';
+const offlineListen = (id: string) =>
+  '{"trackId":"' + id + '","streamCount":0,"downloadCount":0,"offlineCount":1}';
+
+const posts = () => phone.http.requests.filter((r) => r.url.endsWith(EVENTS));
+const sentBodies = () => posts().map((r) => JSON.stringify(r.body));
+const nextPost = () => phone.http.next('POST', EVENTS);
+type Answer = (request: PendingRequest) => void;
+
+/** The outbox's bodies, oldest first, once the database has done what was asked of it. */
+async function waiting(): Promise<string[]> {
+  await phone.settle();
+  const rows = await selectRows(sql(), 'SELECT body FROM outbox ORDER BY id');
+  return rows.map((row) => String(row.body));
+}
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await phone.settle();
+    await sql().idle();
+  }
+}
+
+/** Offline listens of these tracks that found no network: they wait in the outbox. */
+async function listenedOffline(...ids: string[]): Promise<void> {
+  for (const id of ids) {
+    registerNewTrack(id, undefined, 0, 0, 1);
+    nextPost().networkError();
+  }
+  await settled();
+}
 
 describe('play events', () => {
   it.each([
@@ -18,37 +59,233 @@ describe('play events', () => {
       null,
       '{"trackId":"1001","streamCount":0,"downloadCount":1,"offlineCount":0,"playlistId":null}',
     ],
-  ])('%s is one event with the service credentials', (_case, playlist, body) => {
+  ])('%s is one event with the service credentials, and waits like a play', async (_case, playlist, body) => {
+    createOutbox();
     downloadCheck('1001', playlist);
-    const request = phone.http.next('POST', '/events/register');
+    const request = nextPost();
     expect(request.url).toMatch(/\/\/events\/register$/);
     expect(JSON.stringify(request.body)).toBe(body);
     expect(request.headers.Authorization).toBe(basicAuth(apiUserName, apiPassword));
+    // Not cut off: a late answer still counts (see the outbox below).
     expect(request.timeoutMs).toBeUndefined();
+    request.networkError();
+    expect(await waiting()).toEqual([body]);
   });
 
-  it.each([
-    [{ success: true }, true, 'New event tracked'],
-    [{ success: 'true' }, false, 'New event could not be tracked'],
-    [{}, false, 'New event could not be tracked'],
-  ])('the answer %j hands back %s and logs it', async (answer, tracked, line) => {
+  const STREAM = '{"trackId":"1001","streamCount":1,"downloadCount":0,"offlineCount":0,"playlistId":null}';
+  // [case, answer, what the sender hears, whether it waits, the log line]
+  it.each<[string, Answer, EventOutcome, boolean, string]>([
+    ['no network', (r) => r.networkError(), 'waiting', true, '0 error'],
+    ['a dropped connection', (r) => r.fail(0, 'connection reset'), 'waiting', true, '0 connection reset'],
+    ['no answer', () => {}, 'waiting', true, 'no answer yet; the event waits in the outbox'],
+    ['a 500', (r) => r.fail(500), 'waiting', true, '500 Internal Server Error'],
+    ['a 503', (r) => r.fail(503), 'waiting', true, '503 Service Unavailable'],
+    ['a 408', (r) => r.fail(408, 'Request Timeout'), 'waiting', true, '408 Request Timeout'],
+    ['a 429', (r) => r.fail(429, 'Too Many Requests'), 'waiting', true, '429 Too Many Requests'],
+    ['a hotspot page', (r) => r.replyText(200, '<html>Sign in</html>'), 'waiting', true, '200 parsererror'],
+    ['success true', (r) => r.reply(200, { success: true }), 'tracked', false, 'New event tracked'],
+    [
+      'success false',
+      (r) => r.reply(200, { success: false }),
+      'refused',
+      false,
+      'New event could not be tracked',
+    ],
+    [
+      'success "true"',
+      (r) => r.reply(200, { success: 'true' }),
+      'refused',
+      false,
+      'New event could not be tracked',
+    ],
+    [
+      'an answer without success',
+      (r) => r.reply(200, {}),
+      'refused',
+      false,
+      'New event could not be tracked',
+    ],
+    ['a 400', (r) => r.fail(400), 'refused', false, '400 Bad Request'],
+    ['a 401', (r) => r.fail(401), 'refused', false, '401 Unauthorized'],
+    ['a 403', (r) => r.fail(403), 'refused', false, '403 Forbidden'],
+  ])('%s', async (_case, answer, outcome, waits, line) => {
+    createOutbox();
     const log = vi.spyOn(console, 'log');
     const callback = vi.fn();
     registerNewTrack('1001', null, 1, 0, 0, callback);
-    phone.http.next('POST', '/events/register').reply(200, answer);
-    await phone.settle();
-    expect(callback).toHaveBeenCalledExactlyOnceWith(tracked);
+    answer(nextPost());
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(callback).toHaveBeenCalledExactlyOnceWith(outcome);
     expect(log).toHaveBeenCalledWith('eventTracking - registerNewTrack(): ' + line);
+    expect(await waiting()).toEqual(waits ? [STREAM] : []);
+    // Nothing is sent again by itself while the network stays as it was.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(posts()).toHaveLength(1);
   });
 
-  it('a failed request hands back false, logs the status and error text, and is not sent again', async () => {
-    const log = vi.spyOn(console, 'log');
+  it('with no table to keep it in, the event is still sent and its answer heard', async () => {
     const callback = vi.fn();
-    registerNewTrack('1001', null, 1, 0, 0, callback);
-    phone.http.next('POST', '/events/register').fail(503);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(callback).toHaveBeenCalledExactlyOnceWith(false);
-    expect(log).toHaveBeenCalledWith('eventTracking - registerNewTrack(): 503 Service Unavailable');
-    expect(phone.http.requests).toHaveLength(1);
+    registerNewTrack('1001', undefined, 0, 0, 1, callback);
+    nextPost().reply(200, { success: true });
+    await settled();
+    expect(callback).toHaveBeenCalledExactlyOnceWith('tracked');
+  });
+});
+
+describe('the outbox', () => {
+  it('goes out oldest first, one at a time; success false is not sent again', async () => {
+    createOutbox();
+    await listenedOffline('1001', '1002', '1003');
+    expect(await waiting()).toEqual([offlineListen('1001'), offlineListen('1002'), offlineListen('1003')]);
+
+    sendWaitingEvents();
+    await settled();
+    for (const [id, answer] of [
+      ['1001', { success: true }],
+      ['1002', { success: false }],
+      ['1003', { success: true }],
+    ] as const) {
+      expect(phone.http.pending().map((r) => JSON.stringify(r.body))).toEqual([offlineListen(id)]);
+      nextPost().reply(200, answer);
+      await settled();
+    }
+    expect(await waiting()).toEqual([]);
+    sendWaitingEvents();
+    await settled();
+    expect(sentBodies().slice(3)).toEqual([
+      offlineListen('1001'),
+      offlineListen('1002'),
+      offlineListen('1003'),
+    ]);
+  });
+
+  it.each<[string, Answer]>([
+    ['a failing service', (r) => r.fail(502)],
+    ['no answer', () => {}],
+  ])('%s midway ends the round and keeps the rest for the next', async (_case, answer) => {
+    createOutbox();
+    await listenedOffline('1001', '1002', '1003');
+    sendWaitingEvents();
+    await settled();
+    nextPost().reply(200, { success: true });
+    await settled();
+    answer(nextPost());
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settled();
+    expect(sentBodies().slice(3)).toEqual([offlineListen('1001'), offlineListen('1002')]);
+    expect(await waiting()).toEqual([offlineListen('1002'), offlineListen('1003')]);
+  });
+
+  it.each<[string, Answer, string[]]>([
+    // The late answer is the service's: the event is done with.
+    ['success', (r) => r.reply(200, { success: true }), []],
+    // The late failure is no verdict: the event goes out with the next round.
+    ['a failure', (r) => r.networkError(), [offlineListen('1001')]],
+  ])(
+    'an event whose answer is late is not sent beside it; a late %s settles it',
+    async (_case, late, sentAgain) => {
+      createOutbox();
+      const callback = vi.fn();
+      registerNewTrack('1001', undefined, 0, 0, 1, callback);
+      const first = nextPost();
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(callback).toHaveBeenCalledExactlyOnceWith('waiting');
+      sendWaitingEvents();
+      await settled();
+      expect(posts()).toHaveLength(1);
+
+      late(first);
+      await settled();
+      sendWaitingEvents();
+      await settled();
+      for (const request of phone.http.pending()) request.reply(200, { success: true });
+      await settled();
+      expect(sentBodies().slice(1)).toEqual(sentAgain);
+      expect(await waiting()).toEqual([]);
+      expect(callback).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('an event answered while a round reads its row is not sent again', async () => {
+    createOutbox();
+    registerNewTrack('1001', undefined, 0, 0, 1);
+    sendWaitingEvents();
+    // Before the round's read has run: the row's removal comes after it.
+    nextPost().reply(200, { success: true });
+    await settled();
+    expect(posts()).toHaveLength(1);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('the service answering an event sends what waits behind it', async () => {
+    createOutbox();
+    await listenedOffline('1001');
+    registerNewTrack('1002', undefined, 0, 0, 1);
+    nextPost().reply(200, { success: true });
+    await settled();
+    expect(JSON.stringify(nextPost().body)).toBe(offlineListen('1001'));
+  });
+
+  it('a stored row that holds no event is dropped, and the rest go on', async () => {
+    createOutbox();
+    await listenedOffline('1001');
+    await selectRows(sql(), "INSERT INTO outbox (event_key, body) VALUES ('broken', 'not json')");
+    await listenedOffline('1002');
+    sendWaitingEvents();
+    await settled();
+    nextPost().reply(200, { success: true });
+    await settled();
+    nextPost().reply(200, { success: true });
+    await settled();
+    expect(sentBodies().slice(2)).toEqual([offlineListen('1001'), offlineListen('1002')]);
+    expect(await waiting()).toEqual([]);
+  });
+});
+
+describe('the outbox across a restart', () => {
+  const server = startupServer(phone, sql);
+
+  it('keeps what waited and what was out at a kill; the landing sends each once though "online" comes too', async () => {
+    createOutbox();
+    await listenedOffline('1001');
+    // Out when the phone is killed: its answer never comes back.
+    registerNewTrack('1002', undefined, 0, 0, 1);
+    const killed = nextPost();
+    await settled();
+
+    resetAppState();
+    await server.boot();
+    await server.smoothStart();
+    const out = () => phone.http.pending().filter((r) => r !== killed && r.url.endsWith(EVENTS));
+    const outBodies = () => out().map((r) => JSON.stringify(r.body));
+    for (const id of ['1001', '1002']) {
+      // Sent by the landing's round; the network's report meanwhile starts no second one.
+      expect(outBodies()).toEqual([offlineListen(id)]);
+      phone.fire('online');
+      await settled();
+      expect(outBodies()).toEqual([offlineListen(id)]);
+      out()[0].reply(200, { success: true });
+      await settled();
+    }
+    expect(out()).toEqual([]);
+    // Later in the run: a listen that finds no network goes out when it is back.
+    registerNewTrack('1003', undefined, 0, 0, 1);
+    out()[0].networkError();
+    await settled();
+    phone.fire('online');
+    await settled();
+    out()[0].reply(200, { success: true });
+    await settled();
+
+    expect(sentBodies()).toEqual([
+      offlineListen('1001'),
+      offlineListen('1002'),
+      // After the restart: each once, oldest first.
+      offlineListen('1001'),
+      offlineListen('1002'),
+      offlineListen('1003'),
+      offlineListen('1003'),
+    ]);
+    expect(await waiting()).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import {
   type QueueKind,
 } from '../app_properties';
 import { platform } from '../platform';
+import type { PendingRequest } from '../platform/testing';
 import { useAppHarness } from '../testing/test_harness';
 import { appendToQueue, replaceQueue } from './play_queue';
 import {
@@ -333,19 +334,41 @@ describe('the end of a track', () => {
   });
 
   it.each([
-    ['success false', (r: { reply(s: number, d?: unknown): void }) => r.reply(200, { success: false })],
-    ['a failure status', (r: { fail(s: number): void }) => r.fail(500)],
-    ['an unreachable server', (r: { networkError(): void }) => r.networkError()],
-  ])('%s leaves the player silent after the track, with no retry', async (_case, answer) => {
+    ['success false', (r: PendingRequest) => r.reply(200, { success: false })],
+    ['a refusal of the request', (r: PendingRequest) => r.fail(401)],
+  ])('%s from the server leaves the player silent after the track, with no retry', async (_case, answer) => {
     await showList();
     startStream(0);
     phone.audio.emit('ended');
-    answer(phone.http.next('POST', '/events/register') as never);
+    answer(phone.http.next('POST', '/events/register'));
     await phone.settle();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(eventRequests()).toHaveLength(1);
     expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play']);
     expect(vars.MUSIC_STATUS).toBe('play');
+  });
+
+  it.each([
+    ['no network', (r: PendingRequest) => r.networkError(), 0],
+    ['a failing server', (r: PendingRequest) => r.fail(503), 0],
+    ['no answer', () => {}, 20_000],
+  ])('with %s the event waits and the queue moves on', async (_case, answer, after) => {
+    const list = await showList();
+    startStream(0, list);
+    phone.audio.emit('ended');
+    const request = phone.http.next('POST', '/events/register');
+    answer(request);
+    if (after > 0) {
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(session(TRACK)).toBe('a.wav');
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session(TRACK)).toBe('b.wav');
+    expect(activeIndex(list)).toBe(1);
+    // An answer that comes after all moves nothing a second time.
+    if (!request.result) request.reply(200, { success: true });
+    await phone.settle();
+    expect(session(TRACK)).toBe('b.wav');
   });
 
   it('a late confirmation does not jump away from the track the user chose meanwhile', async () => {

@@ -17,7 +17,7 @@ import { platform, type MediaAction, type ScreenContext } from '../platform';
 import { elementById } from '../platform/elements';
 import { log } from '../platform/log';
 import { activeRow, removeLoadingIndicators, setActiveRow, showLoadingIndicator } from './track_rows';
-import { registerNewTrack } from './eventTracking';
+import { registerNewTrack, type EventOutcome } from './eventTracking';
 import { sendCrashWithData } from './monitoring';
 import { queueTrackIdAt } from './play_queue';
 import { trackDetailsFor } from './track_details';
@@ -169,7 +169,7 @@ export function skipPrev(collection: readonly (string | null)[]): void {
   move(collection, 'previous');
 }
 
-/** The advance after a track has ended and its play was counted. */
+/** The advance after a track has ended and its play was counted (or waits to be). */
 export function playCollection(collection: readonly (string | null)[]): void {
   move(collection, 'next');
 }
@@ -212,14 +212,16 @@ export function canPlay(): void {
 }
 
 /**
- * The end of a track: the play is counted, and only once the server has
- * confirmed it does the queue move on, and only if the track that ended is
- * still the one the player holds.
+ * The end of a track: the play is counted, and the queue moves on once the
+ * server has confirmed it, or once the event waits in the outbox because it
+ * could not reach the server (no signal must not stop the music after every
+ * track). A refusal by the server stops it. Either way only if the track that
+ * ended is still the one the player holds.
  */
 export function endOfTrack(): void {
   const ended = starts;
-  const advance = (tracked: boolean) => {
-    if (!tracked || ended !== starts) return;
+  const advance = (outcome: EventOutcome) => {
+    if (outcome === 'refused' || ended !== starts) return;
     playCollection(vars.PLAYCOLLECTION);
   };
   const session = platform.session;

@@ -143,7 +143,8 @@ describe('a phone that never landed', () => {
     await server.flush();
     await server.press('No');
     expect(openTexts()).toEqual([NEVER_LANDED]);
-    expect(phone.lifecycle.subscribers('online')).toBe(1);
+    // The connection sequence's, beside the outbox's of every run.
+    expect(phone.lifecycle.subscribers('online')).toBe(2);
 
     phone.network.setOnline(true);
     phone.fire('online');
@@ -177,12 +178,12 @@ describe('the offline start', () => {
     expect(phone.dialogs.history.map((d) => d.text)).not.toContain(SPONSORED);
     expect(vars.retryCount).toBe(0);
     // The network coming back no longer restarts the connection sequence
-    // (the master screen's offline cue is the one listener left).
+    // (the master screen's offline cue and the outbox are the listeners left).
     const pings = sent('kx-monitoring/ping');
     phone.fire('online');
     await vi.advanceTimersByTimeAsync(100);
     expect(sent('kx-monitoring/ping')).toBe(pings);
-    expect(phone.lifecycle.subscribers('online')).toBe(1);
+    expect(phone.lifecycle.subscribers('online')).toBe(2);
   });
 
   describe('the device user once the network is back', () => {

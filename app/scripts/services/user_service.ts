@@ -26,6 +26,7 @@ import {
 } from '../native_repository/user_data';
 import { getCookie, setCookie } from './cookie';
 import { exitApp, getDeviceID, noNetworkInit, OSType } from './device_service';
+import { sendWaitingEvents } from './eventTracking';
 import { getPackages } from './musicPackage_service';
 import { apiRequest, USER_TOKEN_PATH, USER_VALIDATE_PATH } from './server_api';
 import {
@@ -247,6 +248,8 @@ export function userRedirect(musicPackage: unknown, expDate: unknown): void {
 function land(screen: 'master' | 'initial' | 'subscribe'): void {
   endStartup();
   navigate(undefined, screen);
+  // The service has just answered: what waits in the outbox can go.
+  sendWaitingEvents();
 }
 
 function asDate(value: unknown): Date {

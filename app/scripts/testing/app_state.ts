@@ -15,6 +15,7 @@ import { resetVars } from '../app_properties';
 import { resetOfflineCue } from '../page_controllers/master_marks';
 import { forgetBackStep } from '../page_controllers/navigation';
 import { resetAds } from '../services/adds_service';
+import { forgetEventOutbox } from '../services/eventTracking';
 import { forgetPlaylistClaims } from '../services/playlist_claims';
 import { forgetPlaylistDownloads } from '../services/playlist_download';
 import { forgetSignIn } from '../services/social_service';
@@ -28,6 +29,7 @@ export function resetAppState(): void {
   forgetStartupDialogs();
   forgetSignIn();
   resetAds();
+  forgetEventOutbox();
   forgetTrackDetails();
   forgetPlaylistClaims();
   forgetPlaylistDownloads();
