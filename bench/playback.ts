@@ -106,8 +106,9 @@ async function main(): Promise<void> {
   const profile = newProfile();
   const samples: Sample[] = [];
   try {
-    // Short tracks end during a run; held play events keep the queue from moving on.
-    await admin.fault('events/register', { noAnswer: true });
+    // Short tracks end during a run; refused play events keep the queue from
+    // moving on (unanswered ones would wait, and the queue go on after 20 s).
+    await admin.fault('events/register', { status: 403 });
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,

@@ -1,11 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { BrelkoDev } from '../shell/dev_api';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import { continueToMaster } from './roads';
 import { Dialog } from './pages/dialog';
+import { HomePage } from './pages/home_page';
 import { OfflinePage } from './pages/offline_page';
 import { Player } from './pages/player';
+import { PlaylistPage } from './pages/playlist_page';
 import { SearchPage } from './pages/search_page';
 import { UserPlaylistsPage } from './pages/user_playlists_page';
 
@@ -14,6 +17,42 @@ const TRACK = 'Jozi Morning'; // track 1001
 const PLAYLIST = 'Road Trip';
 
 const files = (page: Page) => e2e().dev(page).call('files', 'list');
+const sql = (page: Page, statement: string) => e2e().dev(page).call('sql', 'exec', 'bmTizen', statement);
+
+const offlineListen = (id: number) =>
+  '{"trackId":"' + id + '","streamCount":0,"downloadCount":0,"offlineCount":1}';
+
+/**
+ * From now on the page notes the offline library's highlighted title each
+ * time the player starts playing, and pauses the player the moment it starts
+ * a track beyond `count` (the short tracks would go on round the queue).
+ * Resolves in the page; read it with `playedTitles`.
+ */
+async function watchPlays(page: Page, count: number): Promise<void> {
+  await page.evaluate((count) => {
+    const dev = window.brelkoDev as Pick<BrelkoDev, 'audio' | 'mediaSession'>;
+    const titles: string[] = [];
+    (window as { playedTitles?: Promise<string[]> }).playedTitles = new Promise((resolve) => {
+      // A queue that stops gives what it played by then (three short tracks take under 10 s).
+      setTimeout(() => resolve([...titles]), 20_000);
+      const next = () =>
+        void dev.audio.whenPlaying().then(() => {
+          if (titles.length === count) {
+            dev.mediaSession.press('pause');
+            resolve(titles);
+            return;
+          }
+          const active = document.querySelector('#song_list_offline > li.active .list-row__title');
+          titles.push(active?.textContent ?? '');
+          next();
+        });
+      next();
+    });
+  }, count);
+}
+
+const playedTitles = (page: Page) =>
+  page.evaluate(() => (window as { playedTitles?: Promise<string[]> }).playedTitles);
 
 describe('offline listening in Chromium, on real files', () => {
   it('downloads a track with the label and bar, finds it in the library after a reload, plays it from its file with the service stopped, and deletes it with its files', async () => {
@@ -125,4 +164,65 @@ describe('offline listening in Chromium, on real files', () => {
       expect(await files(page)).toEqual(['a-1002.wav', 't-1002.svg']);
     },
   );
+
+  it('plays a downloaded playlist through with no network after a restart, and counts each listen once when the network is back', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = await e2e().openApp();
+    const master = await continueToMaster(e2e(), page);
+    const home = new HomePage(page);
+    await home.waitUntilShown();
+    await home.open(home.tile(home.category('Fresh Finds'), 'Quick Listens'));
+    const catalogue = new PlaylistPage(page);
+    await catalogue.waitForRows(3);
+    await catalogue.downloadPlaylist.click();
+    const dialog = new Dialog(page);
+    await dialog.waitFor('Are you sure you want to download the entire playlist?');
+    await dialog.press('Ok');
+    await dialog.waitFor('Dowload success');
+    await dialog.press('OK');
+    // The app shell is kept for the restart once its worker is active.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+    await e2e().context.setOffline(true);
+    try {
+      await page.reload();
+      await e2e().dev(page).ready();
+      await dialog.waitFor('Unable to connect to server. Retry ?');
+      await dialog.press('No');
+      await master.waitUntilShown();
+      await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 15_000 }).toBe('userPlaylists');
+      await new UserPlaylistsPage(page).playlist('Quick Listens').click();
+      const library = new OfflinePage(page);
+      await expect.poll(() => library.rows.count()).toBe(3);
+      const titles = await library.titles();
+      await expectNoAxeViolations(page, 'the offline library with no network');
+
+      await watchPlays(page, 3);
+      await library.track(titles[0]).click();
+      // Each of the three in a row, and on round the queue to the first again.
+      expect(await playedTitles(page)).toEqual(titles);
+      await expect.poll(() => library.rows.first().getAttribute('class')).toMatch(/\bactive\b/);
+      expect((await e2e().dev(page).call('dialogs', 'open')).map((d) => d.text)).toEqual([]);
+      // Nothing reached the service; the three wait in the outbox as they will be sent.
+      expect(await sql(page, 'SELECT body FROM outbox ORDER BY id')).toEqual(
+        [1001, 1002, 1003].map((id) => ({ body: offlineListen(id) })),
+      );
+      expect(await e2e().admin.eventLog()).toEqual([]);
+    } finally {
+      await e2e().context.setOffline(false);
+    }
+
+    await expect
+      .poll(async () => (await e2e().admin.eventLog()).map((e) => JSON.stringify(e.body)), {
+        timeout: 15_000,
+      })
+      .toEqual([1001, 1002, 1003].map(offlineListen));
+    await expect.poll(() => sql(page, 'SELECT body FROM outbox')).toEqual([]);
+    expect(await e2e().admin.events()).toEqual({
+      '1001': { offline: 1 },
+      '1002': { offline: 1 },
+      '1003': { offline: 1 },
+    });
+  }, 90_000);
 });

@@ -46,9 +46,10 @@ describe('playback in Chromium', () => {
   it('plays a search result, and moves, pauses and resumes from the footer and from the media keys', async () => {
     const page = await landOnMaster(e2e());
     const player = new Player(page, e2e().dev(page));
-    // The short tracks would end while the test looks elsewhere: hold their play
-    // events, so nothing moves on by itself.
-    await e2e().admin.fault('events/register', { noAnswer: true });
+    // The short tracks would end while the test looks elsewhere: the service
+    // refuses their play events, so nothing moves on by itself (an event with
+    // no answer waits in the outbox, and the queue goes on after 20 s).
+    await e2e().admin.fault('events/register', { status: 403 });
     const search = await searchTracks(page, 'restless', [
       'Restless Storm',
       'Restless Lantern',
@@ -167,8 +168,8 @@ describe('playback in Chromium', () => {
   it("of two quick taps on a playlist plays the later one, whose row stays highlighted, though the earlier one's answer comes last", async () => {
     const page = await landOnMaster(e2e());
     const player = new Player(page, e2e().dev(page));
-    // Nothing may move on by itself while the test looks.
-    await e2e().admin.fault('events/register', { noAnswer: true });
+    // Nothing may move on by itself while the test looks: the service refuses the plays.
+    await e2e().admin.fault('events/register', { status: 403 });
     const home = new HomePage(page);
     await home.waitUntilShown();
     await expectNoAxeViolations(page, 'home');
