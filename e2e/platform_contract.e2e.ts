@@ -6,6 +6,7 @@ import { build, type Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   DIALOG_CASES,
+  FILES_CASES,
   HTTP_CASES,
   PRESENTER_CASES,
   SUBSCRIPTION_CASES,
@@ -59,6 +60,7 @@ describe.each([
   ['lifecycle', SUBSCRIPTION_CASES],
   ['audio', SUBSCRIPTION_CASES],
   ['presenter', PRESENTER_CASES],
+  ['music folder', FILES_CASES],
 ] as const)('the browser platform’s %s in Chromium', (table, cases) => {
   it.each(cases.map((c) => [c.name, c.expected] as const))('%s', (name, expected) => {
     const result = results.find((r) => r.table === table && r.name === name);

@@ -2,7 +2,7 @@
 // whole-playlist downloads. The row id is a playlist's only identity.
 import type { SqlResultSet, SqlValue } from '../platform';
 import { log } from '../platform/log';
-import { report, runStatement, type Statement } from './statement_runner';
+import { failureSteps, report, runStatement, type Statement } from './statement_runner';
 
 const MODULE = 'playlist_data';
 
@@ -85,26 +85,26 @@ export function readPlaylists(callback: (playlists: PlaylistRecord[]) => void): 
   });
 }
 
-export function getRowCountPlaylist(callback: (count: number) => void): void {
+export function getRowCountPlaylist(callback: (count: number) => void, onFailure?: () => void): void {
   run({
     operation: 'getRowCountPlaylist',
     sql: 'SELECT * FROM playlists',
     params: [],
     onSuccess: (result) => report(MODULE, 'getRowCountPlaylist', () => callback(result.rows.length)),
-    // Deliberately silent: the caller gets no count.
-    onFailure: () => {},
+    // The caller gets no count; only one that asks hears of the failure.
+    ...failureSteps(MODULE, 'getRowCountPlaylist', onFailure),
   });
 }
 
 /** The number of playlists with exactly this name (letter case counts). */
-export function checkPlaylist(name: string, callback: (count: number) => void): void {
+export function checkPlaylist(name: string, callback: (count: number) => void, onFailure?: () => void): void {
   run({
     operation: 'checkPlaylist',
     sql: 'SELECT * FROM playlists WHERE name = ?',
     params: [name],
     onSuccess: (result) => report(MODULE, 'checkPlaylist', () => callback(result.rows.length)),
-    // Deliberately silent: the caller gets no count.
-    onFailure: () => {},
+    // The caller gets no count; only one that asks hears of the failure.
+    ...failureSteps(MODULE, 'checkPlaylist', onFailure),
   });
 }
 

@@ -30,6 +30,31 @@ export function report(module: string, operation: string, step: () => void): voi
   }
 }
 
+/**
+ * The failure steps of a read whose caller may want to hear of a failure: it
+ * is logged, and `onFailure`, when given, is told once, whether the statement
+ * failed or its whole transaction did. Without it the caller hears nothing.
+ */
+export function failureSteps(
+  module: string,
+  operation: string,
+  onFailure: (() => void) | undefined,
+): Pick<Statement, 'onFailure' | 'onTransactionFailure'> {
+  let told = false;
+  const tell = () => {
+    if (told || !onFailure) return;
+    told = true;
+    report(module, operation, onFailure);
+  };
+  return {
+    onFailure: (error) => {
+      log(module, operation, 'statement failed: ' + error.message);
+      tell();
+    },
+    onTransactionFailure: tell,
+  };
+}
+
 // A transaction failure (no database, storage not written, or a step inside it
 // throwing, such as taking row 0 of an empty result) calls nobody back unless
 // the statement asked for it: most callers wait for their callback or for

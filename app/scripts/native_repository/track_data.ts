@@ -3,7 +3,7 @@
 import type { SqlResultSet, SqlValue } from '../platform';
 import { log } from '../platform/log';
 import { thumbFileName } from '../models/music_file_names';
-import { report, runStatement, type Statement } from './statement_runner';
+import { failureSteps, report, runStatement, type Statement } from './statement_runner';
 
 const MODULE = 'track_data';
 
@@ -148,14 +148,18 @@ export function readTrack(track_id: string, callback: (row: TrackRow | undefined
 }
 
 /** 1 when the track is stored, else 0. */
-export function checkTrack(track_id: string, callback: (count: number) => void): void {
+export function checkTrack(
+  track_id: string,
+  callback: (count: number) => void,
+  onFailure?: () => void,
+): void {
   run({
     operation: 'checkTrack',
     sql: SELECT_TRACK,
     params: [track_id],
     onSuccess: (result) => report(MODULE, 'checkTrack', () => callback(result.rows.length)),
-    // Deliberately silent: the caller gets no count.
-    onFailure: () => {},
+    // The caller gets no count; only one that asks hears of the failure.
+    ...failureSteps(MODULE, 'checkTrack', onFailure),
   });
 }
 
@@ -201,8 +205,8 @@ export interface TrackHoldings {
   links: number;
 }
 
-/** Every stored track with its files and its links to existing playlists. Never calls back on a failure. */
-export function readTrackHoldings(callback: (tracks: TrackHoldings[]) => void): void {
+/** Every stored track with its files and its links to existing playlists; `onFailure` when they could not be read. */
+export function readTrackHoldings(callback: (tracks: TrackHoldings[]) => void, onFailure?: () => void): void {
   run({
     operation: 'readTrackHoldings',
     sql:
@@ -218,6 +222,6 @@ export function readTrackHoldings(callback: (tracks: TrackHoldings[]) => void): 
       }));
       report(MODULE, 'readTrackHoldings', () => callback(tracks));
     },
-    onFailure: (error) => log(MODULE, 'readTrackHoldings', 'statement failed: ' + error.message),
+    ...failureSteps(MODULE, 'readTrackHoldings', onFailure),
   });
 }

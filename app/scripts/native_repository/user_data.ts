@@ -4,7 +4,7 @@
 // its own; transactions run in the order they were started.
 import type { SqlParam, SqlValue } from '../platform';
 import type { userModel } from '../models/user_model';
-import { report as reportStep, runStatement, type Statement } from './statement_runner';
+import { failureSteps, report as reportStep, runStatement, type Statement } from './statement_runner';
 import { log } from '../platform/log';
 
 export const CREATE_USER_TABLE =
@@ -84,8 +84,9 @@ export function insertUser(user: userModel): void {
   });
 }
 
-/** Calls back with the device's stored row; never when there is no row or no table. */
-export function readUser(imei: string, callback: (user: StoredUser) => void): void {
+/** Calls back with the device's stored row; never when there is no row or no table, when
+ *  only `onFailure` (if given) hears of it. */
+export function readUser(imei: string, callback: (user: StoredUser) => void, onFailure?: () => void): void {
   run({
     operation: 'readUser',
     sql: 'SELECT * FROM user WHERE imei = ?',
@@ -96,7 +97,7 @@ export function readUser(imei: string, callback: (user: StoredUser) => void): vo
       const row = result.rows.item(0) as StoredUser;
       report('readUser', () => callback(row));
     },
-    onFailure: (error) => log(MODULE, 'readUser', 'statement failed: ' + error.message),
+    ...failureSteps(MODULE, 'readUser', onFailure),
   });
 }
 

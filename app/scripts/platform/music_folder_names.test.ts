@@ -21,8 +21,24 @@ describe('names in the music folder', () => {
     'music_lib/../.opfs-sahpool/x',
     'music_lib/sub/a-1.wav',
     'file:///music_lib/a-1.wav',
+    'wgt-private/music_lib/../a-1.wav',
+    'wgt-private/other/a-1.wav',
+    'http://host/files/music_lib/a-1.wav',
+    'file:///data/files/other/a-1.wav',
+    'file:///data/files/music_lib/a%2Fb.wav',
+    'file:///data/files/music_lib/a%E0%A4.wav',
+    'file:///data/files/music_lib/a-1.wav?x',
   ])('finds no file of the folder at %j', (location) => {
     expect(nameInMusicFolder(location)).toBeUndefined();
+  });
+
+  it.each([
+    ['wgt-private/music_lib/a-1.wav', 'a-1.wav'],
+    ['file:///data/user/0/za.co.brelko/files/music_lib/a-1.wav', 'a-1.wav'],
+    ['file:///data/data/za.co.brelko/files/music_lib/a%20b.wav', 'a b.wav'],
+    ['file:///data/files/music_lib/a-%252F.wav', 'a-%2F.wav'],
+  ])("reads the phones' own form %j as the file %j", (location, name) => {
+    expect(nameInMusicFolder(location)).toBe(name);
   });
 
   it.each([

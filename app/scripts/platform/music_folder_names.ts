@@ -25,13 +25,35 @@ export function locationOf(name: string): string {
   return MUSIC_FOLDER + '/' + name;
 }
 
-/** The file name a location names in the music folder, or undefined when it names none. */
+/** Tizen's virtual path of the music folder: "music_lib" in the app's private area. */
+export const download_folder = 'wgt-private/' + MUSIC_FOLDER;
+
+// The native URL of a file directly in "music_lib/" of an Android app's data
+// directory: "file:///data/user/0/<app>/files/music_lib/<name>".
+const ANDROID_NATIVE_URL = new RegExp('^file:///(?:[^/?#]+/)+' + MUSIC_FOLDER + '/([^/?#]+)$');
+
+/**
+ * The file name a location names in the music folder, or undefined when it
+ * names none. Besides ours ("music_lib/<name>"), the two forms the phones store
+ * are read: Tizen's virtual path ("wgt-private/music_lib/<name>") and Android's
+ * native URL, so a library written by either is found rather than taken as
+ * missing. Whatever the form, only a bare name inside the one folder comes out.
+ */
 export function nameInMusicFolder(location: string): string | undefined {
-  const prefix = MUSIC_FOLDER + '/';
-  if (!location.startsWith(prefix)) return undefined;
-  const name = location.slice(prefix.length);
-  return isBareName(name) ? name : undefined;
+  for (const folder of [MUSIC_FOLDER, download_folder]) {
+    if (location.startsWith(folder + '/')) return bareOrNothing(location.slice(folder.length + 1));
+  }
+  const native = ANDROID_NATIVE_URL.exec(location);
+  if (!native) return undefined;
+  try {
+    return bareOrNothing(decodeURIComponent(native[1]));
+  } catch {
+    // A broken percent sign: no name at all.
+    return undefined;
+  }
 }
+
+const bareOrNothing = (name: string) => (isBareName(name) ? name : undefined);
 
 const TYPES: Record<string, string> = {
   wav: 'audio/wav',

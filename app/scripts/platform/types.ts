@@ -420,16 +420,21 @@ export const FILE_ERROR = {
   QUOTA_EXCEEDED: 10,
 } as const;
 
+/** What a look for a file found: it is there, it is not, or the folder could not be read. */
+export type FileExistence = 'present' | 'not found' | 'could not tell';
+
 /**
  * The music folder. A location is what the downloader reported for a stored
- * file (the folder's path, "/", a bare file name); anything else names no file
- * of the folder and is treated as missing, so no stored value can reach other
- * files of the app (the database's among them).
+ * file (the folder's path, "/", a bare file name), or the same file in a
+ * phone's own form (Tizen's virtual path, Android's native URL); anything else
+ * names no file of the folder and is treated as missing, so no stored value can
+ * reach other files of the app (the database's among them).
  */
 export interface Files {
   /** Makes the music folder if missing, clears what interrupted downloads left; reports its path. */
   ensureMusicFolder(onReady: (folderPath: string) => void, onError: (error: FileError) => void): void;
-  exists(location: string, callback: (exists: boolean) => void): void;
+  /** Only "not found" means the file is missing; an error on the way is "could not tell". */
+  exists(location: string, callback: (answer: FileExistence) => void): void;
   /** Removes a file; a missing one fails with FILE_ERROR.NOT_FOUND. */
   remove(location: string, onDone: () => void, onError: (error: FileError) => void): void;
   /** The locations of the music folder's files (finished ones only), in no particular order. */

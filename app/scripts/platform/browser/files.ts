@@ -8,7 +8,7 @@
 //   window.brelkoDev.files.list(): Promise<string[]>   the music folder's file names, sorted
 //   window.brelkoDev.files.download(url, name): Promise<{ ok, location, error? }>   the downloader, as the app runs it
 //   window.brelkoDev.files.setStallMs(ms): void   the stall limit for this page (30 s)
-import { FILE_ERROR, type Downloader, type FileError, type Files } from '../types';
+import { FILE_ERROR, type Downloader, type FileError, type FileExistence, type Files } from '../types';
 import { log } from '../log';
 import { registerDevControls } from './dev';
 import { MUSIC_FOLDER, TEMP_PREFIX, locationOf, mediaTypeOf, nameInMusicFolder } from '../music_folder_names';
@@ -143,13 +143,23 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
     },
     exists(location, callback) {
       const name = nameInMusicFolder(location);
-      if (name === undefined) return void later(() => callback(false));
+      if (name === undefined) return void later(() => callback('not found'));
+      const unknown = (error: unknown): FileExistence => {
+        log('files', 'exists', name + ': could not tell: ' + String(error));
+        return 'could not tell';
+      };
+      // Only the open folder saying so means the file is missing; a folder that
+      // would not open, or any other error, leaves it unknown.
       musicFolder()
-        .then((dir) => dir.getFileHandle(name))
         .then(
-          () => tell('exists', () => callback(true)),
-          () => tell('exists', () => callback(false)),
-        );
+          (dir) =>
+            dir.getFileHandle(name).then(
+              (): FileExistence => 'present',
+              (error: unknown) => (errorName(error) === 'NotFoundError' ? 'not found' : unknown(error)),
+            ),
+          unknown,
+        )
+        .then((answer) => tell('exists', () => callback(answer)));
     },
     remove(location, onDone, onError) {
       const name = nameInMusicFolder(location);

@@ -3,18 +3,22 @@
 // service's origin: `await window.brelkoContract.run()` gives each case's result.
 import { createBrowserAudio } from '../browser/audio';
 import { createBrowserDialogs } from '../browser/dialogs';
+import { createBrowserFiles } from '../browser/files';
 import { createBrowserHttp } from '../browser/http';
 import { createBrowserLifecycle } from '../browser/lifecycle';
 import { createPresenter } from '../browser/presenter';
+import { MUSIC_FOLDER } from '../music_folder_names';
 import type { AudioEvent, HttpResult, PhoneEvent } from '../types';
 import {
   DIALOG_CASES,
+  FILES_CASES,
   HTTP_CASE_TIMEOUT_MS,
   HTTP_CASES,
   PRESENTER_CASES,
   SUBSCRIPTION_CASES,
   type ContractCase,
   type DialogSubject,
+  type FilesSubject,
   type HttpSubject,
   type SubscriptionSubject,
   type PresenterSubject,
@@ -96,13 +100,44 @@ function audioSubject(): SubscriptionSubject {
   };
 }
 
+/** The music folder's entry in the origin-private file system goes, whatever it is. */
+async function clearMusicFolder(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(MUSIC_FOLDER, { recursive: true }).catch(() => {});
+}
+
+function filesSubject(): FilesSubject {
+  const { files } = createBrowserFiles();
+  return {
+    files,
+    async put(name) {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle(MUSIC_FOLDER, { create: true });
+      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(name);
+      await writable.close();
+    },
+    async breakFolder() {
+      // A file where the folder should be: the folder cannot be opened.
+      await clearMusicFolder();
+      await (await navigator.storage.getDirectory()).getFileHandle(MUSIC_FOLDER, { create: true });
+    },
+    settle: async () => {},
+  };
+}
+
 function presenterSubject(): PresenterSubject {
   const host = document.createElement('div');
   document.body.appendChild(host);
   return { presenter: createPresenter(host), settle: () => wait(0) };
 }
 
-async function runTable<S>(table: string, cases: ContractCase<S>[], subject: () => S): Promise<CaseResult[]> {
+async function runTable<S>(
+  table: string,
+  cases: ContractCase<S>[],
+  subject: () => S,
+  after: () => Promise<void> = async () => {},
+): Promise<CaseResult[]> {
   const results: CaseResult[] = [];
   for (const contractCase of cases) {
     let actual: unknown;
@@ -113,6 +148,7 @@ async function runTable<S>(table: string, cases: ContractCase<S>[], subject: () 
     }
     results.push({ table, name: contractCase.name, actual });
     document.body.replaceChildren();
+    await after();
   }
   return results;
 }
@@ -124,6 +160,7 @@ async function run(): Promise<CaseResult[]> {
     ...(await runTable('lifecycle', SUBSCRIPTION_CASES, lifecycleSubject)),
     ...(await runTable('audio', SUBSCRIPTION_CASES, audioSubject)),
     ...(await runTable('presenter', PRESENTER_CASES, presenterSubject)),
+    ...(await runTable('music folder', FILES_CASES, filesSubject, clearMusicFolder)),
   ];
 }
 

@@ -4,7 +4,7 @@
 // facility with the few controls a test needs, and reports what it saw; a
 // fake that drifts from the browser then fails. Types only: no
 // implementation is imported here.
-import type { Dialogs, HttpResult, Presenter } from '../types';
+import type { Dialogs, FileExistence, Files, HttpResult, Presenter } from '../types';
 
 export interface ContractCase<S> {
   name: string;
@@ -313,5 +313,63 @@ export const PRESENTER_CASES: ContractCase<PresenterSubject>[] = [
       return calls;
     },
     expected: ['about ready'],
+  },
+];
+
+/* ------------------------------------------------------------------ */
+/* The music folder's answers                                          */
+/* ------------------------------------------------------------------ */
+
+export interface FilesSubject {
+  files: Files;
+  /** Puts a finished file of this name into the music folder. */
+  put(name: string): Promise<void>;
+  /** From now on the music folder will not open. */
+  breakFolder(): Promise<void>;
+  /** Lets the answers asked for so far arrive. */
+  settle(): Promise<void>;
+}
+
+async function answered<T>(subject: FilesSubject, ask: (tell: (value: T) => void) => void): Promise<T> {
+  const answer = new Promise<T>(ask);
+  await subject.settle();
+  return answer;
+}
+
+const existence = (subject: FilesSubject, location: string) =>
+  answered<FileExistence>(subject, (tell) => subject.files.exists(location, tell));
+
+export const FILES_CASES: ContractCase<FilesSubject>[] = [
+  {
+    name: "exists finds a stored file under our location and the phones' own, and nothing else",
+    run: async (subject) => {
+      await subject.put('a-1.wav');
+      const answers: FileExistence[] = [];
+      for (const location of [
+        'music_lib/a-1.wav',
+        'wgt-private/music_lib/a-1.wav',
+        'file:///data/user/0/za.co.brelko/files/music_lib/a-1.wav',
+        'music_lib/a-2.wav',
+        'music_lib/../a-1.wav',
+        'a-1.wav',
+      ])
+        answers.push(await existence(subject, location));
+      return answers;
+    },
+    expected: ['present', 'present', 'present', 'not found', 'not found', 'not found'],
+  },
+  {
+    name: 'with the folder unable to open, exists cannot tell and the listing fails',
+    run: async (subject) => {
+      await subject.breakFolder();
+      const listed = await answered<string>(subject, (tell) =>
+        subject.files.list(
+          () => tell('listed'),
+          () => tell('failed'),
+        ),
+      );
+      return [await existence(subject, 'music_lib/a-1.wav'), listed];
+    },
+    expected: ['could not tell', 'failed'],
   },
 ];

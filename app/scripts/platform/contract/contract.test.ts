@@ -4,17 +4,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDialogs } from '../testing/dialogs';
 import { createHttp } from '../testing/http';
 import { createAudio } from '../testing/audio';
+import { createMusicFolderFake } from '../testing/files';
 import { createLifecycle } from '../testing/lifecycle';
 import { createTestPresenter } from '../testing/presenter';
 import { settle } from '../testing/timers';
 import type { AudioEvent, HttpResult, PhoneEvent } from '../types';
 import {
   DIALOG_CASES,
+  FILES_CASES,
   HTTP_CASE_TIMEOUT_MS,
   HTTP_CASES,
   PRESENTER_CASES,
   SUBSCRIPTION_CASES,
   type DialogSubject,
+  type FilesSubject,
   type HttpSubject,
   type SubscriptionSubject,
   type PresenterSubject,
@@ -78,6 +81,16 @@ function audioSubject(): SubscriptionSubject {
   };
 }
 
+function filesSubject(): FilesSubject {
+  const { files, controls } = createMusicFolderFake();
+  return {
+    files,
+    put: async (name) => controls.add(name),
+    breakFolder: async () => controls.failMusicFolder({ code: 2, message: 'SECURITY_ERR' }),
+    settle: async () => void (await vi.advanceTimersByTimeAsync(1)),
+  };
+}
+
 function presenterSubject(): PresenterSubject {
   const { presenter } = createTestPresenter({ strictScreens: false }, () => {});
   return { presenter, settle: () => settle() };
@@ -89,6 +102,7 @@ describe.each([
   ['lifecycle', SUBSCRIPTION_CASES, lifecycleSubject],
   ['audio', SUBSCRIPTION_CASES, audioSubject],
   ['presenter', PRESENTER_CASES, presenterSubject],
+  ['music folder', FILES_CASES, filesSubject],
 ] as const)('the test platform’s %s', (_facility, cases, subject) => {
   it.each(cases.map((c) => [c.name, c] as const))('%s', async (_name, contractCase) => {
     // Each table's cases take their own table's subject.

@@ -2,7 +2,7 @@
 // to content that a test may keep across a simulated reload, and downloads the
 // test ends one by one (progress, complete, fail, or a stall on the same 30 s
 // rule as the browser's). Names are checked exactly as the browser checks them.
-import { FILE_ERROR, type Downloader, type FileError, type Files } from '../types';
+import { FILE_ERROR, type Downloader, type FileError, type FileExistence, type Files } from '../types';
 import { MUSIC_FOLDER, TEMP_PREFIX, locationOf, nameInMusicFolder } from '../music_folder_names';
 import { globalTimers } from './timers';
 
@@ -30,6 +30,8 @@ const notFound = (what: string): FileError => ({
 
 export function createMusicFolderFake(disk: FakeDisk = new Map()) {
   let folderError: FileError | null = null;
+  let listError: FileError | null = null;
+  let unreadable: string | null = null;
   let removeError: FileError | null = null;
   let runs = 1;
   const urls = new Map<string, string>();
@@ -52,18 +54,26 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
         onReady(MUSIC_FOLDER);
       });
     },
-    list(callback) {
+    list(callback, onError) {
       const names = [...disk.keys()].filter((name) => !name.startsWith(TEMP_PREFIX));
-      later(() => callback(names.map(locationOf)));
+      const error = folderError ?? listError;
+      later(() => (error ? onError(error) : callback(names.map(locationOf))));
     },
     exists(location, callback) {
       const name = nameInMusicFolder(location);
-      const present = name !== undefined && disk.has(name);
-      later(() => callback(present));
+      const answer: FileExistence =
+        name === undefined
+          ? 'not found'
+          : folderError || name === unreadable
+            ? 'could not tell'
+            : disk.has(name)
+              ? 'present'
+              : 'not found';
+      later(() => callback(answer));
     },
     remove(location, onDone, onError) {
       const name = nameInMusicFolder(location);
-      const failure = removeError;
+      const failure = removeError ?? folderError;
       removeError = null;
       later(() => {
         if (failure) return onError(failure);
@@ -75,7 +85,9 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
     },
     resolve(location, onUrl, onError) {
       const name = nameInMusicFolder(location);
+      const failure = folderError;
       later(() => {
+        if (failure) return onError(failure);
         if (name === undefined || !disk.has(name)) return onError(notFound(location));
         let url = urls.get(name);
         if (url === undefined) {
@@ -154,7 +166,13 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
     },
     /** Addresses revoked so far (a file removed or replaced). */
     revoked: revoked as readonly string[],
+    /** The folder will not open (null: it opens again): making it, listing it and every file
+     *  operation fail, and `exists` cannot tell. */
     failMusicFolder: (error: FileError | null): void => void (folderError = error),
+    /** Listing the folder fails (null: it works again). */
+    failList: (error: FileError | null): void => void (listError = error),
+    /** Looking for this one file cannot tell (null: it can again). */
+    failExists: (name: string | null): void => void (unreadable = name),
     /** The next removal fails with this error. */
     failNextRemove: (error: FileError = { code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' }): void =>
       void (removeError = error),
