@@ -7,6 +7,7 @@ import { platform } from '../platform';
 import { SCREENS } from '../screens';
 import { useAccountDatabase } from '../testing/account_fixture';
 import { useAppHarness } from '../testing/test_harness';
+import { API_TIMEOUT_MS } from '../services/server_api';
 import {
   CELL_REFUSED_MESSAGE,
   INVALID_CELL_MESSAGE,
@@ -91,7 +92,7 @@ describe('the number section', () => {
     submit('0821234567');
     const request = phone.http.next('POST', REGISTER);
     expect(request.body).toEqual({ msisdn: '0821234567' });
-    expect(request.timeoutMs).toBeUndefined();
+    expect(request.timeoutMs).toBe(API_TIMEOUT_MS);
     expect(atob(request.headers['Authorization'].slice('Basic '.length))).toMatch(
       new RegExp('^' + IMEI + ':'),
     );
@@ -121,6 +122,18 @@ describe('the number section', () => {
         keys: expect.objectContaining({ Request: '/user/msisdn-register', Page: 'otp' }),
       }),
     ]);
+  });
+
+  it('takes "Submit" again once a request that never answers has timed out, and reports it', () => {
+    submit('0821234567');
+    vi.advanceTimersByTime(API_TIMEOUT_MS - 1);
+    press('submit_cell');
+    expect(sent(REGISTER)).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(phone.crash.reports.map((report) => report.message)).toEqual(['0: Failed to register msisdn']);
+    press('submit_cell');
+    expect(sent(REGISTER)).toHaveLength(2);
+    expect(phone.dialogs.history).toEqual([]);
   });
 
   it('ignores presses while a number is under way, and takes them again after any answer', () => {
@@ -190,6 +203,17 @@ describe('the code section', () => {
     vi.advanceTimersByTime(SIGN_UP_DELAY_MS);
     await db.idle();
     expect(sent(SIGNUP)).toHaveLength(0);
+  });
+
+  it('takes "Validate" again once a validation that never answers has timed out', async () => {
+    await atCodeEntry();
+    field('otp_input').value = '123456';
+    press('otp_validate');
+    expect(phone.http.next('POST', VALIDATE).timeoutMs).toBe(API_TIMEOUT_MS);
+    vi.advanceTimersByTime(API_TIMEOUT_MS);
+    press('otp_validate');
+    expect(sent(VALIDATE)).toHaveLength(2);
+    expect(phone.dialogs.history).toEqual([]);
   });
 
   it('takes a press again after a failed validation', async () => {

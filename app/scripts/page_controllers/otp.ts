@@ -86,7 +86,14 @@ export function sendOTP(cell: string): void {
   }
   s.busy = true;
   apiRequest(
-    { method: 'POST', path: MSISDN_REGISTER_PATH, credentials: 'device', body: { msisdn: cell } },
+    // With a time-out, so an answer that never comes cannot hold "Submit" for the screen's life.
+    {
+      method: 'POST',
+      path: MSISDN_REGISTER_PATH,
+      credentials: 'device',
+      body: { msisdn: cell },
+      timeout: true,
+    },
     (data) => {
       s.busy = false;
       if (!live(s)) return;
@@ -101,7 +108,7 @@ export function sendOTP(cell: string): void {
     },
     (failure) => {
       s.busy = false;
-      // Reported only; the user sees nothing and may press again.
+      // Reported only (a time-out too); the user sees nothing and may press again.
       sendCrashWithData(
         failure.status + ': Failed to register msisdn',
         'sendOTP',
@@ -126,7 +133,8 @@ export function validateOTP(otp: string, cell: string): void {
   }
   s.busy = true;
   apiRequest(
-    { method: 'POST', path: OTP_VALIDATE_PATH, credentials: 'device', body: { otp } },
+    // With a time-out, as the number's request.
+    { method: 'POST', path: OTP_VALIDATE_PATH, credentials: 'device', body: { otp }, timeout: true },
     (data) => {
       if (!live(s)) {
         s.busy = false;

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, PLAYLIST_NAME, vars } from '../app_properties';
-import { platform } from '../platform';
+import { installPlatform, platform } from '../platform';
 import { userRecord } from '../models/user_model';
 import { useAppHarness } from '../testing/test_harness';
-import { useMemoryDatabase } from '../testing/startup_driver';
+import { useMemoryDatabase } from '../testing/memory_database';
+import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { libraryFixture } from '../testing/local_library_fixture';
 import { startContentScreen, navigate } from '../page_controllers/navigation';
 import { removeUserPlaylist } from './playlist_removal';
@@ -18,13 +19,17 @@ import {
   isPlaylistDownloadRunning,
   playlistLimit,
 } from './playlist_download';
+import { LOCAL_ANSWER_MS } from './bounded_wait';
 
 const phone = useAppHarness();
-const sql = useMemoryDatabase();
-const lib = libraryFixture(phone, sql);
+const memory = useMemoryDatabase();
+const lib = libraryFixture(phone, memory);
 const CONTENT = 'http://127.0.0.1:8080/content/';
+let sql: FailingSql;
 
 beforeEach(() => {
+  sql = failingStatements(memory());
+  installPlatform({ sql: sql.engine });
   vars.PLATFORM = 'Android';
   vars.app_user = userRecord('uuid-test-0001');
   platform.presenter.register({
@@ -274,4 +279,35 @@ describe('the chain', () => {
     expect(phone.http.has('GET', '//tracks/2?featured=true')).toBe(false);
     expect(isPlaylistDownloadRunning()).toBe(false);
   });
+});
+
+describe.each(['never answers', 'fails'])('when a check of the download %s', (mode) => {
+  it.each([
+    ['reading the account', /^SELECT \* FROM user WHERE imei/],
+    ['counting the playlists', /^SELECT \* FROM playlists$/],
+    ['the name test', /^SELECT \* FROM playlists WHERE name/],
+    ['making the local playlist', /^INSERT INTO playlists/],
+    ["the chain's test of a stored track", /^SELECT \* FROM tracks WHERE id/],
+  ])(
+    'at %s, "Download Playlist" is taken again, and a late answer changes nothing',
+    async (_step, statement) => {
+      await lib.account(0);
+      if (mode === 'fails') sql.failNext(statement);
+      else sql.holdNext(statement);
+      await tap('103', 'First', null);
+      if (phone.dialogs.open.length > 0) await lib.press('Ok');
+      if (phone.http.has('GET', '//playlists/103/tracks')) await trackList('103', ['1']);
+      expect(sql.pending()).toEqual([]);
+      if (mode === 'never answers') await vi.advanceTimersByTimeAsync(LOCAL_ANSWER_MS);
+      await lib.flush();
+      expect(isPlaylistDownloadRunning()).toBe(false);
+
+      await tap('204', 'Second', null);
+      expect(phone.dialogs.open.map((dialog) => dialog.text)).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);
+      for (const held of sql.held()) held.release();
+      await lib.flush();
+      expect(phone.dialogs.open.map((dialog) => dialog.text)).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);
+      expect(phone.http.has('GET', '//tracks/1?featured=true')).toBe(false);
+    },
+  );
 });

@@ -15,7 +15,9 @@ import { apiRequest, playlistDownloadPath, playlistDownloadTrackPath, type ApiFa
 import { claimPlaylist, isClaimLive, type PlaylistClaim } from './playlist_claims';
 import { linkToClaimed } from './playlist_links';
 import { DOWNLOAD_LIMIT, readShowAddsRule } from './playlist_rules';
+import { askWithin } from './bounded_wait';
 import { readTrackListIds } from '../models/track_answers';
+import type { ShowAddsRule } from '../models/show_adds_rule';
 
 const MODULE = 'playlist_download';
 
@@ -101,52 +103,70 @@ function failed(chain: Chain, what: string, failure: ApiFailure): void {
 /* The tap                                                             */
 /* ------------------------------------------------------------------ */
 
+/** A check of the tap failed or never answered: the tap lets go, and the next one starts afresh. */
+function letGo(operation: string, what: string): void {
+  asking = false;
+  log(MODULE, operation, what + ' failed or gave no answer; the tap is let go');
+}
+
 /** The action of "Download Playlist" for the server playlist `id`: the limit test, then the download. */
 export function playlistLimit(id: string, hooks?: PlaylistScreenHooks): void {
   if (running) return alertOk(PLAYLIST_DOWNLOAD_RUNNING);
   if (asking) return;
   asking = true;
-  readShowAddsRule('playlistLimit', (rule) => {
-    // Neither set nor clear: nothing happens at all.
-    if (!rule) return void (asking = false);
-    getRowCountPlaylist((count) => {
-      if (count >= DOWNLOAD_LIMIT[rule]) {
-        asking = false;
-        return alertOk(DOWNLOAD_LIMIT_MESSAGE);
-      }
-      downloadFullPlaylist(id, hooks);
-    });
-  });
+  askWithin<ShowAddsRule | undefined>(
+    (answer, fail) => readShowAddsRule('playlistLimit', answer, fail),
+    (rule) => {
+      // Neither set nor clear: nothing happens at all.
+      if (!rule) return void (asking = false);
+      askWithin(
+        getRowCountPlaylist,
+        (count) => {
+          if (count >= DOWNLOAD_LIMIT[rule]) {
+            asking = false;
+            return alertOk(DOWNLOAD_LIMIT_MESSAGE);
+          }
+          downloadFullPlaylist(id, hooks);
+        },
+        () => letGo('playlistLimit', 'counting the stored playlists'),
+      );
+    },
+    () => letGo('playlistLimit', 'reading the account'),
+  );
 }
 
 /** The name test and the question; on "Ok" the local playlist, the track list and the chain. */
 export function downloadFullPlaylist(id: string, hooks?: PlaylistScreenHooks): void {
   asking = true;
   const name = platform.session.getItem(PLAYLIST_NAME) ?? '';
-  checkPlaylist(name, (same) => {
-    if (same > 0) {
-      asking = false;
-      return alertOk(ALREADY_DOWNLOADED_PLAYLIST);
-    }
-    platform.dialogs.confirm(
-      DOWNLOAD_PLAYLIST_QUESTION,
-      (proceed) => {
-        if (!proceed) return void (asking = false);
-        insertPlaylist(
-          name,
-          (playlist_id) => {
-            asking = false;
-            const chain: Chain = { claim: claimPlaylist(playlist_id), queue: [], hooks };
-            running = chain;
-            vars.DOWNLOAD_FULL = chain.queue;
-            requestTrackList(id, chain);
-          },
-          () => void (asking = false),
-        );
-      },
-      ['Ok', 'Cancel'],
-    );
-  });
+  askWithin<number>(
+    (answer, fail) => checkPlaylist(name, answer, fail),
+    (same) => {
+      if (same > 0) {
+        asking = false;
+        return alertOk(ALREADY_DOWNLOADED_PLAYLIST);
+      }
+      platform.dialogs.confirm(
+        DOWNLOAD_PLAYLIST_QUESTION,
+        (proceed) => {
+          if (!proceed) return void (asking = false);
+          askWithin<number>(
+            (answer, fail) => insertPlaylist(name, answer, fail),
+            (playlist_id) => {
+              asking = false;
+              const chain: Chain = { claim: claimPlaylist(playlist_id), queue: [], hooks };
+              running = chain;
+              vars.DOWNLOAD_FULL = chain.queue;
+              requestTrackList(id, chain);
+            },
+            () => letGo('downloadFullPlaylist', 'making the local playlist'),
+          );
+        },
+        ['Ok', 'Cancel'],
+      );
+    },
+    () => letGo('downloadFullPlaylist', 'looking for a playlist of that name'),
+  );
 }
 
 function requestTrackList(id: string, chain: Chain): void {
@@ -183,27 +203,35 @@ export function downloadPlaylistTrack(chain: Chain): void {
     resetCounters();
     return;
   }
-  checkTrack(track_id, (count) => {
-    if (count > 0) return linkStored(chain, track_id);
-    apiRequest(
-      {
-        method: 'GET',
-        path: playlistDownloadTrackPath(track_id).replace(/\s+/, ''),
-        credentials: 'device',
-        timeout: true,
-      },
-      (data) => {
-        chain.hooks?.hideOverlay();
-        const track = readDownloadTrack(track_id, data);
-        if (!track) return end(chain, 'the details of ' + track_id + ' name no audio file');
-        if (!canDownload()) return end(chain, 'downloads need a phone');
-        // One audio download at a time: the chain ends, its ids wait for nothing.
-        if (vars.DOWNLOAD_STARTED) return end(chain, 'another download is running');
-        downloadOne(chain, track);
-      },
-      (failure) => failed(chain, 'the details of ' + track_id, failure),
-    );
-  });
+  askWithin<number>(
+    (answer, fail) => checkTrack(track_id, answer, fail),
+    (count) => {
+      if (count > 0) return linkStored(chain, track_id);
+      apiRequest(
+        {
+          method: 'GET',
+          path: playlistDownloadTrackPath(track_id).replace(/\s+/, ''),
+          credentials: 'device',
+          timeout: true,
+        },
+        (data) => {
+          chain.hooks?.hideOverlay();
+          const track = readDownloadTrack(track_id, data);
+          if (!track) return end(chain, 'the details of ' + track_id + ' name no audio file');
+          if (!canDownload()) return end(chain, 'downloads need a phone');
+          // One audio download at a time: the chain ends, its ids wait for nothing.
+          if (vars.DOWNLOAD_STARTED) return end(chain, 'another download is running');
+          downloadOne(chain, track);
+        },
+        (failure) => failed(chain, 'the details of ' + track_id, failure),
+      );
+    },
+    () => {
+      // As when a request of the chain fails: it ends, and the next tap may start another.
+      chain.hooks?.hideOverlay();
+      end(chain, 'whether ' + track_id + ' is stored could not be read; the download ends');
+    },
+  );
 }
 
 function linkStored(chain: Chain, track_id: string): void {

@@ -15,17 +15,23 @@ export const TRACK_LIMIT = 20;
 /**
  * Calls back with the account's show-ads rule, or undefined for a rule that is
  * neither set nor clear (the caller then does nothing, but lets go of what it
- * holds). With no stored user there is no answer at all.
+ * holds). With no stored user there is no answer at all, but `onFailure`, when
+ * given, hears of a user row that could not be read.
  */
 export function readShowAddsRule(
   operation: string,
   callback: (rule: ShowAddsRule | undefined) => void,
+  onFailure?: () => void,
 ): void {
   getDeviceID((deviceId) =>
-    readUser(deviceId, (user) => {
-      const rule = showAddsRule(user.rule_showAdds);
-      if (!rule) log('playlist_rules', operation, 'no usable show-ads rule');
-      callback(rule);
-    }),
+    readUser(
+      deviceId,
+      (user) => {
+        const rule = showAddsRule(user.rule_showAdds);
+        if (!rule) log('playlist_rules', operation, 'no usable show-ads rule');
+        callback(rule);
+      },
+      onFailure,
+    ),
   );
 }
