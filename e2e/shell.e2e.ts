@@ -4,7 +4,12 @@ import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import { continueToMaster } from './roads';
 import { InfoPage } from './pages/about_page';
+import { Dialog } from './pages/dialog';
+import { OfflinePage } from './pages/offline_page';
+import { Player } from './pages/player';
+import { SearchPage } from './pages/search_page';
 import { ShellPage } from './pages/shell_page';
+import { UserPlaylistsPage } from './pages/user_playlists_page';
 import { WelcomePage } from './pages/welcome_page';
 
 const VIEWPORT = { width: 1280, height: 900 };
@@ -74,4 +79,94 @@ describe('the development shell on a desktop screen', () => {
       await expectNoAxeViolations(app, 'master › ' + screen + ', opened from the shell');
     }
   });
+
+  it('with the network Off nothing the app asks reaches the service, downloads play on, and the lock screen follows the player', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = await e2e().openShell();
+    const shell = new ShellPage(page);
+    const app = shell.appFrame();
+    const dev = e2e().dev(app);
+    // What the framed app asks of the service (its API, content host, ad server, crash collector).
+    const reached: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/^\/(api|content|ads|collector)\//.test(path)) reached.push(request.method() + ' ' + path);
+    });
+    const master = await continueToMaster(e2e(), app);
+    const search = new SearchPage(app);
+    const dialog = new Dialog(app);
+    // A long track, so it is still playing when it is paused below.
+    await search.searchFor('restless', 'tracks');
+    await search.results.getByRole('button', { name: 'Download Restless Skyline', exact: true }).click();
+    const playlists = new UserPlaylistsPage(app);
+    await playlists.createPlaylist('Road Trip');
+    await playlists.playlist('Road Trip').click();
+    await dialog.waitFor('Download Completed.');
+    await dialog.press('OK');
+
+    // A stream plays to its end, and the service refuses to count it: the queue stays put, and
+    // neither the lock screen nor the read-out says "playing" any more.
+    await e2e().admin.fault('events/register', { status: 400 });
+    await search.searchFor('Jozi', 'tracks');
+    await search.track('Jozi Morning').click();
+    const player = new Player(app, dev);
+    await expect.poll(() => player.isPlaying(), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => shell.stateOf('Now playing').innerText())
+      .toMatch(/^Jozi Morning by .*, playing$/);
+    await expect.poll(async () => (await player.state()).ended, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => shell.stateOf('Now playing').innerText()).toMatch(/^Jozi Morning by .*, paused$/);
+    expect((await player.lockScreen()).state).toBe('paused');
+    expect(await player.file()).toBe('track-1001.wav');
+    await e2e().admin.clearFaults();
+
+    const events = (await e2e().admin.eventLog()).length;
+    expect(reached.length).toBeGreaterThan(0);
+    const whileOnline = reached.length;
+    await shell.control('Connection').selectOption('none');
+    try {
+      await expect.poll(() => shell.stateOf('Network').innerText()).toMatch(/^offline/);
+
+      // The next stream cannot load: the player says so, and the lock screen stops saying "playing".
+      await shell.button('Next track').click();
+      await dialog.waitFor('Could not connect to the server.');
+      await expect.poll(async () => (await player.state()).error).not.toBeNull();
+      await expect.poll(async () => (await player.lockScreen()).playing).toBe(false);
+      await expect.poll(() => shell.stateOf('Now playing').innerText()).toMatch(/, paused$/);
+      await dialog.press('OK');
+
+      const fetched = await dev.call(
+        'files',
+        'download',
+        e2e().baseUrl + '/content/audio/track-1002.wav',
+        'a-1002.wav',
+      );
+      expect(fetched).toMatchObject({ ok: false, error: 'CONNECTION_ERR: no network' });
+
+      // The downloaded track plays from its file; paused from the lock screen, it says so.
+      await master.footerButton('My Playlists').click();
+      await playlists.playlist('Road Trip').click();
+      const library = new OfflinePage(app);
+      await library.track('Restless Skyline').click();
+      await expect.poll(() => player.isPlaying(), { timeout: 10_000 }).toBe(true);
+      expect((await player.state()).src).toMatch(/^blob:/);
+      // The player's check of the address finds the file: no "Could not connect to the server.".
+      expect((await dev.call('dialogs', 'open')).map((d) => d.text)).toEqual([]);
+      await expect
+        .poll(() => shell.stateOf('Now playing').innerText())
+        .toMatch(/^Restless Skyline by .*, playing$/);
+      await shell.button('Play/pause').click();
+      await expect
+        .poll(() => shell.stateOf('Now playing').innerText())
+        .toMatch(/^Restless Skyline by .*, paused$/);
+      expect((await player.lockScreen()).state).toBe('paused');
+      await expectNoAxeViolations(page, 'the shell with the network off');
+
+      expect(reached.slice(whileOnline)).toEqual([]);
+      expect(await e2e().admin.eventLog()).toHaveLength(events);
+    } finally {
+      await shell.control('Connection').selectOption('follow');
+    }
+  }, 90_000);
 });

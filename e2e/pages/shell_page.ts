@@ -39,7 +39,9 @@ export class ShellPage {
     return this.controls.getByLabel(label, { exact: true });
   }
 
-  stateOf(term: 'App' | 'Screen' | 'Device' | 'Network' | 'Sponsored data' | 'Dialogs'): Locator {
+  stateOf(
+    term: 'App' | 'Screen' | 'Device' | 'Network' | 'Sponsored data' | 'Dialogs' | 'Now playing',
+  ): Locator {
     return this.phoneState.locator('dt', { hasText: term }).locator('xpath=following-sibling::dd[1]');
   }
 

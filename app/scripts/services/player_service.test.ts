@@ -433,4 +433,23 @@ describe('the media keys and the lock screen', () => {
       'play',
     ]);
   });
+
+  it('says "playing" only while the player plays: not after a track ends, a pause or a failed source', async () => {
+    showList();
+    startStream(2);
+    const playing: boolean[] = [];
+    for (const event of ['play', 'ended', 'play', 'pause', 'play', 'error'] as const) {
+      phone.audio.emit(event);
+      playing.push(phone.mediaSession.playing);
+    }
+    expect(playing).toEqual([true, false, true, false, true, false]);
+    // A track whose play the service refuses: the queue stays put, and the lock screen says so.
+    phone.audio.emit('play');
+    phone.audio.emit('ended');
+    phone.http.next('POST', '/events/register').reply(200, { success: false });
+    await phone.settle();
+    expect(session(TRACK)).toBe('c.wav');
+    expect(vars.MUSIC_STATUS).toBe('play');
+    expect(phone.mediaSession.playing).toBe(false);
+  });
 });

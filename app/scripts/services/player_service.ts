@@ -233,6 +233,23 @@ export function endOfTrack(): void {
   else registerNewTrack(undefined, undefined, 0, 0, 0, advance);
 }
 
+/** The lock screen says "playing" only while the player plays: not once a track has ended
+ *  (whether or not the next one starts), after a pause from anywhere, or a source that failed. */
+function lockScreenPlays(): void {
+  platform.mediaSession.setPlaying(true);
+}
+
+function lockScreenStops(): void {
+  platform.mediaSession.setPlaying(false);
+}
+
+const LOCK_SCREEN_EVENTS = [
+  ['play', lockScreenPlays],
+  ['pause', lockScreenStops],
+  ['ended', lockScreenStops],
+  ['error', lockScreenStops],
+] as const;
+
 /** The phone's media keys and lock-screen controls do what the footer's controls do. */
 export function mediaAction(action: MediaAction): void {
   switch (action) {
@@ -262,6 +279,7 @@ export function bindPlayerEvents(): void {
   platform.audio.on('loadstart', loadStart);
   platform.audio.on('canplay', canPlay);
   platform.audio.on('ended', endOfTrack);
+  for (const [event, handler] of LOCK_SCREEN_EVENTS) platform.audio.on(event, handler);
   platform.mediaSession.onAction(mediaAction);
 }
 
@@ -270,4 +288,5 @@ export function unbindPlayerEvents(): void {
   platform.audio.off('loadstart', loadStart);
   platform.audio.off('canplay', canPlay);
   platform.audio.off('ended', endOfTrack);
+  for (const [event, handler] of LOCK_SCREEN_EVENTS) platform.audio.off(event, handler);
 }

@@ -5,6 +5,7 @@
 // real service would take them, though one picture needs no bidding.
 import type { Ads, AdSlot } from '../types';
 import { log } from '../log';
+import { ALWAYS_OPEN, type NetworkGate } from './network_gate';
 
 /** Where the ad pictures come from; blank means this page's origin + "/ads/". */
 export function adServiceURL(configured: string, origin: string): string {
@@ -14,6 +15,7 @@ export function adServiceURL(configured: string, origin: string): string {
 export function createBrowserAds(
   doc: Document = document,
   base = adServiceURL(__BRELKO_SETTINGS__.adServiceURL, window.location.origin),
+  network: NetworkGate = ALWAYS_OPEN,
 ): Ads {
   const queue: Array<() => void> = [];
   const slots = new Map<string, AdSlot>();
@@ -54,6 +56,8 @@ export function createBrowserAds(
         log('ads', 'display', 'nothing to display in ' + elementId);
         return;
       }
+      // No ad can be fetched without a network; the slot stays as it was.
+      if (!network.isOpen()) return log('ads', 'display', 'no network for ' + elementId);
       const [width, height] = slot.sizes[0] ?? [320, 50];
       const ad = doc.createElement('img');
       ad.className = 'brelko-ad';

@@ -1,8 +1,33 @@
-// The audio player on one HTMLAudioElement, kept for the whole run.
+// The audio player on one HTMLAudioElement, kept for the whole run. Without
+// the phone's network a stream cannot load: the element is given an empty file
+// instead, which fails at once, so it reports its load start and error as a
+// phone's player would; a stream that has not all arrived when the network goes
+// fails the same way. Downloaded files (page-local blob: addresses) play on.
 import type { AudioEvent, AudioPlayer } from '../types';
 import { log } from '../log';
+import { ALWAYS_OPEN, isLocalAddress, type NetworkGate } from './network_gate';
 
-export function createBrowserAudio(element: HTMLAudioElement = new Audio()): AudioPlayer {
+let emptyFile: string | undefined;
+/** What the element loads in place of a stream it cannot reach: nothing it can play. */
+function unreachableSource(): string {
+  return (emptyFile ??= URL.createObjectURL(new Blob([], { type: 'audio/wav' })));
+}
+
+/** The element holds the whole of its track, so it needs nothing more to play it to the end. */
+function holdsWholeTrack(element: HTMLAudioElement): boolean {
+  const { buffered, duration } = element;
+  return (
+    Number.isFinite(duration) &&
+    buffered.length === 1 &&
+    buffered.start(0) === 0 &&
+    buffered.end(0) >= duration
+  );
+}
+
+export function createBrowserAudio(
+  element: HTMLAudioElement = new Audio(),
+  network: NetworkGate = ALWAYS_OPEN,
+): AudioPlayer {
   // Set, not left to the browser's default: a track is fetched as soon as it is
   // chosen, so it starts with the least wait.
   element.preload = 'auto';
@@ -11,6 +36,14 @@ export function createBrowserAudio(element: HTMLAudioElement = new Audio()): Aud
   // then loaded would be fetched twice (the second load aborting the first).
   // The source is kept here and handed to the element by load().
   let source = element.getAttribute('src') ?? '';
+  const unreachable = () => {
+    log('audio', 'load', 'no network for ' + source);
+    element.src = unreachableSource();
+  };
+  network.onClose(() => {
+    const held = element.getAttribute('src') ?? '';
+    if (held !== '' && !isLocalAddress(held) && !holdsWholeTrack(element)) unreachable();
+  });
   return {
     setSource(url) {
       source = url;
@@ -21,6 +54,8 @@ export function createBrowserAudio(element: HTMLAudioElement = new Audio()): Aud
         // Nothing to play: the element lets go of the last track.
         element.removeAttribute('src');
         element.load();
+      } else if (!isLocalAddress(source) && !network.isOpen()) {
+        unreachable();
       } else if (element.getAttribute('src') !== source) {
         element.src = source;
       } else {
@@ -59,6 +94,8 @@ export function createAudioDev(element: HTMLAudioElement) {
         duration: element.duration,
         readyState: element.readyState,
         preload: element.preload,
+        /** The element's MediaError code (2 network, 4 source not playable), or null. */
+        error: element.error?.code ?? null,
       };
     },
     /** The moment (performance.now()) the element next starts playing. */

@@ -3,6 +3,7 @@
 // inside it). A download streams the body through a byte counter into a
 // temporary file and moves it to its name only once it is complete, so a whole
 // track is never held in memory and a failed download leaves nothing behind.
+// Without the phone's network a download fails as a lost connection does.
 //
 // Development control (for the shell and the browser tests):
 //   window.brelkoDev.files.list(): Promise<string[]>   the music folder's file names, sorted
@@ -11,6 +12,7 @@
 import { FILE_ERROR, type Downloader, type FileError, type FileExistence, type Files } from '../types';
 import { log } from '../log';
 import { registerDevControls } from './dev';
+import { ALWAYS_OPEN, NO_NETWORK, type NetworkGate } from './network_gate';
 import { MUSIC_FOLDER, TEMP_PREFIX, locationOf, mediaTypeOf, nameInMusicFolder } from '../music_folder_names';
 
 declare global {
@@ -62,10 +64,12 @@ function toFileError(error: unknown, name: string): FileError {
 export interface BrowserFilesOptions {
   win?: Window;
   stallMs?: number;
+  network?: NetworkGate;
 }
 
 export function createBrowserFiles(options: BrowserFilesOptions = {}) {
   const win = options.win ?? window;
+  const network = options.network ?? ALWAYS_OPEN;
   let stallMs = options.stallMs ?? STALL_MS;
   const later = (fn: () => void) => win.setTimeout(fn, 0);
   let folder: Promise<FileSystemDirectoryHandle> | undefined;
@@ -200,6 +204,12 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
     name: string,
     onProgress: (loaded: number, total: number) => void,
   ): Promise<void> {
+    if (!network.isOpen()) {
+      throw new DownloadFailure(
+        { code: FILE_ERROR.CONNECTION, message: 'CONNECTION_ERR: ' + NO_NETWORK },
+        NO_NETWORK,
+      );
+    }
     const controller = new AbortController();
     let stall: number | undefined;
     let stalled = false;
@@ -213,6 +223,7 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
     const dir = await musicFolder();
     const tempName = TEMP_PREFIX + ++tempCount + '-' + Date.now().toString(36);
     let temp: FileSystemFileHandle | undefined;
+    const unfollow = network.follow(controller);
     try {
       arm();
       const response = await fetch(url, {
@@ -264,6 +275,7 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
       throw error;
     } finally {
       win.clearTimeout(stall);
+      unfollow();
       if (temp) await dir.removeEntry(tempName).catch(() => {});
     }
   }

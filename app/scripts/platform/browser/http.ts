@@ -2,17 +2,20 @@
 // of three classes: success (2xx whose body is JSON), timeout (our own limit
 // ran out), or failure (HTTP failure status, network failure with status 0, or
 // a 2xx body that is not JSON, "parsererror"). Headers are never logged: they
-// carry the Authorization credentials.
+// carry the Authorization credentials. With the phone's network gone a request
+// is not sent, and one in flight fails, as a network failure.
 import type { Http, HttpRequest, HttpResult } from '../types';
 import { isAppClosed } from './app_state';
 import { log } from '../log';
+import { ALWAYS_OPEN, type NetworkGate } from './network_gate';
 
 const TIMEOUT: HttpResult = { kind: 'timeout', status: 0, errorText: 'timeout' };
+const NETWORK_FAILURE: HttpResult = { kind: 'failure', status: 0, errorText: 'error' };
 
-export function createBrowserHttp(): Http {
+export function createBrowserHttp(network: NetworkGate = ALWAYS_OPEN): Http {
   return {
     request(request, callback) {
-      void send(request).then((result) => {
+      void send(request, network).then((result) => {
         if (result.kind !== 'success') {
           log('http', 'request', `${request.method} ${request.url} ended in ${result.kind} ${result.status}`);
         }
@@ -23,7 +26,8 @@ export function createBrowserHttp(): Http {
   };
 }
 
-async function send(request: HttpRequest): Promise<HttpResult> {
+async function send(request: HttpRequest, network: NetworkGate): Promise<HttpResult> {
+  if (!network.isOpen()) return NETWORK_FAILURE;
   const headers = new Headers(request.headers ?? {});
   let body: string | undefined;
   if (request.body !== undefined && request.method !== 'GET') {
@@ -39,6 +43,7 @@ async function send(request: HttpRequest): Promise<HttpResult> {
           timedOut = true;
           controller.abort();
         }, request.timeoutMs);
+  const unfollow = network.follow(controller);
   try {
     const response = await fetch(request.url, {
       method: request.method,
@@ -60,8 +65,9 @@ async function send(request: HttpRequest): Promise<HttpResult> {
       return { kind: 'failure', status: response.status, errorText: 'parsererror' };
     }
   } catch {
-    return timedOut ? TIMEOUT : { kind: 'failure', status: 0, errorText: 'error' };
+    return timedOut ? TIMEOUT : NETWORK_FAILURE;
   } finally {
     clearTimeout(timer);
+    unfollow();
   }
 }

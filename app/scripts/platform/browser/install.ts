@@ -22,7 +22,9 @@
 //       get(): { mode: 'follow' | 'none' | 'wifi' | '4g', online: boolean, connection: string, networkType: string }
 //       set(mode: 'follow' | 'none' | 'wifi' | '4g' | 'on' | 'off'): void
 //                                                 // (kept) 'on' = 'wifi', 'off' = 'none'; a change of the
-//                                                 // effective state fires the app's "online"/"offline"
+//                                                 // effective state fires the app's "online"/"offline".
+//                                                 // Without a network the app's requests, probes, streams,
+//                                                 // downloads, crash reports and ads fail (network_gate.ts)
 //     },
 //     lifecycle: {
 //       back(): void                              // presses the back key (also: Escape outside a text field);
@@ -56,7 +58,8 @@
 //                                                 // container id, e.g. the content area "c_content")
 //     },
 //     audio: {
-//       get(): { src, paused, ended, currentTime, duration, readyState, preload }   // the one audio element
+//       get(): { src, paused, ended, currentTime, duration, readyState, preload, error }   // the one audio
+//                                                 // element (error: its MediaError code, or null)
 //       whenPlaying(): Promise<number>            // performance.now() at its next "playing" event
 //     },
 //     mediaSession: {
@@ -79,6 +82,7 @@ import { createBrowserDevice, IDENTITY_MAKERS } from './device';
 import { loadDurableStore } from './dev_store';
 import { createDurableFile } from './durable_file';
 import { createBrowserNetwork } from './network';
+import { NO_NETWORK } from './network_gate';
 import { createPresenter } from './presenter';
 import { createBrowserOrientation } from './orientation';
 import { browserTimers } from './timers';
@@ -118,9 +122,12 @@ export function installBrowserPlatform(hostElement: HTMLElement, layouts: Iterab
   // when its reason is gone (start-up closes its own as it ends).
   const presenter = createPresenter(hostElement, { layoutMarkup: createLayoutPolicy(layouts) });
   const push = createBrowserPush();
-  const crash = createBrowserCrash();
+  const crash = createBrowserCrash(undefined, (...args) =>
+    network.gate.isOpen() ? fetch(...args) : Promise.reject(new TypeError(NO_NETWORK)),
+  );
   const bridge = createBrowserBridge();
-  const files = createBrowserFiles();
+  // The facilities that need a network on a phone go through its gate.
+  const files = createBrowserFiles({ network: network.gate });
   const audioElement = new Audio();
   const mediaSession = createBrowserMediaSession();
 
@@ -131,7 +138,7 @@ export function installBrowserPlatform(hostElement: HTMLElement, layouts: Iterab
     presenter,
     orientation: createBrowserOrientation(),
     timers: browserTimers,
-    http: createBrowserHttp(),
+    http: createBrowserHttp(network.gate),
     session: createBrowserSession(),
     persistent: createBrowserPersistent(),
     sql: createBrowserSqlEngine(tab.held),
@@ -140,13 +147,13 @@ export function installBrowserPlatform(hostElement: HTMLElement, layouts: Iterab
     crash: crash.crash,
     bridge: bridge.bridge,
     browser: createBrowserWindows(),
-    audio: createBrowserAudio(audioElement),
-    reachability: createBrowserReachability(),
+    audio: createBrowserAudio(audioElement, network.gate),
+    reachability: createBrowserReachability(network.gate),
     mediaSession: mediaSession.mediaSession,
     files: files.files,
     downloader: files.downloader,
     carousel: createBrowserCarousel(),
-    ads: createBrowserAds(),
+    ads: createBrowserAds(document, undefined, network.gate),
     tabLock: tab.tabLock,
   };
   installPlatform(facilities);

@@ -1,8 +1,10 @@
 // Connectivity of the simulated phone: the browser's own state, or a
 // development override (none / wifi / 4g). A change of the effective state,
-// from either source, is reported once through `onChange`.
+// from either source, is reported once through `onChange`, and the gate the
+// other facilities go through follows it.
 import { Connection, type ConnectionType, type Network } from '../types';
 import { DEV_KEYS, readDev, writeDev } from './dev_store';
+import { createNetworkGate, type NetworkGate } from './network_gate';
 
 export type NetworkMode = 'follow' | 'none' | 'wifi' | '4g';
 const MODES: readonly NetworkMode[] = ['follow', 'none', 'wifi', '4g'];
@@ -12,6 +14,8 @@ export interface BrowserNetwork {
   /** The Tizen "NETWORK" network type of the same state. */
   networkType(): string;
   online(): boolean;
+  /** What the requests, streams and downloads of the phone go through. */
+  gate: NetworkGate;
   dev: {
     get(): { mode: NetworkMode; online: boolean; connection: string; networkType: string };
     set(mode: NetworkMode | 'on' | 'off'): void;
@@ -41,12 +45,14 @@ export function createBrowserNetwork(
   }
 
   const online = () => connectionType() !== Connection.NONE;
+  const { gate, closed } = createNetworkGate(online);
   let last = online();
 
   function report(): void {
     const now = online();
     if (now === last) return;
     last = now;
+    if (!now) closed();
     onChange(now);
   }
 
@@ -62,6 +68,7 @@ export function createBrowserNetwork(
     network: { connectionType },
     networkType,
     online,
+    gate,
     dev: {
       get: () => ({
         mode: mode(),

@@ -1,14 +1,19 @@
 // The status-only probe of an address: a ranged GET for the first byte, whose
 // body is dropped unread. A HEAD would do as well where the host answers it,
 // but content hosts often refuse HEAD on files while every one serves ranges.
+// With the phone's network gone no stream's address is fetched: it is unreachable.
 import type { ProbeResult, Reachability } from '../types';
 import { isAppClosed } from './app_state';
 import { log } from '../log';
+import { ALWAYS_OPEN, isLocalAddress, type NetworkGate } from './network_gate';
 
-export function createBrowserReachability(): Reachability {
+const NO_ANSWER: ProbeResult = { reachable: false, status: 0, errorText: 'error' };
+
+export function createBrowserReachability(network: NetworkGate = ALWAYS_OPEN): Reachability {
   return {
     probe(url, callback) {
-      void ask(url).then((result) => {
+      // A downloaded file is checked as well, and needs no network.
+      void ask(url, isLocalAddress(url) ? ALWAYS_OPEN : network).then((result) => {
         if (!result.reachable) {
           log('reachability', 'probe', `${url} ended in ${result.status} ${result.errorText}`);
         }
@@ -19,7 +24,10 @@ export function createBrowserReachability(): Reachability {
   };
 }
 
-async function ask(url: string): Promise<ProbeResult> {
+async function ask(url: string, network: NetworkGate): Promise<ProbeResult> {
+  if (!network.isOpen()) return NO_ANSWER;
+  const controller = new AbortController();
+  const unfollow = network.follow(controller);
   try {
     const response = await fetch(url, {
       method: 'GET',
@@ -27,6 +35,7 @@ async function ask(url: string): Promise<ProbeResult> {
       // No credentials of any kind travel with it: the address comes from the server.
       credentials: 'omit',
       cache: 'no-store',
+      signal: controller.signal,
     });
     // The status is all that is wanted; a host that ignores the range would
     // otherwise send the whole file.
@@ -37,6 +46,8 @@ async function ask(url: string): Promise<ProbeResult> {
       errorText: response.ok ? '' : response.statusText || 'error',
     };
   } catch {
-    return { reachable: false, status: 0, errorText: 'error' };
+    return NO_ANSWER;
+  } finally {
+    unfollow();
   }
 }
