@@ -16,9 +16,9 @@
 //   npm run bench:catalogue              (builds first)
 //   RUNS=9 npx tsx bench/catalogue.ts    (on an existing build)
 import { rmSync } from 'node:fs';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_SETTINGS } from '../config/settings';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { launchChromium } from '../e2e/chromium';
 import { median, newProfile, serveBuild } from './setup';
 
 const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
@@ -75,12 +75,7 @@ interface Sample {
 }
 
 async function launch(profile: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 360, height: 740 },
-  });
+  const context = await launchChromium(profile);
   await context.addInitScript(WATCH);
   return context;
 }

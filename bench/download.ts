@@ -8,8 +8,7 @@
 //   npm run bench:download            (builds first)
 //   RUNS=7 npx tsx bench/download.ts  (on an existing build)
 import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import { launchChromium } from '../e2e/chromium';
 import { median, newProfile, serveBuild } from './setup';
 import { LARGE_AUDIO_BYTES, LARGE_AUDIO_FILE } from '../service/content';
 
@@ -52,10 +51,8 @@ async function main(): Promise<void> {
   const { server, base } = await serveBuild();
   const url = base + '/content/audio/' + LARGE_AUDIO_FILE;
   const profile = newProfile();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  const context = await launchChromium(profile, {
+    extraArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());

@@ -7,8 +7,8 @@
 //   npm run bench:offline-list            (builds first)
 //   RUNS=9 npx tsx bench/offline-list.ts  (on an existing build)
 import { rmSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
 import { median, newProfile, serveBuild } from './setup';
 
 const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
@@ -90,12 +90,7 @@ async function openLibrary(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const { server, base } = await serveBuild();
   const profile = newProfile();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 360, height: 740 },
-  });
+  const context = await launchChromium(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(base + '/app/');

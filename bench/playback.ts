@@ -10,9 +10,10 @@
 //   npm run bench:playback            (builds first)
 //   RUNS=20 npx tsx bench/playback.ts (on an existing build)
 import { rmSync } from 'node:fs';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { readSettings } from '../config/settings';
-import { CHROMIUM_ARGS, chromiumPath, adminClient } from '../e2e/harness';
+import { launchChromium } from '../e2e/chromium';
+import { adminClient } from '../e2e/harness';
 import { median, newProfile, serveBuild } from './setup';
 import { CATALOGUE_IDS } from '../service/catalogue';
 
@@ -109,12 +110,7 @@ async function main(): Promise<void> {
     // Short tracks end during a run; refused play events keep the queue from
     // moving on (unanswered ones would wait, and the queue go on after 20 s).
     await admin.fault('events/register', { status: 403 });
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      args: CHROMIUM_ARGS,
-      viewport: { width: 360, height: 740 },
-    });
+    const context = await launchChromium(profile);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await landOnMaster(page, base + '/app/');

@@ -9,8 +9,8 @@
 //   npm run bench:startup            (builds first)
 //   RUNS=9 npx tsx bench/startup.ts  (on an existing build)
 import { rmSync } from 'node:fs';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness';
+import type { BrowserContext } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium';
 import { median, newProfile, serveBuild } from './setup';
 
 const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
@@ -38,12 +38,7 @@ const WATCH_LANDING = `
 `;
 
 async function launch(profile: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 360, height: 740 },
-  });
+  const context = await launchChromium(profile);
   await context.addInitScript(WATCH_LANDING);
   return context;
 }

@@ -13,7 +13,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type {
   AdminState,
@@ -27,31 +27,13 @@ import type {
 import { temporaryDataDir } from '../service/saved_state';
 import { createServer } from '../service/server';
 import type { BrelkoDev } from '../shell/dev_api';
-import { findChromium } from '../scripts/tooling.mjs';
+import { launchChromium } from './chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST_DIR = join(ROOT, 'dist');
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  // The phone's player starts the next track by itself at the end of one.
-  '--autoplay-policy=no-user-gesture-required',
-];
-
 function log(operation: string, message: string): void {
   console.log('harness - ' + operation + '(): ' + message);
-}
-
-/** CHROMIUM_PATH, else chromium, chromium-browser or google-chrome on PATH. */
-export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
-  const found = findChromium(env);
-  if (!found.path) throw new Error(found.error);
-  return found.path;
 }
 
 /* ------------------------------------------------------------------ */
@@ -206,7 +188,6 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   if (!existsSync(join(distDir, 'app', 'index.html'))) {
     throw new Error('No build in ' + distDir + ': run `npm run build` before the browser tests');
   }
-  const executablePath = chromiumPath();
   // The services of one set-up share a data folder of their own, removed by close().
   const dataDir = temporaryDataDir();
   const newServer = () => createServer({ distDir, quiet: true, dataDir });
@@ -228,11 +209,9 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
 
   async function launch(): Promise<BrowserContext> {
     profileDir = mkdtempSync(join(tmpdir(), 'brelko-e2e-'));
-    const launched = await chromium.launchPersistentContext(profileDir, {
-      executablePath,
-      headless: true,
-      args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])],
-      viewport: options.viewport ?? { width: 360, height: 740 },
+    const launched = await launchChromium(profileDir, {
+      viewport: options.viewport,
+      extraArgs: options.chromiumArgs,
     });
     launched.on('console', (message) => {
       // The app logs its own policies' refusals as plain lines.

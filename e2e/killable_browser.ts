@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from './harness';
+import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './chromium';
 
 export interface KillableBrowser {
   readonly context: BrowserContext;
@@ -40,7 +40,7 @@ function devToolsAddress(child: ChildProcess): Promise<string> {
 /** Starts Chromium on `profileDir` (kept between starts: the phone's disk). */
 export async function startKillableBrowser(
   profileDir: string,
-  viewport = { width: 360, height: 740 },
+  viewport = PHONE_VIEWPORT,
 ): Promise<KillableBrowser> {
   const child = spawn(
     chromiumPath(),
@@ -59,8 +59,10 @@ export async function startKillableBrowser(
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let browser: Browser;
+  let context: BrowserContext;
   try {
     browser = await chromium.connectOverCDP(await devToolsAddress(child));
+    context = browser.contexts()[0];
   } catch (error) {
     try {
       if (child.pid) process.kill(-child.pid, 'SIGKILL');
@@ -69,7 +71,6 @@ export async function startKillableBrowser(
     }
     throw error;
   }
-  const context = browser.contexts()[0];
   const killGroup = async () => {
     if (child.pid && child.exitCode === null && child.signalCode === null) {
       try {
