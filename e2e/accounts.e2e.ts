@@ -3,6 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { DEV_OTP_CODE } from '../service/accounts';
 import type { SqlDevControls } from '../app/scripts/platform/sql/browser';
 import { expectNoAxeViolations } from './axe';
+import { APP_TIMERS } from './clock';
 import { useE2e } from './harness';
 import { continueToMaster } from './roads';
 import { Dialog } from './pages/dialog';
@@ -63,6 +64,7 @@ describe('accounts in Chromium', () => {
     await signIn.signInAs('Naledi', 'Khumalo', 'naledi@example.org');
 
     // The next check finds the name: the window closes and the device signs up.
+    await e2e().clock.fastForward(APP_TIMERS.signInPoll);
     await expect.poll(() => dev.screen(), { timeout: 30_000 }).toBe('master');
     await expect.poll(() => signIn.page.isClosed()).toBe(true);
     await new MasterPage(page).waitUntilShown();
@@ -95,6 +97,7 @@ describe('accounts in Chromium', () => {
     expect(new URL(signIn.page.url()).pathname).toBe('/social/connect/facebook');
     await signIn.refuse.click();
     await signIn.done.waitFor();
+    await e2e().clock.fastForward(APP_TIMERS.signInPoll);
     const dialog = new Dialog(page);
     await dialog.waitFor(
       'Login Failed. We are not able to Log you in. Please make sure you have a registerd account.',
@@ -110,6 +113,7 @@ describe('accounts in Chromium', () => {
     await signIn.firstName.fill('Sipho');
     await signIn.firstNameOnly.click();
     await signIn.done.waitFor();
+    await e2e().clock.fastForward(APP_TIMERS.signInPoll);
     await expect.poll(() => dev.screen(), { timeout: 30_000 }).toBe('master');
     // The surname "null" and the missing e-mail are stored as empty texts.
     expect(await storedUser(page)).toMatchObject({

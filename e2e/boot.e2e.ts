@@ -8,6 +8,7 @@ const e2e = useE2e();
 
 describe('the built app in Chromium', () => {
   it('boots on the stand-in service into the loading screen with its version', async () => {
+    e2e().keepStartupPause();
     const page = await e2e().openApp();
     const loading = new LoadingPage(page);
     await loading.waitUntilShown();
@@ -18,16 +19,13 @@ describe('the built app in Chromium', () => {
     if (await loading.isStatusShown()) expect((await loading.statusLine()).trim()).not.toBe('');
     expect(await e2e().dev(page).screen()).toBe('loading');
     await expectNoAxeViolations(page, 'the loading screen');
-    expect(
-      e2e()
-        .errors()
-        .filter((e) => e.startsWith('page error')),
-    ).toEqual([]);
+    expect(e2e().pageErrors()).toEqual([]);
   });
 });
 
 describe('the development shell', () => {
   it('frames the app beside its control panel', async () => {
+    e2e().keepStartupPause();
     const page = await e2e().openShell();
     const shell = new ShellPage(page);
 

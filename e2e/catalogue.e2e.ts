@@ -10,6 +10,7 @@ import {
 import { makePictureSvg } from '../service/media';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
+import { APP_TIMERS } from './clock';
 import { useE2e } from './harness';
 import { landOnMaster, signUpForAds } from './roads';
 import { AdOverlay } from './pages/ad_overlay';
@@ -53,8 +54,10 @@ describe('the catalogue in Chromium', () => {
       .toMatchObject({ x: 130, width: 100 });
     await expectNoAxeViolations(page, 'home');
 
+    // The strip's autoplay started with the carousels.
     const start = await home.bannerPosition();
-    await expect.poll(() => home.bannerPosition(), { timeout: 12_000, interval: 500 }).not.toBe(start);
+    await e2e().clock.fastForward(APP_TIMERS.bannerStep);
+    await expect.poll(() => home.bannerPosition()).not.toBe(start);
 
     // A mouse drag moves the genres along, as a swipe does, and opens nothing.
     const track = home.genres.locator('.carousel-track');
@@ -117,22 +120,20 @@ describe('the catalogue in Chromium', () => {
     await genre.playlist('Amapiano Late Night').click();
     await playlist.waitForRows(6);
     await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('playlist');
-    expect(
-      e2e()
-        .errors()
-        .filter((e) => e.startsWith('page error')),
-    ).toEqual([]);
+    expect(e2e().pageErrors()).toEqual([]);
   });
 
   it('shows an ad-funded account the ad overlay with its picture, and its close control after 5 s', async () => {
     const page = await landOnHome();
     await signUpForAds(e2e(), page);
     const ads = new AdOverlay(page);
+    // The close control's timer starts as the strip shows.
     await ads.strip.waitFor({ state: 'visible' });
     await ads.ad.waitFor({ state: 'visible' });
     expect(await ads.ad.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
     await expectNoAxeViolations(page, 'home with the ad overlay');
-    await ads.close.waitFor({ state: 'visible', timeout: 8_000 });
+    await e2e().clock.fastForward(APP_TIMERS.adClose);
+    await ads.close.waitFor({ state: 'visible' });
     await ads.close.click();
     await expect.poll(() => ads.strip.isVisible()).toBe(false);
   });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
+import { APP_TIMERS } from './clock';
 import { useE2e } from './harness';
 import { Dialog } from './pages/dialog';
 import { LoadingPage } from './pages/loading_page';
@@ -50,6 +51,8 @@ describe('the local database', () => {
     try {
       await second.goto(e2e().appUrl);
       await e2e().dev(second).ready();
+      // Its wait for the storage the first tab holds is running by now.
+      await e2e().clock.fastForward(APP_TIMERS.tabLockWait);
       expect(await sql(second, 'SELECT 1 AS one')).toBe('the database is in use by another tab of the app');
       await expect.poll(() => openTexts(second)).toEqual([OPEN_ELSEWHERE]);
       await expectNoAxeViolations(second, 'the open-elsewhere dialog');
@@ -79,6 +82,10 @@ describe('the local database', () => {
       const tabs = [e2e().page, await e2e().context.newPage()];
       await Promise.all(tabs.map((tab) => tab.goto(e2e().appUrl)));
       await Promise.all(tabs.map((tab) => e2e().dev(tab).ready()));
+      // Once one tab holds the storage (its run has begun), the other's wait for it is cut short.
+      const running = (tab: Page) => tab.evaluate(() => sessionStorage.getItem('brelko.session.IS_LOADING'));
+      await expect.poll(async () => (await Promise.all(tabs.map(running))).includes('true')).toBe(true);
+      await e2e().clock.fastForward(APP_TIMERS.tabLockWait);
 
       const outcome = async (tab: Page) => {
         const texts = await openTexts(tab);

@@ -5,16 +5,33 @@
 //
 //   const e2e = useE2e();            // beforeAll starts, afterAll tears down
 //   it('...', async () => {
-//     const page = await e2e().openApp();
+//     const page = await landOnMaster(e2e());     // from ./roads: welcome, Continue for Free, master
 //     await e2e().admin.scenario({ version: 'forced' });
 //     await e2e().dev(page).call('network', 'set', 'off');
 //     await expectNoAxeViolations(page);   // from ./axe, on every screen a test reaches
+//     expect(e2e().pageErrors()).toEqual([]);
 //   });
+//
+// How a test is written here:
+// - Files run side by side, each with its own service and browser: a test
+//   shares nothing with another file, and may change the service's scenario
+//   and faults freely (reset them at its start: `e2e().admin.reset()`).
+// - Reach a screen through ./roads (a new phone on the master screen, or from
+//   the welcome screen to the master screen), not by hand, and look at it
+//   through the page objects in ./pages.
+// - Never wait out a timer of the app. The browser runs Playwright's clock
+//   (./clock): every start-up pause is passed as it begins (a test that looks at
+//   the loading screen during it calls `e2e().keepStartupPause()`), and a test
+//   moves the clock over any other long timer once it knows it runs:
+//   `await e2e().clock.fastForward(APP_TIMERS.adClose)`.
+// - Wait on what the page shows (`expect.poll`, `locator.waitFor`), never
+//   for a time: under a full machine everything takes longer, and a test that
+//   fails only then has a fault to find, not a retry to add.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { BrowserContext, Clock, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type {
   AdminState,
   ContentFault,
@@ -28,9 +45,12 @@ import { temporaryDataDir } from '../service/saved_state';
 import { createServer } from '../service/server';
 import type { BrelkoDev } from '../shell/dev_api';
 import { launchChromium } from './chromium';
+import { installClock } from './clock';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST_DIR = join(ROOT, 'dist');
+
+const PAGE_ERROR = 'page error: ';
 
 function log(operation: string, message: string): void {
   console.log('harness - ' + operation + '(): ' + message);
@@ -166,6 +186,13 @@ export interface E2e {
   freshBrowser(): Promise<void>;
   /** Console errors and uncaught page errors seen so far. */
   errors(): string[];
+  /** The uncaught page errors among them: a test of a road that must run clean expects none. */
+  pageErrors(): string[];
+  /** Playwright's clock of the browser's pages (./clock): move it over a timer once it runs. */
+  readonly clock: Clock;
+  /** The starts in this test wait out their start-up pause in real time (for a test that
+   *  looks at the loading screen during it); each test begins with it passed. */
+  keepStartupPause(keep?: boolean): void;
   /** Stops the stand-in service: the phone finds nothing at its address. */
   stopService(): Promise<void>;
   /** Starts the stand-in service again at the same address: faults and scenario as at the start,
@@ -204,6 +231,7 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   };
 
   const errors: string[] = [];
+  let passStartupPause = true;
   let profileDir = '';
   let context: BrowserContext | null = null;
 
@@ -213,13 +241,14 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
       viewport: options.viewport,
       extraArgs: options.chromiumArgs,
     });
+    await installClock(launched, () => passStartupPause);
     launched.on('console', (message) => {
       // The app logs its own policies' refusals as plain lines.
       if (message.type() !== 'error' && !isPolicyRefusal(message.text())) return;
       const where = message.location().url;
       errors.push('console: ' + message.text() + (where ? ' (' + where + ')' : ''));
     });
-    launched.on('weberror', (error) => errors.push('page error: ' + error.error().message));
+    launched.on('weberror', (error) => errors.push(PAGE_ERROR + error.error().message));
     return launched;
   }
 
@@ -289,6 +318,13 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
       await firstPage();
     },
     errors: () => [...errors],
+    pageErrors: () => errors.filter((line) => line.startsWith(PAGE_ERROR)),
+    get clock() {
+      return current().clock;
+    },
+    keepStartupPause(keep = true) {
+      passStartupPause = !keep;
+    },
     stopService: stopServer,
     async startService() {
       if (server) return;
@@ -329,6 +365,7 @@ export function useE2e(options: E2eOptions = {}): () => E2e {
   beforeAll(async () => {
     e2e = await startE2e(options);
   });
+  beforeEach(() => e2e?.keepStartupPause(false));
   afterAll(async () => {
     // A page's Content-Security-Policy refusing something (a style, a picture, a request) breaks
     // that piece silently; every browser-test file fails on one.

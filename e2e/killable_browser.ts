@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './chromium';
+import { installClock } from './clock';
 
 export interface KillableBrowser {
   readonly context: BrowserContext;
@@ -63,6 +64,8 @@ export async function startKillableBrowser(
   try {
     browser = await chromium.connectOverCDP(await devToolsAddress(child));
     context = browser.contexts()[0];
+    // The harness's clock, which passes every start-up pause.
+    await installClock(context, () => true);
   } catch (error) {
     try {
       if (child.pid) process.kill(-child.pid, 'SIGKILL');

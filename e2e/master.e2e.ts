@@ -85,11 +85,7 @@ describe('the master screen in Chromium', () => {
     await page.getByRole('button', { name: 'Open Brelko Music again' }).click();
     await dev.ready();
     await expect.poll(() => dev.screen(), { timeout: 20_000 }).toBe('master');
-    expect(
-      e2e()
-        .errors()
-        .filter((e) => e.startsWith('page error')),
-    ).toEqual([]);
+    expect(e2e().pageErrors()).toEqual([]);
   });
 
   it.each([

@@ -120,11 +120,7 @@ describe('offline listening in Chromium, on real files', () => {
       await e2e().startService();
       await e2e().dev(page).call('network', 'set', 'follow');
     }
-    expect(
-      e2e()
-        .errors()
-        .filter((e) => e.startsWith('page error')),
-    ).toEqual([]);
+    expect(e2e().pageErrors()).toEqual([]);
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
+import { APP_TIMERS } from './clock';
 import { useE2e } from './harness';
+import { continueToMaster } from './roads';
 import { Dialog } from './pages/dialog';
-import { MasterPage } from './pages/master_page';
-import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
 
@@ -12,32 +12,26 @@ describe('the offline start in Chromium', () => {
     await e2e().admin.reset();
     await e2e().freshBrowser();
     const page = await e2e().openApp();
-    const welcome = new WelcomePage(page);
-    await welcome.waitUntilShown();
-    await welcome.continueForFree.click();
-    await expect.poll(() => e2e().dev(page).screen()).toBe('master');
+    const master = await continueToMaster(e2e(), page);
     // The app shell is kept once its worker is active.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 
     await e2e().dev(page).call('network', 'set', 'off');
     await e2e().stopService();
     try {
-      await page.reload();
+      const reloaded = await page.reload();
+      // The app shell came from the worker's cache: nothing from the stopped service.
+      expect(reloaded?.fromServiceWorker()).toBe(true);
       await e2e().dev(page).ready();
-      // The app shell came from the worker's cache; start-up finds no service and offers the offline start.
+      // Start-up finds no service and offers the offline start.
       const dialog = new Dialog(page);
       await dialog.waitFor('Unable to connect to server. Retry ?');
       await dialog.press('No');
-      const master = new MasterPage(page);
+      await dialog.waitFor('No Internet Connection. You will be able to listen to your playlists');
+      await e2e().clock.fastForward(APP_TIMERS.offlineHandover);
       await master.waitUntilShown();
       await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 15_000 }).toBe('userPlaylists');
       await expectNoAxeViolations(page, 'My Playlists after the offline start');
-      // Nothing came from the stopped service.
-      expect(
-        await page.evaluate(
-          () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).transferSize,
-        ),
-      ).toBe(0);
     } finally {
       await e2e().startService();
     }

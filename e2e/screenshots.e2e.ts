@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useE2e } from './harness';
+import { continueToMaster } from './roads';
 import { HomePage } from './pages/home_page';
 import { LoadingPage } from './pages/loading_page';
 import { PlaylistPage } from './pages/playlist_page';
@@ -31,8 +32,7 @@ describe('screenshots of the main screens', () => {
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(OUT, 'welcome.png'), animations: 'disabled' });
 
-    await welcome.continueForFree.click();
-    await expect.poll(() => e2e().dev(page).screen(), { timeout: 10_000 }).toBe('master');
+    await continueToMaster(e2e(), page);
     await page.locator('#c_content').waitFor({ state: 'attached' });
     // Let the pictures of the frame load before the picture is taken.
     await page.waitForLoadState('networkidle');
@@ -44,7 +44,7 @@ describe('screenshots of the main screens', () => {
     await e2e().admin.reset();
     await e2e().freshBrowser();
     const page = await e2e().openApp();
-    await new WelcomePage(page).continueForFree.click();
+    await continueToMaster(e2e(), page);
     const home = new HomePage(page);
     await home.waitUntilShown();
     await expect.poll(() => home.allCarouselsRunning(), { timeout: 10_000 }).toBe(true);

@@ -10,7 +10,6 @@ import { Player } from './pages/player';
 import { SearchPage } from './pages/search_page';
 import { ShellPage } from './pages/shell_page';
 import { UserPlaylistsPage } from './pages/user_playlists_page';
-import { WelcomePage } from './pages/welcome_page';
 
 const VIEWPORT = { width: 1280, height: 900 };
 const e2e = useE2e({ viewport: VIEWPORT });
@@ -51,9 +50,7 @@ describe('the development shell on a desktop screen', () => {
   it("names the content screen in the read-out and follows the SDK's own status change", async () => {
     await e2e().admin.reset();
     const shell = new ShellPage(await e2e().openShell());
-    const welcome = new WelcomePage(shell.appFrame());
-    await welcome.waitUntilShown();
-    await welcome.continueForFree.click();
+    await continueToMaster(e2e(), shell.appFrame());
     await expect
       .poll(() => shell.stateOf('Screen').innerText(), { timeout: 20_000 })
       .toBe('master › default');

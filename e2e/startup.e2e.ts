@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
+import { APP_TIMERS } from './clock';
 import { isPolicyRefusal, useE2e } from './harness';
+import { continueToMaster } from './roads';
 import { Dialog } from './pages/dialog';
 import { HomePage } from './pages/home_page';
 import { LoadingPage } from './pages/loading_page';
-import { MasterPage } from './pages/master_page';
 import { WelcomePage } from './pages/welcome_page';
 
 const e2e = useE2e();
@@ -27,19 +28,14 @@ describe('start-up in Chromium', () => {
     expect(await e2e().dev(page).screen()).toBe('initial');
     await expectNoAxeViolations(page, 'the welcome screen');
 
-    await welcome.continueForFree.click();
-    await expect.poll(() => e2e().dev(page).screen()).toBe('master');
+    await continueToMaster(e2e(), page);
     await page.locator('#c_content').waitFor({ state: 'attached' });
 
     await page.reload();
     await e2e().dev(page).ready();
     expect(await landing(page)).toBe('master');
     expect(await welcome.continueForFree.count()).toBe(0);
-    expect(
-      e2e()
-        .errors()
-        .filter((e) => e.startsWith('page error')),
-    ).toEqual([]);
+    expect(e2e().pageErrors()).toEqual([]);
     // The page's Content-Security-Policy allows all that start-up uses (worker, database engine, styles).
     expect(e2e().errors().filter(isPolicyRefusal)).toEqual([]);
   });
@@ -66,10 +62,7 @@ describe('start-up in Chromium', () => {
     await e2e().admin.reset();
     await e2e().freshBrowser();
     const page = await e2e().openApp();
-    const welcome = new WelcomePage(page);
-    await welcome.waitUntilShown();
-    await welcome.continueForFree.click();
-    await expect.poll(() => e2e().dev(page).screen()).toBe('master');
+    const master = await continueToMaster(e2e(), page);
 
     // Sponsored from the start: any sponsored-data message would show at once.
     await e2e().dev(page).call('sdk', 'setStatus', 'SPONSORED');
@@ -81,8 +74,7 @@ describe('start-up in Chromium', () => {
     expect(await e2e().dev(page).call('network', 'get')).toMatchObject({ online: true });
     await dialog.press('No');
     await dialog.waitFor('No Internet Connection. You will be able to listen to your playlists');
-
-    const master = new MasterPage(page);
+    await e2e().clock.fastForward(APP_TIMERS.offlineHandover);
     await master.waitUntilShown();
     await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('userPlaylists');
     await expectNoAxeViolations(page, 'the master screen after the offline start');
@@ -108,6 +100,8 @@ describe('start-up in Chromium', () => {
   });
 
   it('a notification shown during start-up stays over the landing screen until it is answered', async () => {
+    // The notification comes during the start-up pause.
+    e2e().keepStartupPause();
     await e2e().admin.reset();
     await e2e().freshBrowser();
     const page = await e2e().openApp();
@@ -123,9 +117,7 @@ describe('start-up in Chromium', () => {
     await expectNoAxeViolations(page, 'the welcome screen under a notification');
     await dialog.press('OK');
     await expect.poll(() => dialog.count()).toBe(0);
-    await welcome.continueForFree.click();
-    await expect.poll(() => e2e().dev(page).screen()).toBe('master');
-    await new MasterPage(page).waitUntilShown();
+    await continueToMaster(e2e(), page);
     await expectNoAxeViolations(page, 'the master screen');
   });
 });

@@ -60,11 +60,7 @@ describe('My Playlists in Chromium', () => {
     await expect.poll(() => files(page)).toEqual([]);
     expect(await sql(page, 'SELECT id FROM tracks')).toEqual([]);
     expect(await sql(page, 'SELECT * FROM playlistTracks')).toEqual([]);
-    expect(
-      e2e()
-        .errors()
-        .filter((e) => e.startsWith('page error')),
-    ).toEqual([]);
+    expect(e2e().pageErrors()).toEqual([]);
   });
 
   it('downloads tracks whose ids look like paths inside the music folder, each pick ending in what it came to', async () => {

@@ -1,5 +1,6 @@
 // Helpers shared by `npm start` and `npm test`. Plain Node with no packages:
 // these run on a fresh clone, before node_modules exists.
+import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
@@ -97,17 +98,20 @@ export function changedPaths(before, after) {
   return [...paths].filter((path) => before.get(path) !== after.get(path)).sort();
 }
 
-let active = null;
+const active = new Set();
 let stopping = false;
 
-/** Passes SIGINT and SIGTERM on to the command running now and makes this
- *  process end once it has stopped; a second signal kills it outright. */
+/** Passes SIGINT and SIGTERM on to the commands running now and makes this
+ *  process end once they have stopped; a second signal kills them outright. */
 export function forwardSignals() {
   const onSignal = (signal) => {
-    if (stopping && active) return void active.kill('SIGKILL');
+    if (stopping && active.size > 0) {
+      for (const child of active) child.kill('SIGKILL');
+      return;
+    }
     stopping = true;
-    if (active) active.kill(signal);
-    else process.exit(130);
+    if (active.size === 0) process.exit(130);
+    for (const child of active) child.kill(signal);
   };
   process.on('SIGINT', () => onSignal('SIGINT'));
   process.on('SIGTERM', () => onSignal('SIGTERM'));
@@ -118,20 +122,40 @@ export function isStopping() {
   return stopping;
 }
 
+/** Starts a command, followed by forwardSignals; `done` gets its exit code once. */
+function start(command, args, options, done) {
+  const child = spawn(command, args, { cwd: ROOT, ...options });
+  active.add(child);
+  let ended = false;
+  const end = (code) => {
+    if (ended) return;
+    ended = true;
+    active.delete(child);
+    done(code);
+  };
+  child.on('error', (error) => {
+    log('run(): could not start ' + command + ': ' + error.message);
+    end(127);
+  });
+  child.on('close', (code, signal) => end(code ?? (signal ? 128 : 1)));
+  return child;
+}
+
 /** Runs a command with the terminal attached; resolves with its exit code. */
 export function run(command, args, options = {}) {
+  return new Promise((done) => start(command, args, { stdio: 'inherit', ...options }, done));
+}
+
+/** Runs a command with its output (stdout and stderr, in the order they came)
+ *  kept rather than shown; resolves with { code, output }. */
+export function runCaptured(command, args, options = {}) {
   return new Promise((done) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
-    active = child;
-    child.on('error', (error) => {
-      log('run(): could not start ' + command + ': ' + error.message);
-      active = null;
-      done(127);
-    });
-    child.on('exit', (code, signal) => {
-      active = null;
-      done(code ?? (signal ? 128 : 1));
-    });
+    const chunks = [];
+    const child = start(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options }, (code) =>
+      done({ code, output: Buffer.concat(chunks).toString() }),
+    );
+    child.stdout?.on('data', (chunk) => chunks.push(chunk));
+    child.stderr?.on('data', (chunk) => chunks.push(chunk));
   });
 }
 
