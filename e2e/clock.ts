@@ -24,14 +24,10 @@ export const APP_TIMERS = {
   tabLockWait: 3000,
   /** From a sign-in window opening to the first check of the account, and between checks. */
   signInPoll: 5000,
-  /** From a right one-time PIN to the sign-up. */
-  pinSignUp: 1500,
   /** Between two steps of the home screen's banner strip. */
   bannerStep: 8000,
   /** From the ad overlay showing to its close control. */
   adClose: 5000,
-  /** From the ad overlay showing to its going by itself. */
-  adHide: 10000,
 } as const;
 
 const PASS_STARTUP_PAUSE = '__e2ePassStartupPause';
