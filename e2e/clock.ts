@@ -5,6 +5,10 @@
 // database worker, the service worker) keep real time, and so do audio and
 // the network.
 //
+// The page's `performance` is the clock's stand-in too, whose entry lists are
+// empty: read timing entries through a PerformanceObserver asked for the
+// buffered ones (`timingEntries`, or `observe({ type, buffered: true })`).
+//
 // Move it only once the timer is known to be running: after the test has seen
 // what the app does in the same step as it starts the timer (a dialog, a
 // window, a strip shown). Moved too early, the clock jumps ahead and the timer
@@ -12,7 +16,7 @@
 //
 //   await ads.strip.waitFor({ state: 'visible' });   // the close timer starts here
 //   await e2e().clock.fastForward(APP_TIMERS.adClose);
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 /** The app's long timers, as a listener meets them. */
 export const APP_TIMERS = {
@@ -58,4 +62,18 @@ export async function installClock(context: BrowserContext, passStartupPause: ()
     await context.clock.fastForward(APP_TIMERS.startupPause).catch(() => {});
   });
   await context.addInitScript(WATCH_STARTUP_PAUSE);
+}
+
+/** The page's timing entries of one type so far (`toJSON()` of each), read past the clock's stand-in. */
+export function timingEntries(
+  target: Page | Frame,
+  type: 'navigation' | 'resource',
+): Promise<Array<Record<string, unknown>>> {
+  return target.evaluate((type) => {
+    const observer = new PerformanceObserver(() => {});
+    observer.observe({ type, buffered: true });
+    const entries = observer.takeRecords();
+    observer.disconnect();
+    return entries.map((entry) => entry.toJSON() as Record<string, unknown>);
+  }, type);
 }

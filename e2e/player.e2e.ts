@@ -29,14 +29,13 @@ function answerArrived(page: Page, path: string): Promise<void> {
     (path) =>
       new Promise<void>((done) => {
         const turn = () => setTimeout(() => setTimeout(done, 0), 0);
-        const arrived = (entries: PerformanceEntryList) => entries.some((e) => e.name.endsWith(path));
-        if (arrived(performance.getEntriesByType('resource'))) return turn();
+        // Buffered: an answer that came already is among the first entries it sees.
         const observer = new PerformanceObserver((list) => {
-          if (!arrived(list.getEntries())) return;
+          if (!list.getEntries().some((e) => e.name.endsWith(path))) return;
           observer.disconnect();
           turn();
         });
-        observer.observe({ type: 'resource' });
+        observer.observe({ type: 'resource', buffered: true });
       }),
     path,
   );
