@@ -108,7 +108,7 @@ async function main() {
   for (const steps of stages) {
     if (isStopping()) return 'interrupted';
     const failed = await stage(steps, env);
-    if (failed.length > 0) return failed.join(', ');
+    if (failed.length > 0) return isStopping() ? 'interrupted' : failed.join(', ');
   }
   return null;
 }
