@@ -3,13 +3,14 @@ import { defineConfig } from 'vitest/config';
 
 /**
  * How many browser-test files run at once: each has its own stand-in service
- * and Chromium, which keep about two cores busy, so half the cores this process
- * may use (E2E_WORKERS overrides it).
+ * and Chromium, which mostly wait (on the page, audio and loopback) and keep
+ * well under a core busy on average, so three quarters of the cores this
+ * process may use (E2E_WORKERS overrides it).
  */
 function e2eWorkers(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism()): number {
   const asked = Number(env.E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return asked;
-  return Math.max(1, Math.floor(cores / 2));
+  return Math.max(1, Math.floor((cores * 3) / 4));
 }
 
 // Browser tests: each file starts its own stand-in service on a free port and its
