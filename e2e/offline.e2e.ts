@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { BrelkoDev } from '../shell/dev_api';
 import { expectNoAxeViolations } from './axe';
+import { APP_TIMERS } from './clock';
 import { useE2e } from './harness';
 import { continueToMaster } from './roads';
 import { Dialog } from './pages/dialog';
@@ -186,6 +187,8 @@ describe('offline listening in Chromium, on real files', () => {
       await e2e().dev(page).ready();
       await dialog.waitFor('Unable to connect to server. Retry ?');
       await dialog.press('No');
+      await dialog.waitFor('No Internet Connection. You will be able to listen to your playlists');
+      await e2e().clock.fastForward(APP_TIMERS.offlineHandover);
       await master.waitUntilShown();
       await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 15_000 }).toBe('userPlaylists');
       await new UserPlaylistsPage(page).playlist('Quick Listens').click();
