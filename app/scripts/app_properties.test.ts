@@ -22,14 +22,14 @@ describe('resetVars', () => {
     const startNavigation = vars.NAVIGATION;
     vars.NAVIGATION.push('genres');
     vars.PLAYCOLLECTION.push('t1.mp3');
-    vars.DOWNLOAD_FULL.push('t1');
+    vars.PLAYCOLLECTION_IDS.push('t1');
     Object.assign(vars, { retryCount: 2, PLATFORM: 'Tizen', ACTION_TYPE: 'Genre', OFFLINE_MODE: true });
     vars.app_user = userRecord('imei');
     resetVars();
     expect(vars).toMatchObject({
       NAVIGATION: ['default'],
       PLAYCOLLECTION: [],
-      DOWNLOAD_FULL: [],
+      PLAYCOLLECTION_IDS: [],
       retryCount: 0,
       PLATFORM: 'UNKNOWN',
       DEVICE_ID: 'UNKNOWN',

@@ -189,11 +189,6 @@ export interface SharedVariables {
   /** Content kind of the list shown; "ARTIST" (no kind) until a screen sets it. */
   ACTION_TYPE: string;
   OFFSET_PLAYLIST: number;
-  DOWNLOAD_STARTED: boolean;
-  DOWNLOAD_FULL: string[];
-  DOWNLOAD_PROGRESS: string[];
-  DOWNLOAD_TOTAL: number;
-  DOWNLOAD_COUNT: number;
   isLimitExpiredMessageShown: boolean;
   retryCount: number;
   PLATFORM: string;
@@ -214,11 +209,6 @@ function startValues(): SharedVariables {
     ID: 'id',
     ACTION_TYPE: 'ARTIST',
     OFFSET_PLAYLIST: 0,
-    DOWNLOAD_STARTED: false,
-    DOWNLOAD_FULL: [],
-    DOWNLOAD_PROGRESS: [],
-    DOWNLOAD_TOTAL: 0,
-    DOWNLOAD_COUNT: 0,
     isLimitExpiredMessageShown: false,
     retryCount: 0,
     PLATFORM: UNKNOWN,

@@ -2,7 +2,7 @@
 // No uniqueness: the same pair may be stored twice. Note the argument orders:
 // inserting takes the track first, removing takes the playlist first.
 import { log } from '../platform/log';
-import { report, runStatement, type Statement } from './statement_runner';
+import { failureSteps, report, runStatement, writeSteps, type Statement } from './statement_runner';
 
 const MODULE = 'playlistTracks_data';
 
@@ -40,22 +40,11 @@ export function insertPlaylistTracks(
   playlist_id: number | string,
   callback?: (ok: boolean) => void,
 ): void {
-  let told = false;
-  const tell = (ok: boolean) => {
-    if (told || !callback) return;
-    told = true;
-    report(MODULE, 'insertPlaylistTracks', () => callback(ok));
-  };
   run({
     operation: 'insertPlaylistTracks',
     sql: 'INSERT INTO playlistTracks (track_id, playlist_id) VALUES (?, ?)',
     params: [track_id, playlist_id],
-    onSuccess: () => tell(true),
-    onFailure: (error) => {
-      log(MODULE, 'insertPlaylistTracks', 'statement failed: ' + error.message);
-      tell(false);
-    },
-    onTransactionFailure: () => tell(false),
+    ...writeSteps(MODULE, 'insertPlaylistTracks', callback),
   });
 }
 
@@ -69,7 +58,7 @@ export function checkLimit(playlist_id: number | string, callback: (count: numbe
   count('checkLimit', 'SELECT playlist_id FROM playlistTracks where playlist_id = ?', playlist_id, callback);
 }
 
-/** Removes every link of the pair. */
+/** Removes every link of the pair; `callback`, when given, hears whether they went. */
 export function removePlaylistTracks(
   playlist_id: number | string,
   track_id: string,
@@ -79,27 +68,24 @@ export function removePlaylistTracks(
     operation: 'removePlaylistTracks',
     sql: 'DELETE FROM playlistTracks WHERE playlist_id = ? AND track_id = ?',
     params: [playlist_id, track_id],
-    onSuccess: () => report(MODULE, 'removePlaylistTracks', () => callback?.(true)),
-    onFailure: (error) => {
-      log(MODULE, 'removePlaylistTracks', 'statement failed: ' + error.message);
-      report(MODULE, 'removePlaylistTracks', () => callback?.(false));
-    },
+    ...writeSteps(MODULE, 'removePlaylistTracks', callback),
   });
 }
 
-/** The number of links of the track to playlists other than `playlist_id`. */
+/** The number of links of the track to playlists other than `playlist_id`; `onFailure` when not read. */
 export function countOtherPlaylists(
   track_id: string,
   playlist_id: number | string,
   callback: (count: number) => void,
+  onFailure?: () => void,
 ): void {
   run({
     operation: 'countOtherPlaylists',
     sql: 'SELECT track_id FROM playlistTracks WHERE track_id = ? AND playlist_id <> ?',
     params: [track_id, playlist_id],
     onSuccess: (result) => report(MODULE, 'countOtherPlaylists', () => callback(result.rows.length)),
-    // Deliberately silent: the caller gets no count.
-    onFailure: () => {},
+    // The caller gets no count; only one that asks hears of the failure.
+    ...failureSteps(MODULE, 'countOtherPlaylists', onFailure),
   });
 }
 
@@ -112,22 +98,11 @@ export function removePlaylistLinks(
   playlist_id: number | string,
   callback?: (removed: boolean) => void,
 ): void {
-  let told = false;
-  const tell = (ok: boolean) => {
-    if (told) return;
-    told = true;
-    report(MODULE, 'removePlaylistLinks', () => callback?.(ok));
-  };
   run({
     operation: 'removePlaylistLinks',
     sql: 'DELETE FROM playlistTracks WHERE playlist_id = ?',
     params: [playlist_id],
-    onSuccess: () => tell(true),
-    onFailure: (error) => {
-      log(MODULE, 'removePlaylistLinks', 'statement failed: ' + error.message);
-      tell(false);
-    },
-    onTransactionFailure: () => tell(false),
+    ...writeSteps(MODULE, 'removePlaylistLinks', callback),
   });
 }
 
@@ -139,10 +114,6 @@ export function removeDanglingLinks(callback?: (removed: boolean) => void): void
       'DELETE FROM playlistTracks WHERE playlist_id NOT IN (SELECT id FROM playlists) ' +
       'OR track_id NOT IN (SELECT id FROM tracks)',
     params: [],
-    onSuccess: () => report(MODULE, 'removeDanglingLinks', () => callback?.(true)),
-    onFailure: (error) => {
-      log(MODULE, 'removeDanglingLinks', 'statement failed: ' + error.message);
-      report(MODULE, 'removeDanglingLinks', () => callback?.(false));
-    },
+    ...writeSteps(MODULE, 'removeDanglingLinks', callback),
   });
 }

@@ -2,7 +2,7 @@
 // whole-playlist downloads. The row id is a playlist's only identity.
 import type { SqlResultSet, SqlValue } from '../platform';
 import { log } from '../platform/log';
-import { failureSteps, report, runStatement, type Statement } from './statement_runner';
+import { failureSteps, report, runStatement, writeSteps, type Statement } from './statement_runner';
 
 const MODULE = 'playlist_data';
 
@@ -125,15 +125,12 @@ export function readPlaylist(
   });
 }
 
+/** Removes the playlist's row; `callback`, when given, hears whether it went. */
 export function removePlaylist(playlist_id: number | string, callback?: (removed: boolean) => void): void {
   run({
     operation: 'removePlaylist',
     sql: 'DELETE FROM playlists WHERE id = ?',
     params: [playlist_id],
-    onSuccess: () => report(MODULE, 'removePlaylist', () => callback?.(true)),
-    onFailure: (error) => {
-      log(MODULE, 'removePlaylist', 'statement failed: ' + error.message);
-      report(MODULE, 'removePlaylist', () => callback?.(false));
-    },
+    ...writeSteps(MODULE, 'removePlaylist', callback),
   });
 }

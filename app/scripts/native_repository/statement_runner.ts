@@ -55,6 +55,32 @@ export function failureSteps(
   };
 }
 
+/**
+ * The steps of a write whose caller may want to hear how it went: `callback`,
+ * when given, is told once, true when the statement ran and false when it or
+ * its whole transaction failed (which is logged).
+ */
+export function writeSteps(
+  module: string,
+  operation: string,
+  callback: ((ok: boolean) => void) | undefined,
+): Pick<Statement, 'onSuccess' | 'onFailure' | 'onTransactionFailure'> {
+  let told = false;
+  const tell = (ok: boolean) => {
+    if (told || !callback) return;
+    told = true;
+    report(module, operation, () => callback(ok));
+  };
+  return {
+    onSuccess: () => tell(true),
+    onFailure: (error) => {
+      log(module, operation, 'statement failed: ' + error.message);
+      tell(false);
+    },
+    onTransactionFailure: () => tell(false),
+  };
+}
+
 // A transaction failure (no database, storage not written, or a step inside it
 // throwing, such as taking row 0 of an empty result) calls nobody back unless
 // the statement asked for it: most callers wait for their callback or for

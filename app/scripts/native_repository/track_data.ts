@@ -3,7 +3,7 @@
 import type { SqlResultSet, SqlValue } from '../platform';
 import { log } from '../platform/log';
 import { thumbFileName } from '../models/music_file_names';
-import { failureSteps, report, runStatement, type Statement } from './statement_runner';
+import { failureSteps, report, runStatement, writeSteps, type Statement } from './statement_runner';
 
 const MODULE = 'track_data';
 
@@ -51,24 +51,6 @@ function rowsOf(result: SqlResultSet): TrackRow[] {
   return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i) as TrackRow);
 }
 
-/** The write operations' report: true once, or false once, whichever way the transaction ends. */
-function writeReports(operation: string, callback: DoneCallback | undefined) {
-  let told = false;
-  const tell = (ok: boolean) => {
-    if (told || !callback) return;
-    told = true;
-    report(MODULE, operation, () => callback(ok));
-  };
-  return {
-    onSuccess: () => tell(true),
-    onFailure: (error: { message: string }) => {
-      log(MODULE, operation, 'statement failed: ' + error.message);
-      tell(false);
-    },
-    onTransactionFailure: () => tell(false),
-  };
-}
-
 export function createTracks(): void {
   run({
     operation: 'createTracks',
@@ -96,7 +78,7 @@ export function insertTrack(track: TrackToStore, location: string, callback?: Do
       track.length,
       location,
     ],
-    ...writeReports('insertTrack', callback),
+    ...writeSteps(MODULE, 'insertTrack', callback),
   });
 }
 
@@ -112,8 +94,12 @@ export function getRowCount(playlist_id: number | string, callback: (count: numb
   });
 }
 
-/** The playlist's stored tracks, in the order they were linked. */
-export function readTracks(playlist_id: number | string, callback: (tracks: StoredTrack[]) => void): void {
+/** The playlist's stored tracks, in the order they were linked; `onFailure` when they could not be read. */
+export function readTracks(
+  playlist_id: number | string,
+  callback: (tracks: StoredTrack[]) => void,
+  onFailure?: () => void,
+): void {
   run({
     operation: 'readTracks',
     sql: SELECT_PLAYLIST_TRACKS,
@@ -129,12 +115,16 @@ export function readTracks(playlist_id: number | string, callback: (tracks: Stor
       }));
       report(MODULE, 'readTracks', () => callback(tracks));
     },
-    onFailure: (error) => log(MODULE, 'readTracks', 'statement failed: ' + error.message),
+    ...failureSteps(MODULE, 'readTracks', onFailure),
   });
 }
 
-/** The track's row, or undefined when it has none. */
-export function readTrack(track_id: string, callback: (row: TrackRow | undefined) => void): void {
+/** The track's row, or undefined when it has none; `onFailure` when it could not be read. */
+export function readTrack(
+  track_id: string,
+  callback: (row: TrackRow | undefined) => void,
+  onFailure?: () => void,
+): void {
   run({
     operation: 'readTrack',
     sql: SELECT_TRACK,
@@ -143,7 +133,7 @@ export function readTrack(track_id: string, callback: (row: TrackRow | undefined
       const row = result.rows.length > 0 ? (result.rows.item(0) as TrackRow) : undefined;
       report(MODULE, 'readTrack', () => callback(row));
     },
-    onFailure: (error) => log(MODULE, 'readTrack', 'statement failed: ' + error.message),
+    ...failureSteps(MODULE, 'readTrack', onFailure),
   });
 }
 
@@ -163,36 +153,12 @@ export function checkTrack(
   });
 }
 
-/**
- * Whether the track is stored, for a caller that must hear an answer either
- * way (a download holding DOWNLOAD_STARTED): null when it could not be read.
- */
-export function isTrackStored(track_id: string, callback: (stored: boolean | null) => void): void {
-  let told = false;
-  const tell = (stored: boolean | null) => {
-    if (told) return;
-    told = true;
-    report(MODULE, 'isTrackStored', () => callback(stored));
-  };
-  run({
-    operation: 'isTrackStored',
-    sql: SELECT_TRACK,
-    params: [track_id],
-    onSuccess: (result) => tell(result.rows.length > 0),
-    onFailure: (error) => {
-      log(MODULE, 'isTrackStored', 'statement failed: ' + error.message);
-      tell(null);
-    },
-    onTransactionFailure: () => tell(null),
-  });
-}
-
 export function removeTrack(track_id: string, callback?: DoneCallback): void {
   run({
     operation: 'removeTrack',
     sql: 'DELETE FROM tracks WHERE id = ?',
     params: [track_id],
-    ...writeReports('removeTrack', callback),
+    ...writeSteps(MODULE, 'removeTrack', callback),
   });
 }
 

@@ -9,9 +9,9 @@ import { createPlaylists, insertPlaylist } from '../native_repository/playlist_d
 import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository/playlistTracks_data';
 import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import offlineLayout from '../../screens/offline.html?raw';
+import { DELETE_TRACK_FAILED_MESSAGE } from '../services/local_library';
 import {
   DELETE_QUESTION,
-  DELETE_TRACK_FAILED_MESSAGE,
   LOAD_TRACK_FAILED_MESSAGE,
   READ_FAILED_MESSAGE,
   REMOVE_QUESTION,

@@ -3,23 +3,13 @@
 // The list and the play queue are built from the local tables alone; the music
 // folder is never listed, so a file without a row never shows.
 import { ANDROID, OFFLINE_LISTEN, PLAYLIST_ID, STREAM, vars } from '../app_properties';
-import { FILE_ERROR, platform, type ScreenContext } from '../platform';
+import { platform, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
 import { locationOf } from '../platform/music_folder_names';
 import { readPlaylist } from '../native_repository/playlist_data';
-import {
-  getRowCount,
-  readTrack,
-  readTracks,
-  removeTrack,
-  type StoredTrack,
-} from '../native_repository/track_data';
-import {
-  countOtherPlaylists,
-  countTrackPlaylists,
-  removePlaylistTracks,
-} from '../native_repository/playlistTracks_data';
-import { initPlayer, playPause } from '../services/player_service';
+import { getRowCount, readTrack, readTracks, type StoredTrack } from '../native_repository/track_data';
+import { countOtherPlaylists, countTrackPlaylists } from '../native_repository/playlistTracks_data';
+import { deleteTrack, removeReference, type DeleteResult } from '../services/local_library';
 import { appendToQueue, queueGeneration, removeTrackFromQueue, replaceQueue } from '../services/play_queue';
 import { newTap, startTrack } from '../services/track_actions';
 import { ROW_TRACK_ID } from '../services/track_rows';
@@ -32,8 +22,6 @@ const LIST = 'song_list_offline';
 
 export const READ_FAILED_MESSAGE = 'Failed to read tracks';
 export const LOAD_TRACK_FAILED_MESSAGE = 'Failed to load track from Storage. Please check your permissions';
-export const DELETE_TRACK_FAILED_MESSAGE = 'Failed to delete the track';
-export const DELETE_IMAGE_FAILED_MESSAGE = 'Failed to delete the image';
 export const REMOVE_QUESTION = 'Are you sure you want to remove this track from the playlist?';
 export const DELETE_QUESTION = 'Are you sure you want to delete this track?';
 
@@ -216,41 +204,37 @@ export function getOfflineTrack(track_id: string, action: string): void {
 /* Deleting                                                            */
 /* ------------------------------------------------------------------ */
 
-/** The delete icon: removes the track from the playlist, or deletes it when no other playlist holds it. */
+/**
+ * The delete icon: asks, then has the library remove the track from the
+ * playlist, or delete it when no other playlist holds it. Which of the two
+ * happens the library decides when it gets there: another download may have
+ * linked the track elsewhere, or another deletion unlinked it, while the
+ * question was open.
+ */
 export function deleteCheck(track_id: string): void {
   const playlist_id = platform.session.getItem(PLAYLIST_ID) ?? '';
+  const gone = (result: DeleteResult) => {
+    if (result !== 'kept') removeRows(track_id);
+  };
   // Only links to other playlists keep the files: a track linked twice to this
   // playlist and nowhere else would otherwise lose both links and stay, unreachable.
   countOtherPlaylists(track_id, playlist_id, (others) => {
     if (others > 0) {
       platform.dialogs.confirm(REMOVE_QUESTION, (proceed) => {
-        if (proceed) removeReference(playlist_id, track_id);
+        if (proceed) removeReference(playlist_id, track_id, gone);
       });
       return;
     }
     countTrackPlaylists(track_id, (count) => {
       if (count === 0) return;
       platform.dialogs.confirm(DELETE_QUESTION, (proceed) => {
-        // The link goes last, once the file and the row have: a failed
-        // removal never leaves a stored track in no playlist.
-        if (proceed) deleteTrack(track_id, playlist_id, () => removeReference(playlist_id, track_id));
+        if (proceed) deleteTrack(track_id, playlist_id, gone);
       });
     });
   });
 }
 
-/** Removes the track's links to the playlist, and its rows (and queue entries) from the screen. */
-export function removeReference(
-  playlist_id: number | string,
-  track_id: string,
-  callback?: (removed: boolean) => void,
-): void {
-  removePlaylistTracks(playlist_id, track_id, (removed) => {
-    if (removed) removeRows(track_id);
-    callback?.(removed);
-  });
-}
-
+/** Takes the track's rows (and queue entries) off the screen, if it still shows. */
 function removeRows(track_id: string): void {
   const screen = current();
   const list = listElement();
@@ -259,82 +243,4 @@ function removeRows(track_id: string): void {
   // The queue is this screen's own only while no other list has replaced it.
   if (screen.queue === queueGeneration()) removeTrackFromQueue(track_id);
   screen.gone.add(track_id);
-}
-
-/** Stops the player when it holds this file, so a file that plays is never removed under it. */
-function stopIfPlaying(location: string, then: () => void): void {
-  platform.files.resolve(
-    location,
-    (url) => {
-      if (platform.audio.source() === url) {
-        initPlayer('', false);
-        playPause();
-      }
-      then();
-    },
-    // A file that is not there can't be playing.
-    () => then(),
-  );
-}
-
-/**
- * Deletes the track's audio file, then its thumbnail and its row; `onDeleted`
- * runs once the row is gone (or when there was none), `onFailed` when the
- * track stays. A file that is missing already counts as deleted.
- */
-export function deleteTrack(
-  track_id: string,
-  playlist_id: number | string,
-  onDeleted?: () => void,
-  onFailed?: () => void,
-): void {
-  readTrack(track_id, (row) => {
-    if (!row) {
-      log(MODULE, 'deleteTrack', 'no stored track ' + track_id + ' of playlist ' + playlist_id);
-      return onDeleted?.();
-    }
-    const location = String(row.downloadUrl ?? '');
-    stopIfPlaying(location, () => {
-      platform.files.remove(
-        location,
-        () => removeStored(track_id, onDeleted, onFailed),
-        (error) => {
-          if (error.code === FILE_ERROR.NOT_FOUND) return removeStored(track_id, onDeleted, onFailed);
-          log(MODULE, 'deleteTrack', track_id + ': ' + error.message);
-          alertOk(DELETE_TRACK_FAILED_MESSAGE);
-          onFailed?.();
-        },
-      );
-    });
-  });
-}
-
-function removeStored(
-  track_id: string,
-  onDeleted: (() => void) | undefined,
-  onFailed: (() => void) | undefined,
-): void {
-  // The thumbnail's row is read before the row is deleted; the database serves them in that order.
-  deleteThumb(track_id);
-  removeTrack(track_id, (removed) => {
-    if (removed) onDeleted?.();
-    else onFailed?.();
-  });
-}
-
-/** Deletes the track's thumbnail file; one that is missing already counts as deleted. */
-export function deleteThumb(track_id: string): void {
-  readTrack(track_id, (row) => {
-    const name = String(row?.thumbUrl ?? '');
-    if (name === '') return;
-    platform.files.remove(
-      locationOf(name),
-      () => {},
-      (error) => {
-        if (error.code === FILE_ERROR.NOT_FOUND) return;
-        log(MODULE, 'deleteThumb', name + ': ' + error.message);
-        alertOk(DELETE_IMAGE_FAILED_MESSAGE);
-      },
-    );
-  });
 }

@@ -7,6 +7,7 @@ import { prepareContentArea, shownScreen, track, tracks } from '../testing/catal
 import * as downloads from '../services/playlist_download';
 import { bindPlayerEvents } from '../services/player_service';
 import { getTrack } from './playlist';
+import { downloadState } from '../services/local_library';
 
 const phone = useAppHarness();
 
@@ -290,7 +291,7 @@ describe('tapping a row', () => {
     platform.session.setItem('Track', 'http://content.test/audio/playing.wav');
     rows()[2].querySelector<HTMLElement>('.track-row__download')!.click();
     await answer(`${API}tracks/1003`, track(3));
-    expect(vars.DOWNLOAD_PROGRESS).toEqual(['1003']);
+    expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['1003']);
     expect(platform.session.getItem('id')).toBe('1003');
     expect(platform.session.getItem('Track')).toBe('http://content.test/audio/playing.wav');
     expect(phone.audio.calls).toEqual([]);
@@ -322,7 +323,7 @@ describe('tapping a row', () => {
     await answer(`${API}tracks/1001`, track(1));
     expect(phone.audio.calls).toEqual([]);
     await answer(`${API}tracks/1002`, track(2));
-    expect(vars.DOWNLOAD_PROGRESS).toEqual(['1002']);
+    expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['1002']);
   });
 
   it('asks for the id without its first run of white space, and plays a record without an id as the tapped track', async () => {

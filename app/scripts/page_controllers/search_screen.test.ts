@@ -16,6 +16,7 @@ import { useAppHarness } from '../testing/test_harness';
 import masterLayout from '../../screens/master.html?raw';
 import searchLayout from '../../screens/search.html?raw';
 import { initSearchScreen } from './search';
+import { downloadState } from '../services/local_library';
 
 const phone = useAppHarness();
 
@@ -210,7 +211,7 @@ describe('a track result', () => {
     phone.http.next('GET', /tracks\/1001$/).reply(200, track(1001, 'Jozi Morning'));
     await phone.settle();
     expect(platform.session.getItem(DOWNLOAD_ID)).toBe('1001');
-    expect(vars.DOWNLOAD_PROGRESS).toEqual(['1001']);
+    expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['1001']);
     expect(platform.session.getItem(TRACK)).toBe('playing.wav');
     expect(phone.presenter.lastLoaded()).toEqual({ name: 'userPlaylistsAdd', container: CONTENT_AREA });
   });

@@ -6,18 +6,12 @@
 import { CONTENT_AREA, OFFLINE_PAGE, PLAYLIST_ID, USERPLAYLISTS_PAGE } from '../app_properties';
 import { platform, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
-import {
-  getRowCountPlaylist,
-  insertPlaylist,
-  readPlaylists,
-  type PlaylistRecord,
-} from '../native_repository/playlist_data';
+import { getRowCountPlaylist, readPlaylists, type PlaylistRecord } from '../native_repository/playlist_data';
 import { readTracks } from '../native_repository/track_data';
 import { HAND_MADE_LIMIT, readShowAddsRule } from '../services/playlist_rules';
-import { removeUserPlaylist } from '../services/playlist_removal';
+import { makePlaylist, removeUserPlaylist } from '../services/local_library';
 import { rowIconButton } from '../services/row_controls';
 import { closeNavOnTap } from './master';
-import { deleteTrack } from './offline';
 import { navigate, startContentScreen, takeBackKeyFirst } from './navigation';
 import tile1 from '../../images/UserPlaylistTiles_1.svg';
 import tile2 from '../../images/UserPlaylistTiles_2.svg';
@@ -284,7 +278,7 @@ export function addNewPlaylist(limit: boolean, release: () => void = () => {}): 
     displayAddButton();
     const name = part<HTMLInputElement>('new_playlist', screen)?.value ?? '';
     if (name !== '') {
-      insertPlaylist(
+      makePlaylist(
         name,
         (id) => {
           if (screen === live()) appendPlaylistRow({ id, name }, count + 1);
@@ -346,14 +340,7 @@ export function deletePlaylist(playlist_id: number): void {
       if (!proceed) return;
       const icon = rowOf(playlist_id, screen)?.querySelector<HTMLButtonElement>('.remove_icon');
       if (icon) icon.disabled = true;
-      const deleteStored = (track_id: string, done: (deleted: boolean) => void) =>
-        deleteTrack(
-          track_id,
-          playlist_id,
-          () => done(true),
-          () => done(false),
-        );
-      removeUserPlaylist(playlist_id, deleteStored, (removed) => {
+      removeUserPlaylist(playlist_id, (removed) => {
         if (!removed) {
           log(MODULE, 'deletePlaylist', 'playlist ' + playlist_id + ' stays');
           if (icon) icon.disabled = false;

@@ -10,6 +10,7 @@ import { SCREENS } from '../screens';
 import { PLAYLIST_LIMIT_MESSAGE } from './userPlaylists';
 import { ADD_HEADING, TRACK_LIMIT_MESSAGE } from './userPlaylistsAdd';
 import { navigate, startContentScreen } from './navigation';
+import { downloadState, noteDownloadRequested } from '../services/local_library';
 
 const phone = useAppHarness();
 const sql = useMemoryDatabase();
@@ -40,7 +41,7 @@ const links = () => lib.rows('SELECT track_id, playlist_id FROM playlistTracks')
 async function chooseForDownload(track_id: string): Promise<void> {
   navigate(CONTENT_AREA, 'playlist');
   await lib.flush();
-  vars.DOWNLOAD_PROGRESS.push(track_id);
+  noteDownloadRequested(track_id);
   platform.session.setItem(DOWNLOAD_ID, track_id);
   navigate(CONTENT_AREA, 'userPlaylistsAdd');
   await lib.flush();
@@ -106,7 +107,7 @@ describe('picking a playlist for a track', () => {
       expect(dialogTexts(phone)).toEqual([TRACK_LIMIT_MESSAGE]);
       expect(shownScreen()).toBe('userPlaylists');
       expect(phone.http.has('GET', 'tracks/new')).toBe(false);
-      expect(vars.DOWNLOAD_PROGRESS).toEqual(['new']);
+      expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['new']);
     }
   });
 
@@ -215,6 +216,6 @@ describe('picking a playlist for a track', () => {
     expect(await lib.rows('SELECT id FROM tracks')).toEqual([]);
     expect(phone.files.names()).toEqual([]);
     expect(dialogTexts(phone)).not.toContain(DOWNLOAD_COMPLETED_MESSAGE);
-    expect(vars.DOWNLOAD_STARTED).toBe(false);
+    expect(downloadState().DOWNLOAD_STARTED).toBe(false);
   });
 });

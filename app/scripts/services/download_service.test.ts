@@ -15,6 +15,7 @@ import {
   download2,
   getDownloadInfo,
 } from './download_service';
+import { downloadState, noteDownloadRequested } from './local_library';
 
 const phone = useAppHarness();
 const memory = useMemoryDatabase();
@@ -69,7 +70,7 @@ function details(id: string, audio = 'audio/track-' + id + '.wav', cover = 'cove
 /** Chooses a track for download and answers its details request. */
 async function choose(id: string, list: number, answer: object | null = details(id)): Promise<void> {
   platform.session.setItem(DOWNLOAD_ID, id);
-  vars.DOWNLOAD_PROGRESS.push(id);
+  noteDownloadRequested(id);
   getDownloadInfo(list);
   await flush();
   if (answer) {
@@ -107,7 +108,11 @@ describe('a single-track download', () => {
     });
     expect(alerts()).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
     expect(label().hidden).toBe(true);
-    expect([vars.DOWNLOAD_STARTED, vars.DOWNLOAD_COUNT, vars.DOWNLOAD_PROGRESS]).toEqual([false, 0, []]);
+    expect([
+      downloadState().DOWNLOAD_STARTED,
+      downloadState().DOWNLOAD_COUNT,
+      downloadState().DOWNLOAD_PROGRESS,
+    ]).toEqual([false, 0, []]);
   });
 
   it('only links a track that is stored already: no request, no file, no label', async () => {
@@ -165,7 +170,7 @@ describe('a single-track download', () => {
     await flush();
     expect(phone.files.downloads.filter((d) => d.url.endsWith('.wav'))).toHaveLength(1);
     expect(alerts()).toContain(ALREADY_DOWNLOADED_MESSAGE);
-    expect(vars.DOWNLOAD_STARTED).toBe(false);
+    expect(downloadState().DOWNLOAD_STARTED).toBe(false);
   });
 
   it('gives two tracks whose addresses end alike two files of their own', async () => {
@@ -209,7 +214,7 @@ describe('a single-track download', () => {
       expect(await tracks()).toEqual([]);
       expect(await links()).toEqual([]);
       expect(phone.files.names()).toEqual([]);
-      expect([vars.DOWNLOAD_STARTED, label().hidden, bar().hidden]).toEqual([false, true, true]);
+      expect([downloadState().DOWNLOAD_STARTED, label().hidden, bar().hidden]).toEqual([false, true, true]);
       expect(alerts()).toEqual([DOWNLOAD_FAILED_MESSAGE]);
 
       await choose('1067', list);
@@ -249,7 +254,7 @@ describe('a single-track download', () => {
     expect(phone.files.names()).toEqual([]);
     expect(phone.http.has('POST', '/events/register')).toBe(false);
     expect(alerts()).toEqual([DOWNLOAD_FAILED_MESSAGE]);
-    expect(vars.DOWNLOAD_STARTED).toBe(false);
+    expect(downloadState().DOWNLOAD_STARTED).toBe(false);
   });
 
   it('does nothing on a platform other than the two phones', async () => {
@@ -257,7 +262,7 @@ describe('a single-track download', () => {
     const list = await playlist();
     await choose('1066', list);
     expect(phone.files.downloads).toEqual([]);
-    expect(vars.DOWNLOAD_STARTED).toBe(false);
+    expect(downloadState().DOWNLOAD_STARTED).toBe(false);
   });
 
   it('does nothing without a chosen track', async () => {
@@ -277,7 +282,7 @@ describe('a single-track download', () => {
     await choose('1066', list, null);
     answer('1066');
     await flush();
-    expect([phone.files.downloads.length, vars.DOWNLOAD_STARTED, alerts()]).toEqual([
+    expect([phone.files.downloads.length, downloadState().DOWNLOAD_STARTED, alerts()]).toEqual([
       0,
       false,
       [DOWNLOAD_FAILED_MESSAGE],
@@ -299,7 +304,7 @@ describe('a single-track download', () => {
       await flush();
       expect(phone.files.names()).toEqual(names);
       expect(alerts()).toEqual([said]);
-      expect(vars.DOWNLOAD_STARTED).toBe(false);
+      expect(downloadState().DOWNLOAD_STARTED).toBe(false);
 
       await choose('1067', list);
       expect(phone.files.running().some((d) => d.url.endsWith('track-1067.wav'))).toBe(true);

@@ -1,7 +1,9 @@
 // Downloads into the music folder: the folder's set-up, the audio and
 // thumbnail downloaders with the progress display of the master screen, and
 // the single-track download that stores the track and links it to a playlist.
-// One audio download runs at a time (DOWNLOAD_STARTED); a thumbnail runs beside it.
+// One audio download runs at a time (DOWNLOAD_STARTED); a thumbnail runs beside
+// it. What a download writes in the library, and the download state, the local
+// library (./local_library.ts) keeps.
 import { ANDROID, DOWNLOAD_ID, PLAYLIST, TIZEN, vars } from '../app_properties';
 import { platform, type FileError } from '../platform';
 import { log } from '../platform/log';
@@ -9,20 +11,27 @@ import { elementById } from '../platform/elements';
 import { locationOf } from '../platform/music_folder_names';
 import completeIcon from '../../images/complete_icon.svg';
 import { audioFileName, thumbFileName } from '../models/music_file_names';
-import {
-  checkTrack,
-  createTracks,
-  insertTrack,
-  isTrackStored,
-  type TrackToStore,
-} from '../native_repository/track_data';
+import { createTracks, type TrackToStore } from '../native_repository/track_data';
 import { createPlaylists } from '../native_repository/playlist_data';
 import { createPlaylistTracks } from '../native_repository/playlistTracks_data';
 import { apiRequest, trackPath } from './server_api';
 import { downloadCheck } from './eventTracking';
-import { claimPlaylist, isClaimLive, type PlaylistClaim } from './playlist_claims';
-import { linkToClaimed } from './playlist_links';
-import { checkLibrary } from './library_check';
+import {
+  beginDownload,
+  checkLibrary,
+  claimPlaylist,
+  discardArrivedFile,
+  downloadCountText,
+  endDownload,
+  holdArrivingFiles,
+  isCountComplete,
+  keepDownloadedTrack,
+  keepThumbnail,
+  linkIfStored,
+  raiseDownloadCount,
+  resetDownloadCounters,
+  type PlaylistClaim,
+} from './local_library';
 import { readDownloadTrack as readDownloadDetails } from '../models/track_answers';
 
 const MODULE = 'download_service';
@@ -111,12 +120,8 @@ function hideLabel(): void {
 }
 
 /** "Downloading 3/12": raises the count when it has not passed the total. */
-export function countDownload(): void {
-  vars.DOWNLOAD_TOTAL = vars.DOWNLOAD_PROGRESS.length;
-  if (vars.DOWNLOAD_COUNT <= vars.DOWNLOAD_TOTAL) {
-    vars.DOWNLOAD_COUNT += 1;
-    setLabel('Downloading ' + vars.DOWNLOAD_COUNT + '/' + vars.DOWNLOAD_TOTAL);
-  }
+function countDownload(): void {
+  if (raiseDownloadCount()) setLabel(downloadCountText());
 }
 
 /* ------------------------------------------------------------------ */
@@ -220,15 +225,6 @@ export function download2(url: string, fileName: string, callback: DownloadCallb
   );
 }
 
-/** Removes a file the download left, when nothing is to keep it; a missing file is already gone. */
-export function discardFile(operation: string, location: string): void {
-  platform.files.remove(
-    location,
-    () => log(MODULE, operation, 'removed ' + location),
-    (error) => log(MODULE, operation, 'could not remove ' + location + ': ' + error.message),
-  );
-}
-
 /* ------------------------------------------------------------------ */
 /* Reading the track's details                                         */
 /* ------------------------------------------------------------------ */
@@ -243,61 +239,63 @@ export function readDownloadTrack(id: string, data: unknown): DownloadTrack | un
 /* ------------------------------------------------------------------ */
 
 /**
- * Downloads a track's audio file and thumbnail side by side and writes its row
- * once the audio file is complete. The thumbnail is never waited for, but it
- * never outlives its track: one written for a failed download, or arriving
- * after the track has gone, is removed. `onEnd` hears whether the row was
- * written, and for a failure whether the download-failed alert has been shown
- * already; DOWNLOAD_STARTED is clear by then.
+ * Downloads a track's audio file and thumbnail side by side and, once the
+ * audio file is complete, has the library store the track and link it to the
+ * claimed playlist. The thumbnail is never waited for, but it never outlives
+ * its track: one written for a track that was not kept, or arriving after the
+ * track has gone, is removed. `onEnd` hears whether the track was kept, and
+ * when not, whether the user has been told all there is to say (the
+ * download-failed alert shown already, or a playlist deleted meanwhile, which
+ * needs no word); DOWNLOAD_STARTED is clear by then.
  */
 export function storeTrack(
   operation: string,
   track: DownloadTrack,
-  onEnd: (stored: boolean, told: boolean) => void,
+  claim: PlaylistClaim,
+  onEnd: (kept: boolean, told: boolean) => void,
   thumbFirst = false,
 ): void {
   const audioName = audioFileName(track.id, track.downloadUrl);
   const thumbName = thumbFileName(track.id, track.thumbUrl);
-  // What each side knows of the other, so the last one to end cleans up.
-  let audio: 'running' | 'stored' | 'failed' = 'running';
-  let thumb: 'running' | 'none' | string = thumbName ? 'running' : 'none';
+  const thumbLocation = thumbName ? locationOf(thumbName) : '';
+  const release = holdArrivingFiles(locationOf(audioName), ...(thumbName ? [thumbLocation] : []));
+  // What each side knows of the other, so the last one to end settles the thumbnail.
+  let audio: 'running' | 'kept' | 'dropped' = 'running';
+  let thumb: 'running' | 'none' | 'arrived' = thumbName ? 'running' : 'none';
 
-  const thumbDone = (ok: boolean, location: string) => {
-    if (!ok) return void (thumb = 'none');
-    thumb = location;
-    if (audio === 'failed') discardFile(operation, location);
-    // The track may have been deleted while its thumbnail was still coming.
-    if (audio === 'stored') {
-      checkTrack(track.id, (count) => {
-        if (count === 0) discardFile(operation, location);
-      });
+  const settleThumb = () => {
+    const done = () => release(thumbLocation);
+    if (audio === 'dropped') discardArrivedFile(thumbLocation, done);
+    // The track may be deleted while its thumbnail is still coming.
+    else keepThumbnail(track.id, thumbLocation, done);
+  };
+  const thumbDone = (ok: boolean) => {
+    if (!ok) {
+      thumb = 'none';
+      return release(thumbLocation);
     }
+    thumb = 'arrived';
+    if (audio !== 'running') settleThumb();
   };
   const startThumb = () => {
     if (thumbName) download2(track.thumbUrl, thumbName, thumbDone);
   };
-
-  const failed = (told: boolean) => {
-    audio = 'failed';
-    if (thumb !== 'running' && thumb !== 'none') discardFile(operation, thumb);
-    onEnd(false, told);
+  const ended = (kept: boolean, told: boolean) => {
+    audio = kept ? 'kept' : 'dropped';
+    release(locationOf(audioName));
+    if (thumb === 'arrived') settleThumb();
+    onEnd(kept, told);
   };
 
   // The audio downloader says so itself on Tizen.
   const toldByDownload = isTizen();
   if (thumbFirst) startThumb();
   download(track.downloadUrl, audioName, (ok, location) => {
-    vars.DOWNLOAD_STARTED = false;
-    if (!ok) return failed(toldByDownload);
-    insertTrack(track, location, (written) => {
-      if (!written) {
-        log(MODULE, operation, 'the track row was not written; its files are removed');
-        discardFile(operation, location);
-        downloadFailed();
-        return failed(true);
-      }
-      audio = 'stored';
-      onEnd(true, false);
+    endDownload();
+    if (!ok) return ended(false, toldByDownload);
+    keepDownloadedTrack(track, location, claim, (result) => {
+      if (result === 'not written') downloadFailed();
+      ended(result === 'kept', true);
     });
   });
   if (!thumbFirst) startThumb();
@@ -306,13 +304,6 @@ export function storeTrack(
 /* ------------------------------------------------------------------ */
 /* The single-track download                                           */
 /* ------------------------------------------------------------------ */
-
-function alreadyStored(track_id: string, claim: PlaylistClaim): void {
-  // A playlist deleted meanwhile takes nothing, and there is nothing to say.
-  if (!isClaimLive(claim)) return;
-  platform.dialogs.alert(ALREADY_DOWNLOADED_MESSAGE, undefined, 'OK');
-  linkToClaimed(track_id, claim, false);
-}
 
 function completed(): void {
   platform.dialogs.alert(
@@ -327,16 +318,16 @@ function completed(): void {
  * when it is stored. A pick ends in what the user can see: "Download
  * Completed.", the already-downloaded note, or the download-failed alert on
  * either phone, whether the details, the file (a track whose id can't name a
- * file, say) or its row failed. Only a pick while another download runs is
- * dropped without a word.
+ * file, say) or its row failed. Only a pick while another download runs, or
+ * for a playlist deleted meanwhile, ends without a word.
  */
 export function getDownloadInfo(playlist_id: number | string): void {
   const track_id = platform.session.getItem(DOWNLOAD_ID) ?? '';
   // Nothing was chosen: there is nothing to download.
   if (track_id === '') return;
   const claim = claimPlaylist(playlist_id);
-  checkTrack(track_id, (count) => {
-    if (count > 0) return alreadyStored(track_id, claim);
+  linkIfStored(track_id, claim, ALREADY_DOWNLOADED_MESSAGE, (stored) => {
+    if (stored !== 'not stored') return;
     apiRequest(
       { method: 'GET', path: trackPath(track_id).replace(/\s+/, ''), credentials: 'service' },
       (data) => {
@@ -347,35 +338,26 @@ export function getDownloadInfo(playlist_id: number | string): void {
           return downloadFailed();
         }
         // Dropped without a word: one audio download at a time.
-        if (vars.DOWNLOAD_STARTED)
+        if (!beginDownload())
           return log(MODULE, 'getDownloadInfo', 'a download is running; dropped ' + track_id);
-        vars.DOWNLOAD_STARTED = true;
         // Asked again now: the answer above may be old, and a second download
         // would overwrite a file that may be playing.
-        isTrackStored(track_id, (again) => {
-          if (again !== false) {
-            vars.DOWNLOAD_STARTED = false;
-            if (again === null) return log(MODULE, 'getDownloadInfo', 'the local tables could not be read');
-            return alreadyStored(track_id, claim);
-          }
+        linkIfStored(track_id, claim, ALREADY_DOWNLOADED_MESSAGE, (again) => {
+          if (again !== 'not stored') return endDownload();
           countDownload();
-          storeTrack('getDownloadInfo', track, (stored, told) => {
-            if (!stored) {
+          storeTrack('getDownloadInfo', track, claim, (kept, told) => {
+            if (!kept) {
               if (!told) downloadFailed();
               return;
             }
             // "Download Completed." only for a track that is kept: linked to a
             // playlist that still exists.
-            linkToClaimed(track_id, claim, true, (linked) => {
-              if (!linked) return;
-              downloadCheck(track_id, platform.session.getItem(PLAYLIST));
-              completed();
-              if (vars.DOWNLOAD_COUNT === vars.DOWNLOAD_TOTAL) {
-                vars.DOWNLOAD_PROGRESS.length = 0;
-                vars.DOWNLOAD_COUNT = 0;
-                hideLabel();
-              }
-            });
+            downloadCheck(track_id, platform.session.getItem(PLAYLIST));
+            completed();
+            if (isCountComplete()) {
+              resetDownloadCounters();
+              hideLabel();
+            }
           });
         });
       },

@@ -6,7 +6,7 @@ import { useMemoryDatabase } from '../testing/memory_database';
 import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { audioName, libraryFixture, thumbName } from '../testing/local_library_fixture';
 import { removePlaylist } from '../native_repository/playlist_data';
-import { checkLibrary } from './library_check';
+import { beginDownload, checkLibrary } from './local_library';
 
 const phone = useAppHarness();
 const memory = useMemoryDatabase();
@@ -90,7 +90,7 @@ describe('the start-up check of the library', () => {
   it('leaves the folder alone while a download runs', async () => {
     await lib.account(0);
     phone.files.add('a-coming.wav');
-    vars.DOWNLOAD_STARTED = true;
+    beginDownload();
     await check();
     expect(phone.files.names()).toEqual(['a-coming.wav']);
   });

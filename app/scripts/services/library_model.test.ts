@@ -17,8 +17,8 @@ import { createUser, insertUser } from '../native_repository/user_data';
 import { userRecord } from '../models/user_model';
 import { createMusicLib, getDownloadInfo, DOWNLOAD_COMPLETED_MESSAGE } from './download_service';
 import { playlistLimit, DOWNLOAD_PLAYLIST_QUESTION } from './playlist_download';
-import { removeUserPlaylist } from './playlist_removal';
-import { deleteCheck, deleteTrack } from '../page_controllers/offline';
+import { deleteCheck } from '../page_controllers/offline';
+import { downloadState, noteDownloadRequested, removeUserPlaylist } from './local_library';
 
 const CONTENT = 'http://127.0.0.1:8080/content/';
 const DEVICE = TEST_DEVICE.uuid;
@@ -207,7 +207,7 @@ class PickTrack implements Command {
     if (ids.length === 0) return;
     const id = ids[this.which % ids.length];
     phone!.picks.add(this.track + '|' + phone!.playlists.get(id)!.instance);
-    vars.DOWNLOAD_PROGRESS.push(this.track);
+    noteDownloadRequested(this.track);
     platform.session.setItem(DOWNLOAD_ID, this.track);
     getDownloadInfo(id);
     await flush();
@@ -273,17 +273,7 @@ class DeletePlaylist implements Command {
     const ids = liveIds();
     if (ids.length === 0) return;
     const id = ids[this.which % ids.length];
-    removeUserPlaylist(
-      id,
-      (track_id, done) =>
-        deleteTrack(
-          track_id,
-          id,
-          () => done(true),
-          () => done(false),
-        ),
-      () => {},
-    );
+    removeUserPlaylist(id);
     await flush(16);
     await observe();
   }
@@ -428,7 +418,7 @@ async function checkAtRest(when: string): Promise<void> {
     const downloaded = SERVER_PLAYLISTS.some((s) => s.name === known.name && s.tracks.includes(track));
     if (!picked && !downloaded) problems.push(`track ${track} sits in "${known.name}", chosen for neither`);
   }
-  if (vars.DOWNLOAD_STARTED) problems.push('DOWNLOAD_STARTED is still set');
+  if (downloadState().DOWNLOAD_STARTED) problems.push('DOWNLOAD_STARTED is still set');
   if (problems.length > 0) throw new Error(when + ':\n  ' + problems.join('\n  '));
 }
 
@@ -441,7 +431,8 @@ async function settleAll(): Promise<void> {
     await flush();
     await observe();
   }
-  if (vars.DOWNLOAD_STARTED) phone!.violations.push('DOWNLOAD_STARTED is set with nothing pending');
+  if (downloadState().DOWNLOAD_STARTED)
+    phone!.violations.push('DOWNLOAD_STARTED is set with nothing pending');
   // Without faults the run itself keeps everything in step, not only the next start.
   if (!phone!.faulted) await checkAtRest('at rest, before a reload');
   await reload();

@@ -7,7 +7,6 @@ import { useMemoryDatabase } from '../testing/memory_database';
 import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { libraryFixture } from '../testing/local_library_fixture';
 import { startContentScreen, navigate } from '../page_controllers/navigation';
-import { removeUserPlaylist } from './playlist_removal';
 import { updateRule } from '../native_repository/user_data';
 import {
   ALREADY_DOWNLOADED_PLAYLIST,
@@ -20,6 +19,7 @@ import {
   playlistLimit,
 } from './playlist_download';
 import { LOCAL_ANSWER_MS } from './bounded_wait';
+import { downloadState, removeUserPlaylist } from './local_library';
 
 const phone = useAppHarness();
 const memory = useMemoryDatabase();
@@ -138,7 +138,7 @@ describe('the chain', () => {
     const [made] = await playlists();
     expect(made.name).toBe('Summer <b>hits</b>');
     await trackList('103', ['1', '2', '3']);
-    expect(vars.DOWNLOAD_FULL).toEqual(['2', '3']);
+    expect(downloadState().DOWNLOAD_FULL).toEqual(['2', '3']);
     phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
     await lib.flush();
     expect(label().textContent).toBe('Downloading 1/3');
@@ -155,7 +155,11 @@ describe('the chain', () => {
     expect(phone.files.names()).toEqual(['a-1.wav', 'a-2.wav', 'a-3.wav', 't-1.svg', 't-2.svg', 't-3.svg']);
     expect(alerts()).toEqual([DOWNLOAD_PLAYLIST_QUESTION, PLAYLIST_DOWNLOADED]);
     expect(label().hidden).toBe(true);
-    expect([vars.DOWNLOAD_STARTED, vars.DOWNLOAD_COUNT, vars.DOWNLOAD_PROGRESS]).toEqual([false, 0, []]);
+    expect([
+      downloadState().DOWNLOAD_STARTED,
+      downloadState().DOWNLOAD_COUNT,
+      downloadState().DOWNLOAD_PROGRESS,
+    ]).toEqual([false, 0, []]);
     // No download event for a whole-playlist download.
     expect(phone.http.has('POST', '/events/register')).toBe(false);
   });
@@ -194,7 +198,7 @@ describe('the chain', () => {
     expect(alerts().at(-1)).toBe(PLAYLIST_DOWNLOAD_RUNNING);
     expect(phone.dialogs.open.map((d) => d.text)).toEqual([PLAYLIST_DOWNLOAD_RUNNING]);
     await lib.press('OK');
-    expect(vars.DOWNLOAD_FULL).toEqual(['2']);
+    expect(downloadState().DOWNLOAD_FULL).toEqual(['2']);
     await deliver('1');
     await deliver('2');
     const [first] = await playlists();
@@ -251,7 +255,7 @@ describe('the chain', () => {
     expect(alerts()).not.toContain(PLAYLIST_DOWNLOADED);
     expect(phone.http.has('GET', '//tracks/2?featured=true')).toBe(false);
     expect(isPlaylistDownloadRunning()).toBe(false);
-    expect(vars.DOWNLOAD_STARTED).toBe(false);
+    expect(downloadState().DOWNLOAD_STARTED).toBe(false);
   });
 
   it('a local playlist deleted while its chain runs stops it, and nothing is linked to its id', async () => {
@@ -262,11 +266,7 @@ describe('the chain', () => {
     const doomed = (await playlists()).find((p) => p.name === 'Summer')!;
     phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
     await lib.flush();
-    removeUserPlaylist(
-      doomed.id,
-      (_id, done) => done(true),
-      () => {},
-    );
+    removeUserPlaylist(doomed.id);
     await lib.flush();
     // The id is given again to the next new playlist.
     expect(await lib.playlist('Renewed')).toBe(doomed.id);

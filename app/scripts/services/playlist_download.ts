@@ -3,17 +3,30 @@
 // limit on stored playlists. One runs at a time and owns its queue and its
 // local playlist: while it runs, a second one is refused before anything is
 // emptied, asked or created, so the first goes on untouched.
-import { CONTENT_AREA, PLAYLIST_NAME, PLAYLIST_PAGE, vars } from '../app_properties';
+import { CONTENT_AREA, PLAYLIST_NAME, PLAYLIST_PAGE } from '../app_properties';
 import { platform } from '../platform';
 import { log } from '../platform/log';
 import { elementById } from '../platform/elements';
 import { navigate } from '../page_controllers/navigation';
-import { checkPlaylist, getRowCountPlaylist, insertPlaylist } from '../native_repository/playlist_data';
-import { checkTrack, isTrackStored } from '../native_repository/track_data';
+import { checkPlaylist, getRowCountPlaylist } from '../native_repository/playlist_data';
 import { canDownload, readDownloadTrack, storeTrack, type DownloadTrack } from './download_service';
 import { apiRequest, playlistDownloadPath, playlistDownloadTrackPath, type ApiFailure } from './server_api';
-import { claimPlaylist, isClaimLive, type PlaylistClaim } from './playlist_claims';
-import { linkToClaimed } from './playlist_links';
+import {
+  beginDownload,
+  claimPlaylist,
+  downloadCountText,
+  endDownload,
+  holdFullPlaylistQueue,
+  isClaimLive,
+  linkIfStored,
+  makePlaylist,
+  noteDownloadRequested,
+  raiseDownloadCount,
+  resetDownloadCounters,
+  zeroDownloadCount,
+  type LinkResult,
+  type PlaylistClaim,
+} from './local_library';
 import { DOWNLOAD_LIMIT, readShowAddsRule } from './playlist_rules';
 import { askWithin } from './bounded_wait';
 import { readTrackListIds } from '../models/track_answers';
@@ -74,13 +87,6 @@ function setLabel(text: string, shown?: boolean): void {
 function hideLabel(): void {
   const label = elementById('download_progress');
   if (label) label.hidden = true;
-}
-
-const countText = () => 'Downloading ' + vars.DOWNLOAD_COUNT + '/' + vars.DOWNLOAD_TOTAL;
-
-function resetCounters(): void {
-  vars.DOWNLOAD_PROGRESS.length = 0;
-  vars.DOWNLOAD_COUNT = 0;
 }
 
 function end(chain: Chain, why: string): void {
@@ -151,12 +157,12 @@ export function downloadFullPlaylist(id: string, hooks?: PlaylistScreenHooks): v
         (proceed) => {
           if (!proceed) return void (asking = false);
           askWithin<number>(
-            (answer, fail) => insertPlaylist(name, answer, fail),
+            (answer, fail) => makePlaylist(name, answer, fail),
             (playlist_id) => {
               asking = false;
               const chain: Chain = { claim: claimPlaylist(playlist_id), queue: [], hooks };
               running = chain;
-              vars.DOWNLOAD_FULL = chain.queue;
+              holdFullPlaylistQueue(chain.queue);
               requestTrackList(id, chain);
             },
             () => letGo('downloadFullPlaylist', 'making the local playlist'),
@@ -175,7 +181,7 @@ function requestTrackList(id: string, chain: Chain): void {
     (data) => {
       const ids = readTrackListIds(data);
       chain.queue.push(...ids);
-      vars.DOWNLOAD_PROGRESS.push(...ids);
+      noteDownloadRequested(...ids);
       downloadPlaylistTrack(chain);
       chain.hooks?.hideOverlay();
     },
@@ -192,7 +198,7 @@ export function downloadPlaylistTrack(chain: Chain): void {
   if (!isClaimLive(chain.claim)) {
     // The local playlist was deleted: nothing more goes into it.
     hideLabel();
-    resetCounters();
+    resetDownloadCounters();
     return end(chain, 'playlist ' + chain.claim.playlist_id + ' was deleted; the download stops');
   }
   const track_id = chain.queue.shift();
@@ -200,74 +206,91 @@ export function downloadPlaylistTrack(chain: Chain): void {
     end(chain, 'every track of playlist ' + chain.claim.playlist_id + ' handled');
     hideLabel();
     alertOk(PLAYLIST_DOWNLOADED);
-    resetCounters();
+    resetDownloadCounters();
     return;
   }
-  askWithin<number>(
-    (answer, fail) => checkTrack(track_id, answer, fail),
-    (count) => {
-      if (count > 0) return linkStored(chain, track_id);
-      apiRequest(
-        {
-          method: 'GET',
-          path: playlistDownloadTrackPath(track_id).replace(/\s+/, ''),
-          credentials: 'device',
-          timeout: true,
-        },
-        (data) => {
-          chain.hooks?.hideOverlay();
-          const track = readDownloadTrack(track_id, data);
-          if (!track) return end(chain, 'the details of ' + track_id + ' name no audio file');
-          if (!canDownload()) return end(chain, 'downloads need a phone');
-          // One audio download at a time: the chain ends, its ids wait for nothing.
-          if (vars.DOWNLOAD_STARTED) return end(chain, 'another download is running');
-          downloadOne(chain, track);
-        },
-        (failure) => failed(chain, 'the details of ' + track_id, failure),
-      );
+  linkStored(chain, track_id, () =>
+    apiRequest(
+      {
+        method: 'GET',
+        path: playlistDownloadTrackPath(track_id).replace(/\s+/, ''),
+        credentials: 'device',
+        timeout: true,
+      },
+      (data) => {
+        chain.hooks?.hideOverlay();
+        const track = readDownloadTrack(track_id, data);
+        if (!track) return end(chain, 'the details of ' + track_id + ' name no audio file');
+        if (!canDownload()) return end(chain, 'downloads need a phone');
+        // One audio download at a time: the chain ends, its ids wait for nothing.
+        if (!beginDownload()) return end(chain, 'another download is running');
+        downloadOne(chain, track);
+      },
+      (failure) => failed(chain, 'the details of ' + track_id, failure),
+    ),
+  );
+}
+
+/**
+ * Links the track when it is stored already, with its alert, and goes on with
+ * the next (after `settled`); `notStored` when it is to be downloaded. When
+ * whether it is stored cannot be told in time, the chain ends, as when a
+ * request of the chain fails, and the next tap may start another.
+ */
+function linkStored(
+  chain: Chain,
+  track_id: string,
+  notStored: () => void,
+  settled: () => void = () => {},
+): void {
+  askWithin<LinkResult>(
+    (answer) => linkIfStored(track_id, chain.claim, TRACK_ALREADY_STORED, answer),
+    (result) => {
+      if (result === 'not stored') return notStored();
+      settled();
+      afterLink(chain, track_id, result);
     },
     () => {
-      // As when a request of the chain fails: it ends, and the next tap may start another.
+      settled();
       chain.hooks?.hideOverlay();
-      end(chain, 'whether ' + track_id + ' is stored could not be read; the download ends');
+      end(chain, 'whether ' + track_id + ' is stored could not be read in time; the download ends');
     },
   );
 }
 
-function linkStored(chain: Chain, track_id: string): void {
-  alertOk(TRACK_ALREADY_STORED);
-  linkToClaimed(track_id, chain.claim, false, () => downloadPlaylistTrack(chain));
+/** On with the next track; a table that could not be read, or a link not written, ends the chain. */
+function afterLink(chain: Chain, track_id: string, result: LinkResult): void {
+  // A deleted playlist stops the chain at its next step.
+  if (result === 'linked' || !isClaimLive(chain.claim)) return downloadPlaylistTrack(chain);
+  end(chain, 'whether ' + track_id + ' is stored could not be read, or its link not written');
 }
 
 function downloadOne(chain: Chain, track: DownloadTrack): void {
-  vars.DOWNLOAD_STARTED = true;
   // Asked again now: a single-track download may have stored it meanwhile, and
   // a second download would overwrite a file that may be playing.
-  isTrackStored(track.id, (stored) => {
-    if (stored !== false) {
-      vars.DOWNLOAD_STARTED = false;
-      if (stored === null) return end(chain, 'the local tables could not be read');
-      return linkStored(chain, track.id);
-    }
-    vars.DOWNLOAD_TOTAL = vars.DOWNLOAD_PROGRESS.length;
-    if (vars.DOWNLOAD_COUNT <= vars.DOWNLOAD_TOTAL) {
-      vars.DOWNLOAD_COUNT += 1;
-      setLabel(countText(), true);
-    } else {
-      vars.DOWNLOAD_COUNT = 0;
-      hideLabel();
-    }
-    storeTrack(
-      'downloadPlaylistTrack',
-      track,
-      (written) => {
-        if (!written) return end(chain, 'the download of ' + track.id + ' failed; the download ends');
-        linkToClaimed(track.id, chain.claim, true, () => {
-          setLabel(countText());
+  linkStored(
+    chain,
+    track.id,
+    () => {
+      if (raiseDownloadCount()) {
+        setLabel(downloadCountText(), true);
+      } else {
+        zeroDownloadCount();
+        hideLabel();
+      }
+      storeTrack(
+        'downloadPlaylistTrack',
+        track,
+        chain.claim,
+        (kept) => {
+          if (!kept && isClaimLive(chain.claim))
+            return end(chain, 'the download of ' + track.id + ' failed; the download ends');
+          setLabel(downloadCountText());
           downloadPlaylistTrack(chain);
-        });
-      },
-      true,
-    );
-  });
+        },
+        true,
+      );
+    },
+    endDownload,
+  );
 }

@@ -15,13 +15,13 @@ import {
   TRACK_ID_OFFLINE,
   TRACK_TYPE,
   USERPLAYLISTADD_PAGE,
-  vars,
   type QueueKind,
 } from '../app_properties';
 import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
 import { readTrackToPlay } from '../models/track_answers';
 import { initPlayer } from './player_service';
+import { noteDownloadRequested } from './local_library';
 import { apiRequest, squeezeId, trackPath } from './server_api';
 
 export type TrackAction = typeof STREAM | typeof DOWNLOAD;
@@ -56,7 +56,7 @@ export function startTrack(kind: QueueKind, track_id: string, address: string | 
 
 /** Hands a track to the add-to-playlist flow; the player's current track stays. */
 function downloadTrack(track_id: string): void {
-  vars.DOWNLOAD_PROGRESS.push(track_id);
+  noteDownloadRequested(track_id);
   platform.session.setItem(DOWNLOAD_ID, track_id);
   navigate(CONTENT_AREA, USERPLAYLISTADD_PAGE);
 }

@@ -16,7 +16,7 @@ import { resetOfflineCue } from '../page_controllers/master_marks';
 import { forgetBackStep } from '../page_controllers/navigation';
 import { resetAds } from '../services/adds_service';
 import { forgetEventOutbox } from '../services/eventTracking';
-import { forgetPlaylistClaims } from '../services/playlist_claims';
+import { forgetLocalLibrary } from '../services/local_library';
 import { forgetPlaylistDownloads } from '../services/playlist_download';
 import { forgetSignIn } from '../services/social_service';
 import { resetStartupRun } from '../services/startup_run';
@@ -31,7 +31,7 @@ export function resetAppState(): void {
   resetAds();
   forgetEventOutbox();
   forgetTrackDetails();
-  forgetPlaylistClaims();
+  forgetLocalLibrary();
   forgetPlaylistDownloads();
   resetOfflineCue();
   forgetBackStep();

@@ -1,0 +1,152 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DOWNLOAD_ID, PLAYLIST_ID, PLAYLIST_NAME, vars } from '../app_properties';
+import { platform } from '../platform';
+import { userRecord } from '../models/user_model';
+import { useAppHarness } from '../testing/test_harness';
+import { useMemoryDatabase } from '../testing/startup_driver';
+import { audioName, libraryFixture, thumbName } from '../testing/local_library_fixture';
+import { dialogTexts } from '../testing/screens';
+import { deleteCheck, DELETE_QUESTION, REMOVE_QUESTION } from '../page_controllers/offline';
+import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE, getDownloadInfo } from './download_service';
+import { DOWNLOAD_PLAYLIST_QUESTION, PLAYLIST_DOWNLOADED, playlistLimit } from './playlist_download';
+import { removeUserPlaylist } from './local_library';
+
+const phone = useAppHarness();
+const sql = useMemoryDatabase();
+const lib = libraryFixture(phone, sql);
+const CONTENT = 'http://127.0.0.1:8080/content/';
+
+beforeEach(() => {
+  vars.PLATFORM = 'Android';
+  vars.app_user = userRecord('uuid-test-0001');
+  document.body.innerHTML =
+    '<p id="download_progress" hidden></p><progress id="track_progress" max="100" value="0" hidden></progress>';
+});
+
+const links = () => lib.rows('SELECT track_id, playlist_id FROM playlistTracks');
+const trackIds = async () => (await lib.rows('SELECT id FROM tracks')).map((row) => row.id);
+const playlistId = async (name: string) =>
+  Number((await lib.rows("SELECT id FROM playlists WHERE name = '" + name + "'"))[0].id);
+
+function details(id: string) {
+  return {
+    id,
+    name: 'Track ' + id,
+    artist: 'Zola Moonlight',
+    length: '0:03',
+    thumbUrl: CONTENT + 'covers/' + id + '.svg',
+    downloadUrl: CONTENT + 'audio/' + id + '.wav',
+  };
+}
+
+/** The delete icon of the track in the offline library of `playlist_id`: its question stays open. */
+async function askToDelete(track_id: string, playlist_id: number): Promise<void> {
+  platform.session.setItem(PLAYLIST_ID, String(playlist_id));
+  deleteCheck(track_id);
+  await lib.flush();
+}
+
+/** "Download Playlist" for a catalogue playlist of these tracks, answered "Ok", its list delivered. */
+async function downloadWhole(name: string, ids: string[]): Promise<void> {
+  platform.session.setItem(PLAYLIST_NAME, name);
+  playlistLimit('103');
+  await lib.flush();
+  await lib.press('Ok');
+  phone.http.next('GET', '//playlists/103/tracks').reply(
+    200,
+    ids.map((id) => ({ id })),
+  );
+  await lib.flush();
+}
+
+describe('one change at a time', () => {
+  it('a track linked elsewhere while "delete this track?" is open only leaves this playlist on Ok', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    await lib.track('1', [mine]);
+    await askToDelete('1', mine);
+    expect(phone.dialogs.top()?.text).toBe(DELETE_QUESTION);
+
+    // The whole-playlist download links the stored track into its own playlist meanwhile.
+    await downloadWhole('Summer', ['1']);
+    const summer = await playlistId('Summer');
+    expect(dialogTexts(phone)).toContain(PLAYLIST_DOWNLOADED);
+
+    phone.dialogs.answer(
+      phone.dialogs.open.find((d) => d.text === DELETE_QUESTION)!,
+      0,
+    );
+    await vi.advanceTimersByTimeAsync(350);
+    await lib.flush();
+    expect(await links()).toEqual([{ track_id: '1', playlist_id: summer }]);
+    expect(await trackIds()).toEqual(['1']);
+    expect(phone.files.names()).toEqual([audioName('1'), thumbName('1')]);
+  });
+
+  it('a track whose other playlist goes while "remove from the playlist?" is open is deleted on Ok, not left in none', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    const other = await lib.playlist('Other');
+    await lib.track('1', [mine, other]);
+    await askToDelete('1', mine);
+    expect(phone.dialogs.top()?.text).toBe(REMOVE_QUESTION);
+    removeUserPlaylist(other);
+    await lib.flush();
+    await lib.press('Ok');
+    expect(await links()).toEqual([]);
+    expect(await trackIds()).toEqual([]);
+    expect(phone.files.names()).toEqual([]);
+  });
+
+  it.each([
+    ['the pick comes first: the track keeps its files for the new playlist', true],
+    ['the deletion comes first: the track is downloaded again for the new playlist', false],
+  ])('a playlist deleted while a track it holds is picked for another: %s', async (_title, pickFirst) => {
+    await lib.account(0);
+    const doomed = await lib.playlist('Doomed');
+    const kept = await lib.playlist('Kept');
+    await lib.track('1', [doomed]);
+    platform.session.setItem(DOWNLOAD_ID, '1');
+    // Both asked for in the same turn, before either has touched the tables.
+    if (pickFirst) getDownloadInfo(kept);
+    removeUserPlaylist(doomed);
+    if (!pickFirst) getDownloadInfo(kept);
+    await lib.flush();
+    if (pickFirst) {
+      expect(dialogTexts(phone)).toEqual([ALREADY_DOWNLOADED_MESSAGE]);
+    } else {
+      phone.http.next('GET', 'tracks/1').reply(200, details('1'));
+      await lib.flush();
+      phone.files.download('covers/1.svg').complete('cover of 1');
+      phone.files.download('audio/1.wav').complete('audio of 1');
+      await lib.flush();
+      expect(dialogTexts(phone)).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
+    }
+    expect(await links()).toEqual([{ track_id: '1', playlist_id: kept }]);
+    expect(await trackIds()).toEqual(['1']);
+    expect(phone.files.names()).toEqual([audioName('1'), thumbName('1')]);
+  });
+
+  it('a playlist deleted while its download question is open makes the new playlist no less whole', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    await lib.track('1', [mine]);
+    platform.session.setItem(PLAYLIST_NAME, 'Summer');
+    playlistLimit('103');
+    await lib.flush();
+    expect(phone.dialogs.top()?.text).toBe(DOWNLOAD_PLAYLIST_QUESTION);
+    removeUserPlaylist(mine);
+    await lib.flush();
+    await lib.press('Ok');
+    phone.http.next('GET', '//playlists/103/tracks').reply(200, [{ id: '1' }]);
+    await lib.flush();
+    // Track 1 went with "Mine": it is downloaded again, not linked to a track that is gone.
+    phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
+    await lib.flush();
+    phone.files.download('covers/1.svg').complete('cover of 1');
+    phone.files.download('audio/1.wav').complete('audio of 1');
+    await lib.flush();
+    expect(await links()).toEqual([{ track_id: '1', playlist_id: await playlistId('Summer') }]);
+    expect(phone.files.names()).toEqual([audioName('1'), thumbName('1')]);
+  });
+});
