@@ -9,6 +9,7 @@ import { createPlaylists, insertPlaylist } from '../native_repository/playlist_d
 import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository/playlistTracks_data';
 import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import offlineLayout from '../../screens/offline.html?raw';
+import offlinePicture from '../../images/offline.svg';
 import { DELETE_TRACK_FAILED_MESSAGE } from '../services/local_library';
 import {
   DELETE_QUESTION,
@@ -124,7 +125,8 @@ describe('the offline library', () => {
     expect([rows().length, vars.PLAYCOLLECTION.length, alerts()]).toEqual([0, 0, []]);
   });
 
-  it('keeps a row whose files are missing, its queue entry empty, and says so on Android', async () => {
+  it('keeps a row whose files are missing, its queue entry empty, and says so of the audio on Android', async () => {
+    phone.network.setOnline(false);
     const list = await playlist('Gaps');
     await stored('1', [list]);
     await stored('2', [list], { audio: false, thumb: false });
@@ -132,17 +134,48 @@ describe('the offline library', () => {
     await open(list);
 
     expect(rowIds()).toEqual(['1', '2', '3']);
-    expect(rowOf('2').querySelector('img')!.hasAttribute('src')).toBe(false);
+    // A missing picture alone is no failure: the placeholder, and no message.
+    expect(rowOf('2').querySelector('img')!.getAttribute('src')).toBe(offlinePicture);
     expect(queue()).toEqual([
       ['blob:test/1/a-1.wav', '1'],
       [null, '2'],
       ['blob:test/1/a-3.wav', '3'],
     ]);
-    expect(alerts()).toEqual([READ_FAILED_MESSAGE, READ_FAILED_MESSAGE]);
+    expect(alerts()).toEqual([READ_FAILED_MESSAGE]);
+    expect(phone.http.requests).toEqual([]);
   });
+
+  it.each(['Android', 'Tizen'])(
+    'on %s fetches a missing thumbnail again when the list opens online, and shows it',
+    async (name) => {
+      vars.PLATFORM = name;
+      const list = await playlist('Lost cover');
+      await stored('1', [list], { thumb: false });
+      await open(list);
+      // Opened again while the picture is on its way: it is asked for once.
+      await open(list);
+      expect(alerts()).toEqual([]);
+      expect(phone.http.requests.filter((request) => request.url.endsWith('tracks/1'))).toHaveLength(1);
+      const cover = 'http://127.0.0.1:8080/content/covers/cover-1.svg';
+      phone.http.next('GET', 'tracks/1').reply(200, {
+        id: '1',
+        name: 'Track 1',
+        artist: 'Khanya Dube',
+        length: '0:01',
+        thumbUrl: cover,
+        downloadUrl: 'http://127.0.0.1:8080/content/audio/track-1.wav',
+      });
+      await flush();
+      phone.files.download('covers/cover-1.svg').complete('cover of 1');
+      await flush();
+      expect(phone.files.disk.get('t-1.svg')).toBe('cover of 1');
+      expect(rowOf('1').querySelector('img')!.getAttribute('src')).toBe('blob:test/1/t-1.svg');
+    },
+  );
 
   it('says nothing of missing files on Tizen', async () => {
     vars.PLATFORM = 'Tizen';
+    phone.network.setOnline(false);
     const list = await playlist('Gaps');
     await stored('2', [list], { audio: false, thumb: false });
     await open(list);
@@ -234,7 +267,6 @@ describe('deleting from the offline library', () => {
     const list = await playlist('Missing');
     await stored('1', [list], { audio: false, thumb: false });
     await open(list);
-    phone.dialogs.press('OK');
     phone.dialogs.press('OK');
     rowOf('1').querySelector<HTMLElement>('.remove_icon')!.click();
     await flush();

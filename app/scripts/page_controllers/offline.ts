@@ -10,12 +10,14 @@ import { readPlaylist } from '../native_repository/playlist_data';
 import { getRowCount, readTrack, readTracks, type StoredTrack } from '../native_repository/track_data';
 import { countOtherPlaylists, countTrackPlaylists } from '../native_repository/playlistTracks_data';
 import { deleteTrack, removeReference, type DeleteResult } from '../services/local_library';
+import { refetchThumbnail } from '../services/download_service';
 import { appendToQueue, queueGeneration, removeTrackFromQueue, replaceQueue } from '../services/play_queue';
 import { newTap, startTrack } from '../services/track_actions';
 import { ROW_TRACK_ID } from '../services/track_rows';
 import { startContentScreen } from './navigation';
 import { closeNavOnTap } from './master';
 import { bindTrackList, rowPicture, trackRow } from './track_list';
+import { artLoadFailure } from './catalogue_screen';
 
 const MODULE = 'offline';
 const LIST = 'song_list_offline';
@@ -98,29 +100,40 @@ export function getOfflineTracks(playlist_id: number | string): void {
     readTracks(playlist_id, (tracks) => {
       if (!live()) return;
       // Rows by thumbnail name: a track linked twice shows its picture twice.
-      const pictures = new Map<string, HTMLImageElement[]>();
+      const pictures = new Map<string, { track_id: string; same: HTMLImageElement[] }>();
       const rows = tracks.map((track) => {
         const row = offlineRow(track);
         const picture = rowPicture(row);
         if (picture && track.thumbUrl !== '') {
-          const same = pictures.get(track.thumbUrl) ?? [];
-          same.push(picture);
-          pictures.set(track.thumbUrl, same);
+          const entry = pictures.get(track.thumbUrl) ?? { track_id: track.id, same: [] };
+          entry.same.push(picture);
+          pictures.set(track.thumbUrl, entry);
+        } else if (picture) {
+          artLoadFailure(picture);
         }
         return row;
       });
       list.replaceChildren(...rows);
-      for (const [name, same] of pictures) {
+      const show = (same: HTMLImageElement[], url: string) => {
+        if (live()) for (const picture of same) picture.src = url;
+      };
+      for (const [name, { track_id, same }] of pictures) {
         platform.files.resolve(
           locationOf(name),
-          (url) => {
-            if (!live()) return;
-            for (const picture of same) picture.src = url;
-          },
+          (url) => show(same, url),
           (error) => {
             log(MODULE, 'getOfflineTracks', 'thumbnail ' + name + ' not read: ' + error.message);
-            // The row stays, with an empty picture.
-            if (live() && isAndroid()) for (let i = 0; i < same.length; i++) alertOk(READ_FAILED_MESSAGE);
+            // A missing picture alone is no failure: the track plays. The row
+            // shows the placeholder, and the picture is fetched again if it can be.
+            if (!live()) return;
+            for (const picture of same) artLoadFailure(picture);
+            refetchThumbnail(track_id, name, (location) =>
+              platform.files.resolve(
+                location,
+                (url) => show(same, url),
+                () => {},
+              ),
+            );
           },
         );
       }

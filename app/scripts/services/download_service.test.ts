@@ -6,6 +6,8 @@ import { useAppHarness } from '../testing/test_harness';
 import { selectRows, useMemoryDatabase } from '../testing/memory_database';
 import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { insertPlaylist } from '../native_repository/playlist_data';
+import { insertTrack } from '../native_repository/track_data';
+import { insertPlaylistTracks } from '../native_repository/playlistTracks_data';
 import {
   ALREADY_DOWNLOADED_MESSAGE,
   DOWNLOAD_COMPLETED_MESSAGE,
@@ -222,8 +224,8 @@ describe('a single-track download', () => {
     },
   );
 
-  it('shows the download-failed alert once on Tizen, where the downloader shows it', async () => {
-    vars.PLATFORM = 'Tizen';
+  it.each(['Tizen', 'Android'])('shows the download-failed alert once on %s', async (name) => {
+    vars.PLATFORM = name;
     const list = await playlist();
     await choose('1066', list);
     phone.files.download('.wav').fail();
@@ -376,6 +378,32 @@ describe("the music folder's set-up", () => {
       expect(await rows('SELECT name FROM playlists')).toEqual([{ name: 'Kept' }]);
     },
   );
+
+  it.each([
+    ['online, fetches it again under its name', true],
+    ['offline, leaves it missing and asks for nothing', false],
+  ])('a kept track whose thumbnail is missing at start: %s', async (_title, online) => {
+    phone.network.setOnline(online);
+    const list = await playlist();
+    insertTrack(details('1066'), 'music_lib/a-1066.wav');
+    insertPlaylistTracks('1066', list);
+    phone.files.add('a-1066.wav', 'audio of 1066');
+    await flush();
+    createMusicLib();
+    await flush();
+    if (!online) {
+      expect(phone.http.requests).toEqual([]);
+      return;
+    }
+    phone.http.next('GET', 'tracks/1066').reply(200, details('1066'));
+    await flush();
+    // Quietly: no progress label, no message.
+    expect(label().hidden).toBe(true);
+    phone.files.download('cover-1066.svg').complete('cover of 1066');
+    await flush();
+    expect(phone.files.disk.get('t-1066.svg')).toBe('cover of 1066');
+    expect(alerts()).toEqual([]);
+  });
 
   it('makes nothing on another platform', async () => {
     vars.PLATFORM = 'Other';

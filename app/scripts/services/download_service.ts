@@ -30,8 +30,10 @@ import {
   linkIfStored,
   raiseDownloadCount,
   resetDownloadCounters,
+  type MissingThumbnail,
   type PlaylistClaim,
 } from './local_library';
+import { networkStatus } from './device_service';
 import { readDownloadTrack as readDownloadDetails } from '../models/track_answers';
 
 const MODULE = 'download_service';
@@ -76,7 +78,7 @@ export function createMusicLib(): void {
     createPlaylists();
     createPlaylistTracks();
     // Queued behind the tables' creation, before any download can start.
-    checkLibrary();
+    checkLibrary(refetchThumbnails);
   } catch (error) {
     log(MODULE, 'createMusicLib', 'set-up failed: ' + String(error));
   }
@@ -180,7 +182,8 @@ function downloadFailed(): void {
 /**
  * Downloads an audio file into the music folder as `fileName`, with the
  * progress display, and calls back once with true and the stored location or
- * false and "". On Tizen a failure also shows the download-failed alert.
+ * false and "". A failure also shows the download-failed alert, on both
+ * phones: on Android too a download that failed must not pass in silence.
  */
 export function download(url: string, fileName: string, callback: DownloadCallback): void {
   const report = once('download', callback);
@@ -202,7 +205,7 @@ export function download(url: string, fileName: string, callback: DownloadCallba
       log(MODULE, 'download', 'failed: ' + error.code + ' ' + error.message);
       endProgress();
       report(false, '');
-      if (tizen) downloadFailed();
+      downloadFailed();
     },
   );
 }
@@ -243,16 +246,16 @@ export function readDownloadTrack(id: string, data: unknown): DownloadTrack | un
  * audio file is complete, has the library store the track and link it to the
  * claimed playlist. The thumbnail is never waited for, but it never outlives
  * its track: one written for a track that was not kept, or arriving after the
- * track has gone, is removed. `onEnd` hears whether the track was kept, and
- * when not, whether the user has been told all there is to say (the
- * download-failed alert shown already, or a playlist deleted meanwhile, which
- * needs no word); DOWNLOAD_STARTED is clear by then.
+ * track has gone, is removed. `onEnd` hears whether the track was kept;
+ * DOWNLOAD_STARTED is clear by then. A track not kept has been told of
+ * already (the download-failed alert), or needs no word (its playlist was
+ * deleted meanwhile).
  */
 export function storeTrack(
   operation: string,
   track: DownloadTrack,
   claim: PlaylistClaim,
-  onEnd: (kept: boolean, told: boolean) => void,
+  onEnd: (kept: boolean) => void,
   thumbFirst = false,
 ): void {
   const audioName = audioFileName(track.id, track.downloadUrl);
@@ -280,25 +283,102 @@ export function storeTrack(
   const startThumb = () => {
     if (thumbName) download2(track.thumbUrl, thumbName, thumbDone);
   };
-  const ended = (kept: boolean, told: boolean) => {
+  const ended = (kept: boolean) => {
     audio = kept ? 'kept' : 'dropped';
     release(locationOf(audioName));
     if (thumb === 'arrived') settleThumb();
-    onEnd(kept, told);
+    onEnd(kept);
   };
 
-  // The audio downloader says so itself on Tizen.
-  const toldByDownload = isTizen();
   if (thumbFirst) startThumb();
   download(track.downloadUrl, audioName, (ok, location) => {
     endDownload();
-    if (!ok) return ended(false, toldByDownload);
+    // The audio downloader has said so itself.
+    if (!ok) return ended(false);
     keepDownloadedTrack(track, location, claim, (result) => {
       if (result === 'not written') downloadFailed();
-      ended(result === 'kept', true);
+      ended(result === 'kept');
     });
   });
   if (!thumbFirst) startThumb();
+}
+
+/* ------------------------------------------------------------------ */
+/* Thumbnails fetched again                                            */
+/* ------------------------------------------------------------------ */
+
+/** Thumbnails being fetched again, by file name, with whoever waits to show each. */
+const refetching = new Map<string, ((location: string) => void)[]>();
+
+/** Forgets the thumbnails being fetched again (a new run). Tests call it between cases. */
+export function forgetThumbnailRefetches(): void {
+  refetching.clear();
+}
+
+/**
+ * Fetches a stored track's missing thumbnail again (one lost to a kill or to a
+ * failed picture download), when the phone has a connection: the track's
+ * details name its picture, which goes under the name its row gives. Quiet:
+ * no progress, no message; nothing happens offline. A file already on its way
+ * is not asked for twice. `onStored` hears the file's location once it is
+ * kept, `onEnd` that this fetch has ended either way.
+ */
+export function refetchThumbnail(
+  track_id: string,
+  name: string,
+  onStored: (location: string) => void = () => {},
+  onEnd: () => void = () => {},
+): void {
+  if (!canDownload() || name === '') return onEnd();
+  const waiting = refetching.get(name);
+  if (waiting) {
+    waiting.push(onStored);
+    return onEnd();
+  }
+  const stored: ((location: string) => void)[] = [onStored];
+  refetching.set(name, stored);
+  const location = locationOf(name);
+  const release = holdArrivingFiles(location);
+  const end = (kept: string | undefined) => {
+    release(location);
+    if (refetching.get(name) === stored) refetching.delete(name);
+    if (kept !== undefined) for (const tell of stored) tell(kept);
+    onEnd();
+  };
+  networkStatus((online) => {
+    if (!online) return end(undefined);
+    apiRequest(
+      { method: 'GET', path: trackPath(track_id).replace(/\s+/, ''), credentials: 'service', timeout: true },
+      (data) => {
+        const url = readDownloadTrack(track_id, data)?.thumbUrl ?? '';
+        if (url === '') return end(undefined);
+        startFileDownload(
+          'refetchThumbnail',
+          url,
+          name,
+          () => {},
+          (written) => keepThumbnail(track_id, written, (kept) => end(kept ? written : undefined)),
+          (error) => {
+            log(MODULE, 'refetchThumbnail', track_id + ': ' + error.code + ' ' + error.message);
+            end(undefined);
+          },
+        );
+      },
+      (failure) => {
+        log(MODULE, 'refetchThumbnail', track_id + ': ' + failure.status + ' ' + failure.errorText);
+        end(undefined);
+      },
+    );
+  });
+}
+
+/** Fetches the thumbnails the check found missing, one after another. */
+function refetchThumbnails(missing: MissingThumbnail[]): void {
+  const next = (index: number): void => {
+    if (index < missing.length)
+      refetchThumbnail(missing[index].id, missing[index].thumbUrl, undefined, () => next(index + 1));
+  };
+  next(0);
 }
 
 /* ------------------------------------------------------------------ */
@@ -345,13 +425,10 @@ export function getDownloadInfo(playlist_id: number | string): void {
         linkIfStored(track_id, claim, ALREADY_DOWNLOADED_MESSAGE, (again) => {
           if (again !== 'not stored') return endDownload();
           countDownload();
-          storeTrack('getDownloadInfo', track, claim, (kept, told) => {
-            if (!kept) {
-              if (!told) downloadFailed();
-              return;
-            }
+          storeTrack('getDownloadInfo', track, claim, (kept) => {
             // "Download Completed." only for a track that is kept: linked to a
             // playlist that still exists.
+            if (!kept) return;
             downloadCheck(track_id, platform.session.getItem(PLAYLIST));
             completed();
             if (isCountComplete()) {

@@ -372,17 +372,23 @@ export function keepDownloadedTrack(
 /**
  * A thumbnail arrived for a track whose download has ended. It is kept while
  * its track is stored; one whose track has gone meanwhile is removed. `done`
- * runs once that is settled.
+ * hears whether it was kept, once that is settled.
  */
-export function keepThumbnail(track_id: string, location: string, done: () => void = () => {}): void {
+export function keepThumbnail(
+  track_id: string,
+  location: string,
+  done: (kept: boolean) => void = () => {},
+): void {
   change(
     'keepThumbnail',
     async () => {
       const count = await ask<number>((answer, fail) => checkTrack(track_id, answer, fail));
       // Not knowing (FAILED), it stays: the check of the next start settles it.
-      if (count === 0) await removeFile('keepThumbnail', location);
+      if (count !== 0) return true;
+      await removeFile('keepThumbnail', location);
+      return false;
     },
-    undefined,
+    false,
     done,
   );
 }
@@ -626,7 +632,13 @@ function filesOf(track: TrackHoldings): string[] {
   return [audio, track.thumbUrl].filter(isBareName).map(locationOf);
 }
 
-async function check(tracks: TrackHoldings[]): Promise<void> {
+/** A kept track whose thumbnail file is missing: its name, to fetch again. */
+export interface MissingThumbnail {
+  id: string;
+  thumbUrl: string;
+}
+
+async function check(tracks: TrackHoldings[]): Promise<MissingThumbnail[]> {
   const verdicts = new Map<TrackHoldings, Verdict>();
   for (const track of tracks) {
     const verdict = await verdictOn(track);
@@ -636,20 +648,25 @@ async function check(tracks: TrackHoldings[]): Promise<void> {
         'checkLibrary',
         'could not tell whether the audio of ' + track.id + ' is there; nothing removed this start',
       );
-      return;
+      return [];
     }
     verdicts.set(track, verdict);
   }
   const files = await listFolder();
-  if (files === undefined) return log(MODULE, 'checkLibrary', 'nothing removed this start');
+  if (files === undefined) {
+    log(MODULE, 'checkLibrary', 'nothing removed this start');
+    return [];
+  }
 
   const kept = new Set<string>();
+  const keptTracks: TrackHoldings[] = [];
   for (const [track, verdict] of verdicts) {
     if (verdict === 'delete') {
       log(MODULE, 'checkLibrary', 'track ' + track.id + ' is in no playlist or has no audio file; deleted');
       // The row first: a file left behind is found by the folder's sweep below.
       if (await write((done) => removeTrack(track.id, done))) continue;
     }
+    keptTracks.push(track);
     for (const location of filesOf(track)) kept.add(location);
   }
   await write((done) => removeDanglingLinks(done));
@@ -658,19 +675,26 @@ async function check(tracks: TrackHoldings[]): Promise<void> {
     if (kept.has(location) || isArriving(location) || state.DOWNLOAD_STARTED) continue;
     await removeFile('checkLibrary', location);
   }
+  const listed = new Set(files);
+  return keptTracks
+    .filter((track) => isBareName(track.thumbUrl) && !listed.has(locationOf(track.thumbUrl)))
+    .map((track) => ({ id: track.id, thumbUrl: track.thumbUrl }));
 }
 
-/** Runs the check of the library in its turn; `done` once it has finished (also when it stood aside). */
-export function checkLibrary(done: () => void = () => {}): void {
+/**
+ * Runs the check of the library in its turn; `done` once it has finished
+ * (also when it stood aside), with the kept tracks whose thumbnail is missing.
+ */
+export function checkLibrary(done: (missing: MissingThumbnail[]) => void = () => {}): void {
   change(
     'checkLibrary',
     async () => {
       const tracks = await ask<TrackHoldings[]>((answer, fail) => readTrackHoldings(answer, fail));
-      if (tracks === FAILED)
-        return log(MODULE, 'checkLibrary', 'the tables could not be read; nothing removed this start');
-      await check(tracks);
+      if (tracks !== FAILED) return check(tracks);
+      log(MODULE, 'checkLibrary', 'the tables could not be read; nothing removed this start');
+      return [];
     },
-    undefined,
+    [],
     done,
   );
 }

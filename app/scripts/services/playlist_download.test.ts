@@ -20,6 +20,7 @@ import {
 } from './playlist_download';
 import { LOCAL_ANSWER_MS } from './bounded_wait';
 import { downloadState, removeUserPlaylist } from './local_library';
+import { DOWNLOAD_FAILED_MESSAGE } from './download_service';
 
 const phone = useAppHarness();
 const memory = useMemoryDatabase();
@@ -244,19 +245,24 @@ describe('the chain', () => {
     expect(isPlaylistDownloadRunning()).toBe(false);
   });
 
-  it('a failed audio download ends the chain without the final alert', async () => {
-    await lib.account(0);
-    await tap('103', 'Summer');
-    await trackList('103', ['1', '2']);
-    phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
-    await lib.flush();
-    phone.files.download('audio/1.wav').fail();
-    await lib.flush();
-    expect(alerts()).not.toContain(PLAYLIST_DOWNLOADED);
-    expect(phone.http.has('GET', '//tracks/2?featured=true')).toBe(false);
-    expect(isPlaylistDownloadRunning()).toBe(false);
-    expect(downloadState().DOWNLOAD_STARTED).toBe(false);
-  });
+  it.each(['Android', 'Tizen'])(
+    'on %s a failed audio download says so and ends the chain without the final alert',
+    async (name) => {
+      await lib.account(0);
+      await tap('103', 'Summer');
+      // The account is the Android test device's; the phone the file downloads on is either.
+      vars.PLATFORM = name;
+      await trackList('103', ['1', '2']);
+      phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
+      await lib.flush();
+      phone.files.download('audio/1.wav').fail();
+      await lib.flush();
+      expect(alerts()).toEqual([DOWNLOAD_PLAYLIST_QUESTION, DOWNLOAD_FAILED_MESSAGE]);
+      expect(phone.http.has('GET', '//tracks/2?featured=true')).toBe(false);
+      expect(isPlaylistDownloadRunning()).toBe(false);
+      expect(downloadState().DOWNLOAD_STARTED).toBe(false);
+    },
+  );
 
   it('a local playlist deleted while its chain runs stops it, and nothing is linked to its id', async () => {
     await lib.account(0);

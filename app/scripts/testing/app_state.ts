@@ -17,6 +17,7 @@ import { forgetBackStep } from '../page_controllers/navigation';
 import { resetAds } from '../services/adds_service';
 import { forgetEventOutbox } from '../services/eventTracking';
 import { forgetLocalLibrary } from '../services/local_library';
+import { forgetThumbnailRefetches } from '../services/download_service';
 import { forgetPlaylistDownloads } from '../services/playlist_download';
 import { forgetSignIn } from '../services/social_service';
 import { resetStartupRun } from '../services/startup_run';
@@ -32,6 +33,7 @@ export function resetAppState(): void {
   forgetEventOutbox();
   forgetTrackDetails();
   forgetLocalLibrary();
+  forgetThumbnailRefetches();
   forgetPlaylistDownloads();
   resetOfflineCue();
   forgetBackStep();
