@@ -12,12 +12,14 @@ import tile3 from '../../images/UserPlaylistTiles_3.svg';
 import tile10 from '../../images/UserPlaylistTiles_10.svg';
 import {
   DELETE_PLAYLIST_QUESTION,
+  DOWNLOAD_NOT_FINISHED,
   NO_TRACKS_YET,
   PLAYLIST_LIMIT_MESSAGE,
   initUserPlaylistsScreen,
   trackNamesSummary,
 } from './userPlaylists';
 import { backButton, navigate } from './navigation';
+import { insertPlaylistDownload, updatePlaylistDownload } from '../native_repository/playlistDownloads_data';
 
 const phone = useAppHarness();
 const sql = useMemoryDatabase();
@@ -134,6 +136,31 @@ describe('listing the playlists', () => {
     await lib.flush();
     expect(shownScreen()).toBe('default');
     expect(content().querySelectorAll('li')).toHaveLength(0);
+  });
+});
+
+describe('a whole-playlist download cut short', () => {
+  it.each([
+    ['its chain did not finish', ['1', '2', '3'], false, '1 of 3 downloaded'],
+    ['the track list never came', undefined, false, DOWNLOAD_NOT_FINISHED],
+    ['its chain finished', ['1', '2', '3'], true, undefined],
+  ])('is marked when %s, in words its name is described by', async (_title, ids, finished, mark) => {
+    await lib.account(0);
+    const summer = await lib.playlist('Summer');
+    await lib.playlist('Mine');
+    await lib.track('1', [summer]);
+    // A track the user added by hand is not one of the playlist's.
+    await lib.track('9', [summer]);
+    insertPlaylistDownload(summer, '103');
+    if (ids) updatePlaylistDownload(summer, ids, finished);
+    await lib.flush();
+    await open();
+
+    const marks = rows().map((row) => row.querySelector('.user-playlists__unfinished')?.textContent);
+    expect(marks).toEqual([mark, undefined]);
+    const button = rows()[0].querySelector('h2 button')!;
+    const described = document.getElementById(button.getAttribute('aria-describedby') ?? '');
+    expect(described?.textContent).toBe(mark);
   });
 });
 

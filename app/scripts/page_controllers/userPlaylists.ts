@@ -7,6 +7,10 @@ import { CONTENT_AREA, OFFLINE_PAGE, PLAYLIST_ID, USERPLAYLISTS_PAGE } from '../
 import { platform, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
 import { getRowCountPlaylist, readPlaylists, type PlaylistRecord } from '../native_repository/playlist_data';
+import {
+  readLocalPlaylistDownload,
+  type PlaylistDownload,
+} from '../native_repository/playlistDownloads_data';
 import { readTracks } from '../native_repository/track_data';
 import { HAND_MADE_LIMIT, readShowAddsRule } from '../services/playlist_rules';
 import { makePlaylist, removeUserPlaylist } from '../services/local_library';
@@ -30,6 +34,8 @@ export const PLAYLIST_LIMIT_MESSAGE =
   'You have reached your playlist limit. Remove a playlist before adding more.';
 export const NO_TRACKS_YET = 'This Playlist has no tracks yet.';
 export const DELETE_PLAYLIST_QUESTION = 'Are you sure you want to delete this playlist?';
+/** The mark of a whole-playlist download cut short before its track list came. */
+export const DOWNLOAD_NOT_FINISHED = 'Download not finished';
 
 const TILES = [tile1, tile2, tile3, tile4, tile5, tile6, tile7, tile8, tile9, tile10];
 
@@ -194,6 +200,36 @@ export function appendPlaylistRow(playlist: PlaylistRecord, position: number): v
   }
   list.append(row);
   getTrackNames(playlist.id);
+  markUnfinished(playlist.id);
+}
+
+/** "12 of 20 downloaded": what a whole-playlist download cut short holds so far. */
+export function unfinishedMark(download: PlaylistDownload): string {
+  if (!download.track_ids) return DOWNLOAD_NOT_FINISHED;
+  const listed = new Set(download.track_ids);
+  const held = download.linked.filter((id) => listed.has(id)).length;
+  return held + ' of ' + listed.size + ' downloaded';
+}
+
+/**
+ * Marks the row of a whole-playlist download whose chain has not finished, in
+ * text under its summary that its name's button is described by, so a screen
+ * reader says it with the name.
+ */
+function markUnfinished(playlist_id: number): void {
+  const screen = live();
+  readLocalPlaylistDownload(playlist_id, (download) => {
+    if (!download || download.finished || !screen || screen !== live()) return;
+    const row = rowOf(playlist_id, screen);
+    const text = row?.querySelector('.list-row__text');
+    if (!row || !text) return;
+    const mark = document.createElement('p');
+    mark.className = 'list-row__detail user-playlists__unfinished';
+    mark.id = 'playlist-unfinished-' + playlist_id;
+    mark.textContent = unfinishedMark(download);
+    text.append(mark);
+    row.querySelector('.user-playlists__open')?.setAttribute('aria-describedby', mark.id);
+  });
 }
 
 /** The summary of a playlist's first four track names: "A . B . C . D", "A . B . " */

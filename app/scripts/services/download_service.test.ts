@@ -367,14 +367,19 @@ describe("the music folder's set-up", () => {
   const tables = () => rows("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
 
   it.each(['Android', 'Tizen'])(
-    'on %s makes the folder and the three tables, keeping their rows',
+    "on %s makes the folder and the library's tables, keeping their rows",
     async (name) => {
       vars.PLATFORM = name;
       insertPlaylist('Kept', () => {});
       await flush();
       createMusicLib();
       await flush();
-      expect(await tables()).toEqual([{ name: 'playlistTracks' }, { name: 'playlists' }, { name: 'tracks' }]);
+      expect(await tables()).toEqual([
+        { name: 'playlistDownloads' },
+        { name: 'playlistTracks' },
+        { name: 'playlists' },
+        { name: 'tracks' },
+      ]);
       expect(await rows('SELECT name FROM playlists')).toEqual([{ name: 'Kept' }]);
     },
   );
@@ -417,6 +422,6 @@ describe("the music folder's set-up", () => {
     phone.files.failMusicFolder({ code: 2, message: 'SECURITY_ERR' });
     createMusicLib();
     await flush();
-    expect(await tables()).toHaveLength(3);
+    expect(await tables()).toHaveLength(4);
   });
 });

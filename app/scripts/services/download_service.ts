@@ -14,6 +14,7 @@ import { audioFileName, thumbFileName } from '../models/music_file_names';
 import { createTracks, type TrackToStore } from '../native_repository/track_data';
 import { createPlaylists } from '../native_repository/playlist_data';
 import { createPlaylistTracks } from '../native_repository/playlistTracks_data';
+import { createPlaylistDownloads } from '../native_repository/playlistDownloads_data';
 import { apiRequest, trackPath } from './server_api';
 import { downloadCheck } from './eventTracking';
 import {
@@ -77,6 +78,7 @@ export function createMusicLib(): void {
     createTracks();
     createPlaylists();
     createPlaylistTracks();
+    createPlaylistDownloads();
     // Queued behind the tables' creation, before any download can start.
     checkLibrary(refetchThumbnails);
   } catch (error) {

@@ -29,6 +29,15 @@ import {
   removePlaylistLinks,
   removePlaylistTracks,
 } from '../native_repository/playlistTracks_data';
+import {
+  finishPlaylistDownload,
+  insertPlaylistDownload,
+  readPlaylistDownload,
+  removeDanglingDownloads,
+  removePlaylistDownload,
+  updatePlaylistDownload,
+  type PlaylistDownload,
+} from '../native_repository/playlistDownloads_data';
 import { initPlayer, playPause } from './player_service';
 
 const MODULE = 'local_library';
@@ -420,6 +429,93 @@ export function makePlaylist(
   );
 }
 
+/**
+ * Makes the local playlist of a whole-playlist download and records it as the
+ * download of the catalogue playlist `server_id`, not finished. When only the
+ * record cannot be written the playlist is still made: it is then a playlist
+ * of that name like any other.
+ */
+export function makeDownloadPlaylist(
+  name: string,
+  server_id: string,
+  callback: (id: number) => void,
+  onNotWritten: () => void = () => {},
+): void {
+  change<number | Failed>(
+    'makeDownloadPlaylist',
+    async () => {
+      const id = await ask<number>((answer, fail) => insertPlaylist(name, answer, fail));
+      if (id !== FAILED && !(await write((done) => insertPlaylistDownload(id, server_id, done))))
+        log(
+          MODULE,
+          'makeDownloadPlaylist',
+          'playlist ' + id + ' is not recorded as a download of ' + server_id,
+        );
+      return id;
+    },
+    FAILED,
+    (id) => (id === FAILED ? onNotWritten() : callback(id)),
+  );
+}
+
+/** The stored whole-playlist download of a catalogue playlist, with a claim on its local playlist. */
+export interface DownloadedCopy {
+  download: PlaylistDownload;
+  claim: PlaylistClaim;
+}
+
+/**
+ * Finds the local playlist that is the whole-playlist download of the
+ * catalogue playlist `server_id` (undefined: there is none), in its turn: a
+ * deletion asked for before is done by then, and one asked for later voids
+ * the claim. `onFailure` when the tables could not be read.
+ */
+export function findPlaylistDownload(
+  server_id: string,
+  callback: (copy: DownloadedCopy | undefined) => void,
+  onFailure: () => void,
+): void {
+  change<DownloadedCopy | undefined | Failed>(
+    'findPlaylistDownload',
+    async () => {
+      const download = await ask<PlaylistDownload | undefined>((answer, fail) =>
+        readPlaylistDownload(server_id, answer, fail),
+      );
+      if (download === FAILED || download === undefined) return download;
+      return { download, claim: claimPlaylist(download.playlist_id) };
+    },
+    FAILED,
+    (copy) => (copy === FAILED ? onFailure() : callback(copy)),
+  );
+}
+
+/**
+ * Notes what the download of a local playlist is to hold (the catalogue's
+ * track ids) and whether its chain has finished. Nothing waits for it.
+ */
+export function notePlaylistDownload(
+  playlist_id: number,
+  track_ids: readonly string[],
+  finished: boolean,
+): void {
+  change(
+    'notePlaylistDownload',
+    () => write((done) => updatePlaylistDownload(playlist_id, track_ids, finished, done)),
+    false,
+    () => {},
+  );
+}
+
+/** The chain of a local playlist's download has run to its end. */
+export function notePlaylistFinished(playlist_id: number): void {
+  change(
+    'notePlaylistFinished',
+    () => write((done) => finishPlaylistDownload(playlist_id, done)),
+    false,
+    () => {},
+  );
+}
+
 /* ------------------------------------------------------------------ */
 /* Deleting                                                            */
 /* ------------------------------------------------------------------ */
@@ -572,6 +668,8 @@ export function removeUserPlaylist(
         return false;
       }
       if (!(await write((done) => removePlaylistLinks(playlist_id, done)))) return false;
+      // The record first: one left behind would make the next playlist given this id a download.
+      if (!(await write((done) => removePlaylistDownload(playlist_id, done)))) return false;
       return write((done) => removePlaylist(playlist_id, done));
     },
     false,
@@ -670,6 +768,7 @@ async function check(tracks: TrackHoldings[]): Promise<MissingThumbnail[]> {
     for (const location of filesOf(track)) kept.add(location);
   }
   await write((done) => removeDanglingLinks(done));
+  await write((done) => removeDanglingDownloads(done));
   for (const location of files) {
     // A download under way writes its file before its row.
     if (kept.has(location) || isArriving(location) || state.DOWNLOAD_STARTED) continue;

@@ -15,6 +15,7 @@ import {
   PLAYLIST_DOWNLOADED,
   PLAYLIST_DOWNLOAD_RUNNING,
   TRACK_ALREADY_STORED,
+  finishQuestion,
   isPlaylistDownloadRunning,
   playlistLimit,
 } from './playlist_download';
@@ -316,4 +317,119 @@ describe.each(['never answers', 'fails'])('when a check of the download %s', (mo
       expect(phone.http.has('GET', '//tracks/1?featured=true')).toBe(false);
     },
   );
+});
+
+describe('a playlist downloaded before', () => {
+  /** Where the alerts of the step under test start. */
+  let from = 0;
+  beforeEach(() => {
+    from = 0;
+  });
+
+  /** Downloads the catalogue playlist 103 ("Summer") whole, its chain cut by a failed file at `failAt`. */
+  async function downloadCopy(ids: string[], failAt?: string): Promise<number> {
+    await tap('103', 'Summer');
+    await trackList('103', ids);
+    for (const id of ids) {
+      if (id !== failAt) {
+        await deliver(id);
+        continue;
+      }
+      phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, details(id));
+      await lib.flush();
+      phone.files.download('audio/' + id + '.wav').fail();
+      await lib.flush();
+      break;
+    }
+    phone.dialogs.open.forEach(() => phone.dialogs.answer('top', 0));
+    await vi.advanceTimersByTimeAsync(350);
+    return (await playlists()).find((p) => p.name === 'Summer')!.id;
+  }
+
+  const held = async (playlist_id: number) =>
+    (await links()).filter((link) => link.playlist_id === playlist_id).map((link) => link.track_id);
+
+  it.each([
+    ['complete', 0, ['1', '2'], undefined, ['1', '2'], ALREADY_DOWNLOADED_PLAYLIST],
+    ['unfinished', 0, ['1', '2', '3'], '2', ['1', '2', '3'], finishQuestion(2)],
+    ['grown in the catalogue since', 0, ['1', '2'], undefined, ['1', '2', '3'], finishQuestion(1)],
+    ['unfinished, the copy filling the limit', 1, ['1', '2'], '2', ['1', '2'], finishQuestion(1)],
+  ])('a copy that is %s (rule %j): %j', async (_title, rule, ids, failAt, listed, answer) => {
+    await lib.account(rule);
+    await downloadCopy(ids, failAt);
+    from = alerts().length;
+    await tap('103', 'Summer', null);
+    await trackList('103', listed);
+    expect(alerts().slice(from)).toEqual([answer]);
+    expect(await playlists()).toHaveLength(1);
+  });
+
+  it('with no copy recorded (a database from before), one of the same name is refused as downloaded', async () => {
+    await lib.account(0);
+    await lib.playlist('Summer');
+    await tap('103', 'Summer', null);
+    expect(alerts().slice(from)).toEqual([ALREADY_DOWNLOADED_PLAYLIST]);
+  });
+
+  it('with the limit reached and no copy, refuses as before', async () => {
+    await lib.account(1);
+    await lib.playlist('Mine');
+    await tap('103', 'Summer', null);
+    expect(alerts().slice(from)).toEqual([DOWNLOAD_LIMIT_MESSAGE]);
+  });
+
+  it('Ok downloads only the missing tracks into the same playlist, then it counts as complete', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    await lib.track('3', [mine]);
+    const copy = await downloadCopy(['1', '2', '3', '4'], '2');
+    expect(await held(copy)).toEqual(['1']);
+    from = alerts().length;
+
+    await tap('103', 'Summer', null);
+    await trackList('103', ['1', '2', '3', '4']);
+    expect(alerts().slice(from)).toEqual([finishQuestion(3)]);
+    await lib.press('Ok');
+    expect(downloadState().DOWNLOAD_FULL).toEqual(['3', '4']);
+    await deliver('2');
+    // The count goes on from the download cut short, as after any failed download.
+    expect(label().textContent).toBe('Downloading 3/7');
+    // Track 3 is stored for "Mine": it is linked, not fetched again.
+    await deliver('4');
+    expect(await held(copy)).toEqual(['1', '2', '3', '4']);
+    expect(alerts().slice(from)).toEqual([finishQuestion(3), TRACK_ALREADY_STORED, PLAYLIST_DOWNLOADED]);
+    expect(phone.http.has('GET', '//tracks/1?featured=true')).toBe(false);
+    expect(await playlists()).toHaveLength(2);
+
+    from = alerts().length;
+    await tap('103', 'Summer', null);
+    await trackList('103', ['1', '2', '3', '4']);
+    expect(alerts().at(-1)).toBe(ALREADY_DOWNLOADED_PLAYLIST);
+  });
+
+  it('Cancel downloads nothing, and the next tap asks again', async () => {
+    await lib.account(0);
+    await downloadCopy(['1', '2'], '1');
+    from = alerts().length;
+    await tap('103', 'Summer', null);
+    await trackList('103', ['1', '2']);
+    await lib.press('Cancel');
+    expect(phone.http.pending()).toEqual([]);
+    expect(isPlaylistDownloadRunning()).toBe(false);
+    await tap('103', 'Summer', null);
+    await trackList('103', ['1', '2']);
+    expect(alerts().slice(from)).toEqual([finishQuestion(2), finishQuestion(2)]);
+  });
+
+  it('a copy deleted is forgotten: the next tap downloads into a new playlist', async () => {
+    await lib.account(0);
+    const copy = await downloadCopy(['1', '2'], '2');
+    removeUserPlaylist(copy);
+    await lib.flush();
+    from = alerts().length;
+    // The database gives the same id to the next playlist, made by hand.
+    expect(await lib.playlist('Mine')).toBe(copy);
+    await tap('103', 'Summer', null);
+    expect(alerts().slice(from)).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);
+  });
 });

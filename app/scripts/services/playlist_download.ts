@@ -3,6 +3,13 @@
 // limit on stored playlists. One runs at a time and owns its queue and its
 // local playlist: while it runs, a second one is refused before anything is
 // emptied, asked or created, so the first goes on untouched.
+//
+// The library records which local playlist is the download of which catalogue
+// playlist, and whether its chain finished. A copy that was cut short (a file
+// that failed, a time-out, a kill), or that holds fewer of the playlist's
+// tracks than the catalogue now lists, is finished on the next tap: only the
+// missing tracks go into the same local playlist, which is not counted again
+// against the limit.
 import { CONTENT_AREA, PLAYLIST_NAME, PLAYLIST_PAGE } from '../app_properties';
 import { platform } from '../platform';
 import { log } from '../platform/log';
@@ -19,11 +26,15 @@ import {
   holdFullPlaylistQueue,
   isClaimLive,
   linkIfStored,
-  makePlaylist,
+  findPlaylistDownload,
+  makeDownloadPlaylist,
   noteDownloadRequested,
+  notePlaylistDownload,
+  notePlaylistFinished,
   raiseDownloadCount,
   resetDownloadCounters,
   zeroDownloadCount,
+  type DownloadedCopy,
   type LinkResult,
   type PlaylistClaim,
 } from './local_library';
@@ -44,6 +55,11 @@ export const PLAYLIST_DOWNLOADED = 'Dowload success';
 export const PLAYLIST_DOWNLOAD_RUNNING =
   'A playlist is downloading already. Please wait until it has finished before downloading another.';
 
+/** The question before the missing tracks of a stored copy are downloaded. */
+export function finishQuestion(missing: number): string {
+  return missing + ' tracks of this playlist are not downloaded yet. Download them now?';
+}
+
 /** What the playlist screen lends the download: its loading overlay. */
 export interface PlaylistScreenHooks {
   hideOverlay(): void;
@@ -56,6 +72,12 @@ interface Chain {
   queue: string[];
   hooks: PlaylistScreenHooks | undefined;
 }
+
+const chainFor = (claim: PlaylistClaim, hooks: PlaylistScreenHooks | undefined): Chain => ({
+  claim,
+  queue: [],
+  hooks,
+});
 
 /** The tap being answered (limit, name, question); a second tap meanwhile does nothing. */
 let asking = false;
@@ -115,7 +137,11 @@ function letGo(operation: string, what: string): void {
   log(MODULE, operation, what + ' failed or gave no answer; the tap is let go');
 }
 
-/** The action of "Download Playlist" for the server playlist `id`: the limit test, then the download. */
+/**
+ * The action of "Download Playlist" for the server playlist `id`: a stored
+ * copy of it is finished (or was complete), else the limit test and the
+ * download into a new local playlist.
+ */
 export function playlistLimit(id: string, hooks?: PlaylistScreenHooks): void {
   if (running) return alertOk(PLAYLIST_DOWNLOAD_RUNNING);
   if (asking) return;
@@ -125,16 +151,24 @@ export function playlistLimit(id: string, hooks?: PlaylistScreenHooks): void {
     (rule) => {
       // Neither set nor clear: nothing happens at all.
       if (!rule) return void (asking = false);
-      askWithin(
-        getRowCountPlaylist,
-        (count) => {
-          if (count >= DOWNLOAD_LIMIT[rule]) {
-            asking = false;
-            return alertOk(DOWNLOAD_LIMIT_MESSAGE);
-          }
-          downloadFullPlaylist(id, hooks);
+      askWithin<DownloadedCopy | undefined>(
+        (answer, fail) => findPlaylistDownload(id, answer, fail),
+        (copy) => {
+          // A stored copy is not counted again against the limit.
+          if (copy) return offerToFinish(id, copy, hooks);
+          askWithin(
+            getRowCountPlaylist,
+            (count) => {
+              if (count >= DOWNLOAD_LIMIT[rule]) {
+                asking = false;
+                return alertOk(DOWNLOAD_LIMIT_MESSAGE);
+              }
+              downloadFullPlaylist(id, hooks);
+            },
+            () => letGo('playlistLimit', 'counting the stored playlists'),
+          );
         },
-        () => letGo('playlistLimit', 'counting the stored playlists'),
+        () => letGo('playlistLimit', 'looking for a stored copy'),
       );
     },
     () => letGo('playlistLimit', 'reading the account'),
@@ -157,10 +191,10 @@ export function downloadFullPlaylist(id: string, hooks?: PlaylistScreenHooks): v
         (proceed) => {
           if (!proceed) return void (asking = false);
           askWithin<number>(
-            (answer, fail) => makePlaylist(name, answer, fail),
+            (answer, fail) => makeDownloadPlaylist(name, id, answer, fail),
             (playlist_id) => {
               asking = false;
-              const chain: Chain = { claim: claimPlaylist(playlist_id), queue: [], hooks };
+              const chain = chainFor(claimPlaylist(playlist_id), hooks);
               running = chain;
               holdFullPlaylistQueue(chain.queue);
               requestTrackList(id, chain);
@@ -175,17 +209,79 @@ export function downloadFullPlaylist(id: string, hooks?: PlaylistScreenHooks): v
   );
 }
 
-function requestTrackList(id: string, chain: Chain): void {
+/** The catalogue's track list of the playlist, for a download or the finishing of one. */
+function trackList(
+  id: string,
+  onIds: (ids: string[]) => void,
+  onFailure: (failure: ApiFailure) => void,
+): void {
   apiRequest(
     { method: 'GET', path: playlistDownloadPath(id), credentials: 'device', timeout: true },
-    (data) => {
-      const ids = readTrackListIds(data);
-      chain.queue.push(...ids);
-      noteDownloadRequested(...ids);
-      downloadPlaylistTrack(chain);
+    (data) => onIds(readTrackListIds(data)),
+    onFailure,
+  );
+}
+
+function requestTrackList(id: string, chain: Chain): void {
+  trackList(
+    id,
+    (ids) => {
+      notePlaylistDownload(chain.claim.playlist_id, ids, false);
+      startChain(chain, ids);
       chain.hooks?.hideOverlay();
     },
     (failure) => failed(chain, 'the track list', failure),
+  );
+}
+
+function startChain(chain: Chain, ids: string[]): void {
+  chain.queue.push(...ids);
+  noteDownloadRequested(...ids);
+  downloadPlaylistTrack(chain);
+}
+
+/**
+ * A stored copy of the playlist: the catalogue's list says what it lacks. A
+ * copy that lacks nothing keeps "You have already downloaded this playlist";
+ * otherwise the user is asked, and on "Ok" only the missing tracks are
+ * downloaded into it.
+ */
+function offerToFinish(id: string, copy: DownloadedCopy, hooks: PlaylistScreenHooks | undefined): void {
+  const { download, claim } = copy;
+  trackList(
+    id,
+    (ids) => {
+      hooks?.hideOverlay();
+      const held = new Set(download.linked);
+      const missing = [...new Set(ids)].filter((track_id) => !held.has(track_id));
+      if (missing.length === 0) {
+        asking = false;
+        if (!download.finished) notePlaylistDownload(download.playlist_id, ids, true);
+        return alertOk(ALREADY_DOWNLOADED_PLAYLIST);
+      }
+      platform.dialogs.confirm(
+        finishQuestion(missing.length),
+        (proceed) => {
+          asking = false;
+          if (!proceed) return;
+          // Deleted while the question was open: there is nothing to finish.
+          if (!isClaimLive(claim))
+            return log(MODULE, 'offerToFinish', 'playlist ' + claim.playlist_id + ' was deleted');
+          const chain = chainFor(claim, hooks);
+          running = chain;
+          holdFullPlaylistQueue(chain.queue);
+          notePlaylistDownload(download.playlist_id, ids, false);
+          startChain(chain, missing);
+        },
+        ['Ok', 'Cancel'],
+      );
+    },
+    (failure) => {
+      asking = false;
+      hooks?.hideOverlay();
+      if (failure.kind === 'timeout') reloadPlaylistScreen();
+      log(MODULE, 'offerToFinish', 'the track list failed: ' + failure.status + ' ' + failure.errorText);
+    },
   );
 }
 
@@ -204,6 +300,7 @@ export function downloadPlaylistTrack(chain: Chain): void {
   const track_id = chain.queue.shift();
   if (track_id === undefined) {
     end(chain, 'every track of playlist ' + chain.claim.playlist_id + ' handled');
+    notePlaylistFinished(chain.claim.playlist_id);
     hideLabel();
     alertOk(PLAYLIST_DOWNLOADED);
     resetDownloadCounters();

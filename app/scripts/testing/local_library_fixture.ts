@@ -11,6 +11,7 @@ import { createUser, insertUser } from '../native_repository/user_data';
 import { createTracks, insertTrack } from '../native_repository/track_data';
 import { createPlaylists, insertPlaylist } from '../native_repository/playlist_data';
 import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository/playlistTracks_data';
+import { createPlaylistDownloads } from '../native_repository/playlistDownloads_data';
 import { createOpenDB } from '../native_repository/brelko_local_db';
 import type { SqlRow } from '../platform';
 import { locationOf } from '../platform/music_folder_names';
@@ -20,7 +21,7 @@ export interface LibraryFixture {
   flush(): Promise<void>;
   /** Presses a button of the top dialog and lets its answer arrive (350 ms later). */
   press(label: string): Promise<void>;
-  /** The account's row with this show-ads rule value, and the three empty tables. */
+  /** The account's row with this show-ads rule value, and the library's empty tables. */
   account(rule: unknown): Promise<void>;
   playlist(name: string): Promise<number>;
   /** A stored track with its two files in the music folder, linked to each playlist given. */
@@ -53,6 +54,7 @@ export function libraryFixture(phone: TestControls, sql: () => MemorySqlEngine):
       createTracks();
       createPlaylists();
       createPlaylistTracks();
+      createPlaylistDownloads();
       insertUser(
         userRecord(TEST_DEVICE.uuid, {
           ...AD_FUNDED,
