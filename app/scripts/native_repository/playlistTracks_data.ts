@@ -89,6 +89,22 @@ export function countOtherPlaylists(
   });
 }
 
+/** The number of links of the track to the playlist; `onFailure` when not read. */
+export function countPairLinks(
+  track_id: string,
+  playlist_id: number | string,
+  callback: (count: number) => void,
+  onFailure?: () => void,
+): void {
+  run({
+    operation: 'countPairLinks',
+    sql: 'SELECT track_id FROM playlistTracks WHERE track_id = ? AND playlist_id = ?',
+    params: [track_id, playlist_id],
+    onSuccess: (result) => report(MODULE, 'countPairLinks', () => callback(result.rows.length)),
+    ...failureSteps(MODULE, 'countPairLinks', onFailure),
+  });
+}
+
 /**
  * Removes every link of the playlist, also those whose track row is gone. A
  * deleted playlist's id may be given to the next new one, and links left

@@ -24,6 +24,7 @@ import {
 import { insertPlaylist, removePlaylist } from '../native_repository/playlist_data';
 import {
   countOtherPlaylists,
+  countPairLinks,
   insertPlaylistTracks,
   removeDanglingLinks,
   removePlaylistLinks,
@@ -288,20 +289,22 @@ export function isArriving(location: string): boolean {
 /* Storing and linking                                                 */
 /* ------------------------------------------------------------------ */
 
-export type LinkResult = 'linked' | 'not stored' | 'failed';
+export type LinkResult = 'linked' | 'held' | 'not stored' | 'failed';
 
 /**
  * Links the track to the claimed playlist if it is stored: `message` shows
- * first, then the link is written ('linked'). A track that is not stored is
- * left to be downloaded ('not stored'). A playlist deleted meanwhile takes
- * nothing and nothing is said; that, a table that cannot be read and a link
- * that is not written are 'failed'.
+ * first, then the link is written ('linked'). With `skipHeld`, a stored track
+ * the playlist holds already is left as it is, silently ('held'). A track that
+ * is not stored is left to be downloaded ('not stored'). A playlist deleted
+ * meanwhile takes nothing and nothing is said; that, a table that cannot be
+ * read and a link that is not written are 'failed'.
  */
 export function linkIfStored(
   track_id: string,
   claim: PlaylistClaim,
   message: string,
   callback: (result: LinkResult) => void,
+  skipHeld = false,
 ): void {
   change<LinkResult>(
     'linkIfStored',
@@ -317,6 +320,13 @@ export function linkIfStored(
       const count = await ask<number>((answer, fail) => checkTrack(track_id, answer, fail));
       if (count === FAILED) return 'failed';
       if (count === 0) return 'not stored';
+      if (skipHeld) {
+        const links = await ask<number>((answer, fail) =>
+          countPairLinks(track_id, claim.playlist_id, answer, fail),
+        );
+        if (links === FAILED) return 'failed';
+        if (links > 0) return 'held';
+      }
       alertOk(message);
       const linked = await write((done) => insertPlaylistTracks(track_id, claim.playlist_id, done));
       return linked ? 'linked' : 'failed';

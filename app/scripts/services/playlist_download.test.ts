@@ -20,7 +20,7 @@ import {
   playlistLimit,
 } from './playlist_download';
 import { LOCAL_ANSWER_MS } from './bounded_wait';
-import { downloadState, removeUserPlaylist } from './local_library';
+import { deleteTrack, downloadState, removeUserPlaylist } from './local_library';
 import { DOWNLOAD_FAILED_MESSAGE } from './download_service';
 
 const phone = useAppHarness();
@@ -405,6 +405,21 @@ describe('a playlist downloaded before', () => {
     await tap('103', 'Summer', null);
     await trackList('103', ['1', '2', '3', '4']);
     expect(alerts().at(-1)).toBe(ALREADY_DOWNLOADED_PLAYLIST);
+  });
+
+  it('a track the copy loses while the question is open is downloaded again; one it holds is passed over', async () => {
+    await lib.account(0);
+    const copy = await downloadCopy(['1', '2', '3'], '3');
+    from = alerts().length;
+    await tap('103', 'Summer', null);
+    await trackList('103', ['1', '2', '3']);
+    deleteTrack('1', copy);
+    await lib.flush();
+    await lib.press('Ok');
+    await deliver('1');
+    await deliver('3');
+    expect(alerts().slice(from)).toEqual([finishQuestion(1), PLAYLIST_DOWNLOADED]);
+    expect(await held(copy)).toEqual(['2', '1', '3']);
   });
 
   it('Cancel downloads nothing, and the next tap asks again', async () => {

@@ -71,13 +71,15 @@ interface Chain {
   /** The track ids still to handle, first to last. */
   queue: string[];
   hooks: PlaylistScreenHooks | undefined;
+  /** Finishing a stored copy: a track it holds already is passed over in silence. */
+  finishing: boolean;
 }
 
-const chainFor = (claim: PlaylistClaim, hooks: PlaylistScreenHooks | undefined): Chain => ({
-  claim,
-  queue: [],
-  hooks,
-});
+const chainFor = (
+  claim: PlaylistClaim,
+  hooks: PlaylistScreenHooks | undefined,
+  finishing = false,
+): Chain => ({ claim, queue: [], hooks, finishing });
 
 /** The tap being answered (limit, name, question); a second tap meanwhile does nothing. */
 let asking = false;
@@ -234,9 +236,10 @@ function requestTrackList(id: string, chain: Chain): void {
   );
 }
 
-function startChain(chain: Chain, ids: string[]): void {
+/** The chain through `ids`; `requested` of them count in the label's total. */
+function startChain(chain: Chain, ids: string[], requested: string[] = ids): void {
   chain.queue.push(...ids);
-  noteDownloadRequested(...ids);
+  noteDownloadRequested(...requested);
   downloadPlaylistTrack(chain);
 }
 
@@ -267,11 +270,13 @@ function offerToFinish(id: string, copy: DownloadedCopy, hooks: PlaylistScreenHo
           // Deleted while the question was open: there is nothing to finish.
           if (!isClaimLive(claim))
             return log(MODULE, 'offerToFinish', 'playlist ' + claim.playlist_id + ' was deleted');
-          const chain = chainFor(claim, hooks);
+          const chain = chainFor(claim, hooks, true);
           running = chain;
           holdFullPlaylistQueue(chain.queue);
           notePlaylistDownload(download.playlist_id, ids, false);
-          startChain(chain, missing);
+          // Every track of the playlist, in its order: one the copy lost while
+          // the question was open is not left out, and one it holds is passed over.
+          startChain(chain, [...new Set(ids)], missing);
         },
         ['Ok', 'Cancel'],
       );
@@ -341,7 +346,7 @@ function linkStored(
   settled: () => void = () => {},
 ): void {
   askWithin<LinkResult>(
-    (answer) => linkIfStored(track_id, chain.claim, TRACK_ALREADY_STORED, answer),
+    (answer) => linkIfStored(track_id, chain.claim, TRACK_ALREADY_STORED, answer, chain.finishing),
     (result) => {
       if (result === 'not stored') return notStored();
       settled();
@@ -358,7 +363,8 @@ function linkStored(
 /** On with the next track; a table that could not be read, or a link not written, ends the chain. */
 function afterLink(chain: Chain, track_id: string, result: LinkResult): void {
   // A deleted playlist stops the chain at its next step.
-  if (result === 'linked' || !isClaimLive(chain.claim)) return downloadPlaylistTrack(chain);
+  if (result === 'linked' || result === 'held' || !isClaimLive(chain.claim))
+    return downloadPlaylistTrack(chain);
   end(chain, 'whether ' + track_id + ' is stored could not be read, or its link not written');
 }
 
