@@ -1,22 +1,28 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_ID, PLAYLIST_ID, PLAYLIST_NAME, vars } from '../app_properties';
-import { platform } from '../platform';
+import { installPlatform, platform } from '../platform';
 import { userRecord } from '../models/user_model';
 import { useAppHarness } from '../testing/test_harness';
-import { useMemoryDatabase } from '../testing/startup_driver';
+import { useMemoryDatabase } from '../testing/memory_database';
+import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { audioName, libraryFixture, thumbName } from '../testing/local_library_fixture';
 import { dialogTexts } from '../testing/screens';
 import { deleteCheck, DELETE_QUESTION, REMOVE_QUESTION } from '../page_controllers/offline';
 import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE, getDownloadInfo } from './download_service';
 import { DOWNLOAD_PLAYLIST_QUESTION, PLAYLIST_DOWNLOADED, playlistLimit } from './playlist_download';
-import { removeUserPlaylist } from './local_library';
+import { deleteTrack, removeUserPlaylist } from './local_library';
+import { LOCAL_ANSWER_MS } from './bounded_wait';
 
 const phone = useAppHarness();
-const sql = useMemoryDatabase();
-const lib = libraryFixture(phone, sql);
+const memory = useMemoryDatabase();
+const lib = libraryFixture(phone, memory);
 const CONTENT = 'http://127.0.0.1:8080/content/';
 
+let sql: FailingSql;
+
 beforeEach(() => {
+  sql = failingStatements(memory());
+  installPlatform({ sql: sql.engine });
   vars.PLATFORM = 'Android';
   vars.app_user = userRecord('uuid-test-0001');
   document.body.innerHTML =
@@ -147,6 +153,32 @@ describe('one change at a time', () => {
     phone.files.download('audio/1.wav').complete('audio of 1');
     await lib.flush();
     expect(await links()).toEqual([{ track_id: '1', playlist_id: await playlistId('Summer') }]);
+    expect(phone.files.names()).toEqual([audioName('1'), thumbName('1')]);
+  });
+
+  it('a change whose statement never answers ends in time, the next goes ahead, and the late answer changes nothing', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    const other = await lib.playlist('Other');
+    await lib.track('1', [mine]);
+    sql.holdNext(/^SELECT track_id FROM playlistTracks WHERE track_id = \? AND playlist_id <>/);
+    const told: string[] = [];
+    deleteTrack('1', mine, (result) => told.push(result));
+    platform.session.setItem(DOWNLOAD_ID, '1');
+    getDownloadInfo(other);
+    await lib.flush();
+    expect([told, dialogTexts(phone)]).toEqual([[], []]);
+
+    await vi.advanceTimersByTimeAsync(LOCAL_ANSWER_MS);
+    await lib.flush();
+    expect(told).toEqual(['kept']);
+    expect(dialogTexts(phone)).toEqual([ALREADY_DOWNLOADED_MESSAGE]);
+    for (const held of sql.held()) held.release();
+    await lib.flush();
+    expect(await links()).toEqual([
+      { track_id: '1', playlist_id: mine },
+      { track_id: '1', playlist_id: other },
+    ]);
     expect(phone.files.names()).toEqual([audioName('1'), thumbName('1')]);
   });
 });

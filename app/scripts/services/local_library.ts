@@ -40,6 +40,7 @@ import {
   type PlaylistDownload,
 } from '../native_repository/playlistDownloads_data';
 import { initPlayer, playPause } from './player_service';
+import { LOCAL_ANSWER_MS } from './bounded_wait';
 
 const MODULE = 'local_library';
 
@@ -182,7 +183,56 @@ function retirePlaylist(playlist_id: number): void {
 
 // Each change waits for the one before to end. A change never waits for the
 // user (its messages are alerts it does not wait on), and every step it waits
-// for has a failure path, so the queue always moves on.
+// for has a failure path. A step that gives no answer at all (a statement
+// stuck behind a broken engine) ends the change's turn after the time a
+// request may take: the change stops there, whatever answers later is
+// ignored, and the next change goes ahead, so the library is never held for
+// the rest of the run.
+
+/** What `ask` gives for a question that failed (an answer may itself be undefined: no row). */
+const FAILED = Symbol('failed');
+type Failed = typeof FAILED;
+
+/** The turn of one change: every step it waits for goes through it. */
+interface Turn {
+  /** Waits for one step; one with no answer within LOCAL_ANSWER_MS ends the turn. */
+  wait<T>(start: (resolve: (value: T) => void) => void): Promise<T>;
+  /** A question to the tables: its answer, or FAILED. */
+  ask<T>(start: (answer: (value: T) => void, fail: () => void) => void): Promise<T | Failed>;
+  /** A write: whether it ran. */
+  write(start: (done: (ok: boolean) => void) => void): Promise<boolean>;
+}
+
+/** Thrown into a change whose turn has ended, so it goes no further. */
+const TURN_ENDED = new Error('a step gave no answer in time; the change stops');
+
+function turnOf(operation: string): Turn {
+  let live = true;
+  const turn: Turn = {
+    wait: <T>(start: (resolve: (value: T) => void) => void) =>
+      new Promise<T>((resolve, reject) => {
+        if (!live) return reject(TURN_ENDED);
+        const timer = platform.timers.setTimeout(() => {
+          live = false;
+          log(MODULE, operation, 'a step gave no answer in ' + LOCAL_ANSWER_MS + ' ms');
+          reject(TURN_ENDED);
+        }, LOCAL_ANSWER_MS);
+        start((value) => {
+          platform.timers.clearTimeout(timer);
+          if (live) resolve(value);
+        });
+      }),
+    ask: <T>(start: (answer: (value: T) => void, fail: () => void) => void) =>
+      turn.wait<T | Failed>((resolve) =>
+        start(
+          (value) => resolve(value),
+          () => resolve(FAILED),
+        ),
+      ),
+    write: (start) => turn.wait<boolean>(start),
+  };
+  return turn;
+}
 
 let tail: Promise<unknown> = Promise.resolve();
 /** Changes from before a new run (a test's restart) end without touching the new one. */
@@ -190,7 +240,7 @@ let run = 0;
 
 function change<T>(
   operation: string,
-  work: () => Promise<T>,
+  work: (turn: Turn) => Promise<T>,
   fallback: T,
   callback: (result: T) => void,
 ): void {
@@ -198,9 +248,9 @@ function change<T>(
   const result = tail.then(async () => {
     if (ofRun !== run) return fallback;
     try {
-      return await work();
+      return await work(turnOf(operation));
     } catch (error) {
-      log(MODULE, operation, 'stopped: ' + String(error));
+      log(MODULE, operation, 'stopped: ' + (error instanceof Error ? error.message : String(error)));
       return fallback;
     }
   });
@@ -224,27 +274,9 @@ export function forgetLocalLibrary(): void {
   arriving.clear();
 }
 
-/** What `ask` gives for a question that failed (an answer may itself be undefined: no row). */
-const FAILED = Symbol('failed');
-type Failed = typeof FAILED;
-
-/** A question to the tables: its answer, or FAILED. */
-function ask<T>(start: (answer: (value: T) => void, fail: () => void) => void): Promise<T | Failed> {
-  return new Promise((resolve) =>
-    start(
-      (value) => resolve(value),
-      () => resolve(FAILED),
-    ),
-  );
-}
-
-/** A write: whether it ran. */
-const write = (start: (done: (ok: boolean) => void) => void) =>
-  new Promise<boolean>((resolve) => start(resolve));
-
 /** Removes a file; one that is missing already counts as removed. `operation` names it in the log. */
-function removeFile(operation: string, location: string): Promise<boolean> {
-  return new Promise((resolve) => {
+function removeFile(turn: Turn, operation: string, location: string): Promise<boolean> {
+  return turn.wait((resolve) => {
     if (location === '') return resolve(true);
     platform.files.remove(
       location,
@@ -308,7 +340,7 @@ export function linkIfStored(
 ): void {
   change<LinkResult>(
     'linkIfStored',
-    async () => {
+    async (turn) => {
       if (!isClaimLive(claim)) {
         log(
           MODULE,
@@ -317,18 +349,18 @@ export function linkIfStored(
         );
         return 'failed';
       }
-      const count = await ask<number>((answer, fail) => checkTrack(track_id, answer, fail));
+      const count = await turn.ask<number>((answer, fail) => checkTrack(track_id, answer, fail));
       if (count === FAILED) return 'failed';
       if (count === 0) return 'not stored';
       if (skipHeld) {
-        const links = await ask<number>((answer, fail) =>
+        const links = await turn.ask<number>((answer, fail) =>
           countPairLinks(track_id, claim.playlist_id, answer, fail),
         );
         if (links === FAILED) return 'failed';
         if (links > 0) return 'held';
       }
       alertOk(message);
-      const linked = await write((done) => insertPlaylistTracks(track_id, claim.playlist_id, done));
+      const linked = await turn.write((done) => insertPlaylistTracks(track_id, claim.playlist_id, done));
       return linked ? 'linked' : 'failed';
     },
     'failed',
@@ -352,9 +384,9 @@ export function keepDownloadedTrack(
 ): void {
   change<KeepResult>(
     'keepDownloadedTrack',
-    async () => {
+    async (turn) => {
       const giveUp = async (result: KeepResult) => {
-        await removeFile('keepDownloadedTrack', location);
+        await removeFile(turn, 'keepDownloadedTrack', location);
         return result;
       };
       if (!isClaimLive(claim)) {
@@ -365,7 +397,7 @@ export function keepDownloadedTrack(
         );
         return giveUp('playlist gone');
       }
-      if (!(await write((done) => insertTrack(track, location, done)))) {
+      if (!(await turn.write((done) => insertTrack(track, location, done)))) {
         log(
           MODULE,
           'keepDownloadedTrack',
@@ -373,14 +405,14 @@ export function keepDownloadedTrack(
         );
         return giveUp('not written');
       }
-      if (await write((done) => insertPlaylistTracks(track.id, claim.playlist_id, done))) return 'kept';
+      if (await turn.write((done) => insertPlaylistTracks(track.id, claim.playlist_id, done))) return 'kept';
       log(
         MODULE,
         'keepDownloadedTrack',
         'the link of ' + track.id + ' was not written; the track is removed',
       );
       // In no playlist it could never be reached: the row goes again, with the file.
-      if (!(await write((done) => removeTrack(track.id, done)))) return 'not written';
+      if (!(await turn.write((done) => removeTrack(track.id, done)))) return 'not written';
       return giveUp('not written');
     },
     'not written',
@@ -400,11 +432,11 @@ export function keepThumbnail(
 ): void {
   change(
     'keepThumbnail',
-    async () => {
-      const count = await ask<number>((answer, fail) => checkTrack(track_id, answer, fail));
+    async (turn) => {
+      const count = await turn.ask<number>((answer, fail) => checkTrack(track_id, answer, fail));
       // Not knowing (FAILED), it stays: the check of the next start settles it.
       if (count !== 0) return true;
-      await removeFile('keepThumbnail', location);
+      await removeFile(turn, 'keepThumbnail', location);
       return false;
     },
     false,
@@ -416,7 +448,7 @@ export function keepThumbnail(
 export function discardArrivedFile(location: string, done: () => void = () => {}): void {
   change(
     'discardArrivedFile',
-    () => removeFile('discardArrivedFile', location),
+    (turn) => removeFile(turn, 'discardArrivedFile', location),
     false,
     () => done(),
   );
@@ -433,7 +465,7 @@ export function makePlaylist(
 ): void {
   change<number | Failed>(
     'makePlaylist',
-    () => ask<number>((answer, fail) => insertPlaylist(name, answer, fail)),
+    (turn) => turn.ask<number>((answer, fail) => insertPlaylist(name, answer, fail)),
     FAILED,
     (id) => (id === FAILED ? onNotWritten() : callback(id)),
   );
@@ -453,9 +485,9 @@ export function makeDownloadPlaylist(
 ): void {
   change<number | Failed>(
     'makeDownloadPlaylist',
-    async () => {
-      const id = await ask<number>((answer, fail) => insertPlaylist(name, answer, fail));
-      if (id !== FAILED && !(await write((done) => insertPlaylistDownload(id, server_id, done))))
+    async (turn) => {
+      const id = await turn.ask<number>((answer, fail) => insertPlaylist(name, answer, fail));
+      if (id !== FAILED && !(await turn.write((done) => insertPlaylistDownload(id, server_id, done))))
         log(
           MODULE,
           'makeDownloadPlaylist',
@@ -487,8 +519,8 @@ export function findPlaylistDownload(
 ): void {
   change<DownloadedCopy | undefined | Failed>(
     'findPlaylistDownload',
-    async () => {
-      const download = await ask<PlaylistDownload | undefined>((answer, fail) =>
+    async (turn) => {
+      const download = await turn.ask<PlaylistDownload | undefined>((answer, fail) =>
         readPlaylistDownload(server_id, answer, fail),
       );
       if (download === FAILED || download === undefined) return download;
@@ -510,7 +542,7 @@ export function notePlaylistDownload(
 ): void {
   change(
     'notePlaylistDownload',
-    () => write((done) => updatePlaylistDownload(playlist_id, track_ids, finished, done)),
+    (turn) => turn.write((done) => updatePlaylistDownload(playlist_id, track_ids, finished, done)),
     false,
     () => {},
   );
@@ -520,7 +552,7 @@ export function notePlaylistDownload(
 export function notePlaylistFinished(playlist_id: number): void {
   change(
     'notePlaylistFinished',
-    () => write((done) => finishPlaylistDownload(playlist_id, done)),
+    (turn) => turn.write((done) => finishPlaylistDownload(playlist_id, done)),
     false,
     () => {},
   );
@@ -531,8 +563,8 @@ export function notePlaylistFinished(playlist_id: number): void {
 /* ------------------------------------------------------------------ */
 
 /** Stops the player when it holds this file, so a file that plays is never removed under it. */
-function stopIfPlaying(location: string): Promise<void> {
-  return new Promise((resolve) =>
+function stopIfPlaying(turn: Turn, location: string): Promise<void> {
+  return turn.wait<void>((resolve) =>
     platform.files.resolve(
       location,
       (url) => {
@@ -549,11 +581,11 @@ function stopIfPlaying(location: string): Promise<void> {
 }
 
 /** Deletes the track's thumbnail file; one that is missing already counts as deleted. */
-async function deleteThumb(track_id: string): Promise<void> {
-  const row = await ask<TrackRow | undefined>((answer, fail) => readTrack(track_id, answer, fail));
+async function deleteThumb(turn: Turn, track_id: string): Promise<void> {
+  const row = await turn.ask<TrackRow | undefined>((answer, fail) => readTrack(track_id, answer, fail));
   const name = row === FAILED ? '' : String(row?.thumbUrl ?? '');
   if (name === '') return;
-  await new Promise<void>((resolve) =>
+  await turn.wait<void>((resolve) =>
     platform.files.remove(locationOf(name), resolve, (error) => {
       if (error.code !== FILE_ERROR.NOT_FOUND) {
         log(MODULE, 'deleteThumb', name + ': ' + error.message);
@@ -569,22 +601,22 @@ async function deleteThumb(track_id: string): Promise<void> {
  * the row is gone (or when there was none). A track whose audio file cannot be
  * removed stays whole, with "Failed to delete the track".
  */
-async function deleteStored(track_id: string, playlist_id: number | string): Promise<boolean> {
-  const row = await ask<TrackRow | undefined>((answer, fail) => readTrack(track_id, answer, fail));
+async function deleteStored(turn: Turn, track_id: string, playlist_id: number | string): Promise<boolean> {
+  const row = await turn.ask<TrackRow | undefined>((answer, fail) => readTrack(track_id, answer, fail));
   if (row === FAILED) return false;
   if (row === undefined) {
     log(MODULE, 'deleteTrack', 'no stored track ' + track_id + ' of playlist ' + playlist_id);
     return true;
   }
   const location = String(row.downloadUrl ?? '');
-  await stopIfPlaying(location);
-  if (!(await removeFile('deleteTrack', location))) {
+  await stopIfPlaying(turn, location);
+  if (!(await removeFile(turn, 'deleteTrack', location))) {
     alertOk(DELETE_TRACK_FAILED_MESSAGE);
     return false;
   }
   // The thumbnail's name is read before the row goes.
-  await deleteThumb(track_id);
-  return write((done) => removeTrack(track_id, done));
+  await deleteThumb(turn, track_id);
+  return turn.write((done) => removeTrack(track_id, done));
 }
 
 export type DeleteResult = 'deleted' | 'unlinked' | 'kept';
@@ -596,13 +628,13 @@ export type DeleteResult = 'deleted' | 'unlinked' | 'kept';
  * files and the row go first and the links last ('deleted'), so a failure
  * never leaves a stored track in no playlist ('kept').
  */
-async function takeOut(track_id: string, playlist_id: number | string): Promise<DeleteResult> {
-  const others = await ask<number>((answer, fail) =>
+async function takeOut(turn: Turn, track_id: string, playlist_id: number | string): Promise<DeleteResult> {
+  const others = await turn.ask<number>((answer, fail) =>
     countOtherPlaylists(track_id, playlist_id, answer, fail),
   );
   if (others === FAILED) return 'kept';
-  if (others === 0 && !(await deleteStored(track_id, playlist_id))) return 'kept';
-  const unlinked = await write((done) => removePlaylistTracks(playlist_id, track_id, done));
+  if (others === 0 && !(await deleteStored(turn, track_id, playlist_id))) return 'kept';
+  const unlinked = await turn.write((done) => removePlaylistTracks(playlist_id, track_id, done));
   if (others > 0) return unlinked ? 'unlinked' : 'kept';
   // The track is gone: a link left behind names nothing, and the next start's check removes it.
   if (!unlinked) log(MODULE, 'deleteTrack', 'a link of ' + track_id + ' to ' + playlist_id + ' stays');
@@ -619,7 +651,7 @@ export function deleteTrack(
   playlist_id: number | string,
   callback: (result: DeleteResult) => void = () => {},
 ): void {
-  change('deleteTrack', () => takeOut(track_id, playlist_id), 'kept', callback);
+  change('deleteTrack', (turn) => takeOut(turn, track_id, playlist_id), 'kept', callback);
 }
 
 /**
@@ -632,18 +664,18 @@ export function removeReference(
   track_id: string,
   callback: (result: DeleteResult) => void = () => {},
 ): void {
-  change('removeReference', () => takeOut(track_id, playlist_id), 'kept', callback);
+  change('removeReference', (turn) => takeOut(turn, track_id, playlist_id), 'kept', callback);
 }
 
 /** Handles one track of a playlist being deleted: true when it may leave the playlist. */
-async function trackPlaylistCount(track_id: string, playlist_id: number): Promise<boolean> {
+async function trackPlaylistCount(turn: Turn, track_id: string, playlist_id: number): Promise<boolean> {
   // Links to this playlist don't count: a track linked here twice and nowhere
   // else would otherwise keep its files in no playlist at all.
-  const others = await ask<number>((answer, fail) =>
+  const others = await turn.ask<number>((answer, fail) =>
     countOtherPlaylists(track_id, playlist_id, answer, fail),
   );
   if (others === FAILED) return false;
-  return others > 0 || deleteStored(track_id, playlist_id);
+  return others > 0 || deleteStored(turn, track_id, playlist_id);
 }
 
 /**
@@ -662,25 +694,25 @@ export function removeUserPlaylist(
   retirePlaylist(playlist_id);
   change(
     'removeUserPlaylist',
-    async () => {
-      const tracks = await ask<StoredTrack[]>((answer, fail) => readTracks(playlist_id, answer, fail));
+    async (turn) => {
+      const tracks = await turn.ask<StoredTrack[]>((answer, fail) => readTracks(playlist_id, answer, fail));
       if (tracks === FAILED) return false;
       const kept: string[] = [];
       const gone: string[] = [];
       // One track at a time: each deletion shows its own failure.
       for (const id of new Set(tracks.map((track) => track.id))) {
-        if (await trackPlaylistCount(id, playlist_id)) gone.push(id);
+        if (await trackPlaylistCount(turn, id, playlist_id)) gone.push(id);
         else kept.push(id);
       }
       if (kept.length > 0) {
         log(MODULE, 'removeUserPlaylist', kept.length + ' track(s) could not be deleted; the playlist stays');
-        for (const id of gone) await write((done) => removePlaylistTracks(playlist_id, id, done));
+        for (const id of gone) await turn.write((done) => removePlaylistTracks(playlist_id, id, done));
         return false;
       }
-      if (!(await write((done) => removePlaylistLinks(playlist_id, done)))) return false;
+      if (!(await turn.write((done) => removePlaylistLinks(playlist_id, done)))) return false;
       // The record first: one left behind would make the next playlist given this id a download.
-      if (!(await write((done) => removePlaylistDownload(playlist_id, done)))) return false;
-      return write((done) => removePlaylist(playlist_id, done));
+      if (!(await turn.write((done) => removePlaylistDownload(playlist_id, done)))) return false;
+      return turn.write((done) => removePlaylist(playlist_id, done));
     },
     false,
     callback,
@@ -703,12 +735,12 @@ export function removeUserPlaylist(
 // all and leaves the library as it is for this start. A row whose location
 // names no file of the music folder is kept, with a line in the log.
 
-const exists = (location: string) =>
-  new Promise<FileExistence>((resolve) => platform.files.exists(location, resolve));
+const exists = (turn: Turn, location: string) =>
+  turn.wait<FileExistence>((resolve) => platform.files.exists(location, resolve));
 
 /** The folder's files, or undefined when it could not be listed. */
-const listFolder = () =>
-  new Promise<string[] | undefined>((resolve) =>
+const listFolder = (turn: Turn) =>
+  turn.wait<string[] | undefined>((resolve) =>
     platform.files.list(resolve, (error) => {
       log(MODULE, 'checkLibrary', 'the music folder could not be listed: ' + error.message);
       resolve(undefined);
@@ -717,7 +749,7 @@ const listFolder = () =>
 
 type Verdict = 'keep' | 'delete' | 'doubt';
 
-async function verdictOn(track: TrackHoldings): Promise<Verdict> {
+async function verdictOn(turn: Turn, track: TrackHoldings): Promise<Verdict> {
   if (track.links === 0) return 'delete';
   if (nameInMusicFolder(track.downloadUrl) === undefined) {
     log(
@@ -727,7 +759,7 @@ async function verdictOn(track: TrackHoldings): Promise<Verdict> {
     );
     return 'keep';
   }
-  const answer = await exists(track.downloadUrl);
+  const answer = await exists(turn, track.downloadUrl);
   if (answer === 'could not tell') return 'doubt';
   return answer === 'present' ? 'keep' : 'delete';
 }
@@ -746,10 +778,10 @@ export interface MissingThumbnail {
   thumbUrl: string;
 }
 
-async function check(tracks: TrackHoldings[]): Promise<MissingThumbnail[]> {
+async function check(turn: Turn, tracks: TrackHoldings[]): Promise<MissingThumbnail[]> {
   const verdicts = new Map<TrackHoldings, Verdict>();
   for (const track of tracks) {
-    const verdict = await verdictOn(track);
+    const verdict = await verdictOn(turn, track);
     if (verdict === 'doubt') {
       log(
         MODULE,
@@ -760,7 +792,7 @@ async function check(tracks: TrackHoldings[]): Promise<MissingThumbnail[]> {
     }
     verdicts.set(track, verdict);
   }
-  const files = await listFolder();
+  const files = await listFolder(turn);
   if (files === undefined) {
     log(MODULE, 'checkLibrary', 'nothing removed this start');
     return [];
@@ -772,17 +804,17 @@ async function check(tracks: TrackHoldings[]): Promise<MissingThumbnail[]> {
     if (verdict === 'delete') {
       log(MODULE, 'checkLibrary', 'track ' + track.id + ' is in no playlist or has no audio file; deleted');
       // The row first: a file left behind is found by the folder's sweep below.
-      if (await write((done) => removeTrack(track.id, done))) continue;
+      if (await turn.write((done) => removeTrack(track.id, done))) continue;
     }
     keptTracks.push(track);
     for (const location of filesOf(track)) kept.add(location);
   }
-  await write((done) => removeDanglingLinks(done));
-  await write((done) => removeDanglingDownloads(done));
+  await turn.write((done) => removeDanglingLinks(done));
+  await turn.write((done) => removeDanglingDownloads(done));
   for (const location of files) {
     // A download under way writes its file before its row.
     if (kept.has(location) || isArriving(location) || state.DOWNLOAD_STARTED) continue;
-    await removeFile('checkLibrary', location);
+    await removeFile(turn, 'checkLibrary', location);
   }
   const listed = new Set(files);
   return keptTracks
@@ -797,9 +829,9 @@ async function check(tracks: TrackHoldings[]): Promise<MissingThumbnail[]> {
 export function checkLibrary(done: (missing: MissingThumbnail[]) => void = () => {}): void {
   change(
     'checkLibrary',
-    async () => {
-      const tracks = await ask<TrackHoldings[]>((answer, fail) => readTrackHoldings(answer, fail));
-      if (tracks !== FAILED) return check(tracks);
+    async (turn) => {
+      const tracks = await turn.ask<TrackHoldings[]>((answer, fail) => readTrackHoldings(answer, fail));
+      if (tracks !== FAILED) return check(turn, tracks);
       log(MODULE, 'checkLibrary', 'the tables could not be read; nothing removed this start');
       return [];
     },
