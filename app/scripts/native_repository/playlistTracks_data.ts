@@ -122,6 +122,16 @@ export function removePlaylistLinks(
   });
 }
 
+/** Removes every link of the track (its row is gone). */
+export function removeTrackLinks(track_id: string, callback?: (removed: boolean) => void): void {
+  run({
+    operation: 'removeTrackLinks',
+    sql: 'DELETE FROM playlistTracks WHERE track_id = ?',
+    params: [track_id],
+    ...writeSteps(MODULE, 'removeTrackLinks', callback),
+  });
+}
+
 /** Removes the links whose playlist or track row is gone. */
 export function removeDanglingLinks(callback?: (removed: boolean) => void): void {
   run({

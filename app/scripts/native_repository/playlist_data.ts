@@ -108,10 +108,11 @@ export function checkPlaylist(name: string, callback: (count: number) => void, o
   });
 }
 
-/** The playlist's row, or undefined when it has none. */
+/** The playlist's row, or undefined when it has none; `onFailure` when it could not be read. */
 export function readPlaylist(
   playlist_id: number | string,
   callback: (row: PlaylistRow | undefined) => void,
+  onFailure?: () => void,
 ): void {
   run({
     operation: 'readPlaylist',
@@ -121,7 +122,7 @@ export function readPlaylist(
       const row = result.rows.length > 0 ? (result.rows.item(0) as PlaylistRow) : undefined;
       report(MODULE, 'readPlaylist', () => callback(row));
     },
-    onFailure: (error) => log(MODULE, 'readPlaylist', 'statement failed: ' + error.message),
+    ...failureSteps(MODULE, 'readPlaylist', onFailure),
   });
 }
 

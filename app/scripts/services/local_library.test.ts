@@ -10,7 +10,7 @@ import { dialogTexts } from '../testing/screens';
 import { deleteCheck, DELETE_QUESTION, REMOVE_QUESTION } from '../page_controllers/offline';
 import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE, getDownloadInfo } from './download_service';
 import { DOWNLOAD_PLAYLIST_QUESTION, PLAYLIST_DOWNLOADED, playlistLimit } from './playlist_download';
-import { deleteTrack, removeUserPlaylist } from './local_library';
+import { deleteTrack, makePlaylist, removeUserPlaylist } from './local_library';
 import { LOCAL_ANSWER_MS } from './bounded_wait';
 
 const phone = useAppHarness();
@@ -180,5 +180,44 @@ describe('one change at a time', () => {
       { track_id: '1', playlist_id: other },
     ]);
     expect(phone.files.names()).toEqual([audioName('1'), thumbName('1')]);
+  });
+
+  it('a pick for a playlist whose deletion is under way goes to no later playlist given its id', async () => {
+    await lib.account(0);
+    const doomed = await lib.playlist('Doomed');
+    await lib.track('1', [doomed]);
+    // The deletion waits on a statement; the user picks the playlist still on show.
+    sql.holdNext(/^SELECT \* FROM tracks t INNER JOIN playlistTracks/);
+    removeUserPlaylist(doomed);
+    let renewed = 0;
+    makePlaylist('Renewed', (id) => (renewed = id));
+    platform.session.setItem(DOWNLOAD_ID, '2');
+    getDownloadInfo(doomed);
+    await lib.flush();
+    for (const held of sql.held()) held.release();
+    await lib.flush();
+    expect(renewed).toBe(doomed);
+    expect(phone.http.pending()).toEqual([]);
+    expect(await links()).toEqual([]);
+  });
+
+  it('a stored track whose file is gone is downloaded again, not linked to nothing', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    const other = await lib.playlist('Other');
+    await lib.track('1', [mine]);
+    phone.files.disk.delete(audioName('1'));
+    platform.session.setItem(DOWNLOAD_ID, '1');
+    getDownloadInfo(other);
+    await lib.flush();
+    expect(dialogTexts(phone)).toEqual([]);
+    phone.http.next('GET', 'tracks/1').reply(200, details('1'));
+    await lib.flush();
+    phone.files.download('covers/1.svg').complete('cover of 1');
+    phone.files.download('audio/1.wav').complete('audio of 1');
+    await lib.flush();
+    expect(dialogTexts(phone)).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
+    expect(await links()).toEqual([{ track_id: '1', playlist_id: other }]);
+    expect(phone.files.disk.get(audioName('1'))).toBe('audio of 1');
   });
 });

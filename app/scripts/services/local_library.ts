@@ -21,13 +21,19 @@ import {
   type TrackRow,
   type TrackToStore,
 } from '../native_repository/track_data';
-import { insertPlaylist, removePlaylist } from '../native_repository/playlist_data';
+import {
+  insertPlaylist,
+  readPlaylist,
+  removePlaylist,
+  type PlaylistRow,
+} from '../native_repository/playlist_data';
 import {
   countOtherPlaylists,
   countPairLinks,
   insertPlaylistTracks,
   removeDanglingLinks,
   removePlaylistLinks,
+  removeTrackLinks,
   removePlaylistTracks,
 } from '../native_repository/playlistTracks_data';
 import {
@@ -159,13 +165,15 @@ export interface PlaylistClaim {
 }
 
 let generations = new Map<number, number>();
+/** Playlists whose deletion has been asked for and not yet done: nothing may claim them. */
+const doomed = new Set<number>();
 
 const generationOf = (playlist_id: number) => generations.get(playlist_id) ?? 0;
 
-/** A claim on the playlist as it is now. */
+/** A claim on the playlist as it is now; one on a playlist being deleted is void from the start. */
 export function claimPlaylist(playlist_id: number | string): PlaylistClaim {
   const id = Number(playlist_id);
-  return { playlist_id: id, generation: generationOf(id) };
+  return { playlist_id: id, generation: doomed.has(id) ? -1 : generationOf(id) };
 }
 
 /** True while the playlist the claim was made on has not been deleted since. */
@@ -271,6 +279,7 @@ export function forgetLocalLibrary(): void {
   tail = Promise.resolve();
   state = startState();
   generations = new Map();
+  doomed.clear();
   arriving.clear();
 }
 
@@ -321,7 +330,40 @@ export function isArriving(location: string): boolean {
 /* Storing and linking                                                 */
 /* ------------------------------------------------------------------ */
 
+/**
+ * Whether the claimed playlist still stands, read in this turn: not deleted
+ * since the claim (a new playlist may have its id), nor by a deletion asked
+ * for before the claim was made and done since.
+ */
+async function stands(turn: Turn, claim: PlaylistClaim): Promise<boolean> {
+  if (!isClaimLive(claim)) return false;
+  const row = await turn.ask<PlaylistRow | undefined>((answer, fail) =>
+    readPlaylist(claim.playlist_id, answer, fail),
+  );
+  return row !== FAILED && row !== undefined && isClaimLive(claim);
+}
+
 export type LinkResult = 'linked' | 'held' | 'not stored' | 'failed';
+
+/**
+ * Whether the track is stored: its row, and its audio file unless the folder
+ * says plainly that it is gone. A row whose file is gone (a deletion whose
+ * last step failed) is no stored track: it is removed, so the track can be
+ * downloaded again rather than linked to a file that will not play.
+ */
+async function whetherStored(turn: Turn, track_id: string): Promise<'stored' | 'not stored' | 'failed'> {
+  const row = await turn.ask<TrackRow | undefined>((answer, fail) => readTrack(track_id, answer, fail));
+  if (row === FAILED) return 'failed';
+  if (row === undefined) return 'not stored';
+  const location = String(row.downloadUrl ?? '');
+  if (nameInMusicFolder(location) === undefined || (await exists(turn, location)) !== 'not found')
+    return 'stored';
+  log(MODULE, 'whetherStored', 'the audio file of ' + track_id + ' is gone; its row and links go too');
+  if (!(await turn.write((done) => removeTrack(track_id, done)))) return 'failed';
+  // Links to a track that is gone would still count toward their playlists' 20.
+  await turn.write((done) => removeTrackLinks(track_id, done));
+  return 'not stored';
+}
 
 /**
  * Links the track to the claimed playlist if it is stored: `message` shows
@@ -341,7 +383,7 @@ export function linkIfStored(
   change<LinkResult>(
     'linkIfStored',
     async (turn) => {
-      if (!isClaimLive(claim)) {
+      if (!(await stands(turn, claim))) {
         log(
           MODULE,
           'linkIfStored',
@@ -349,9 +391,8 @@ export function linkIfStored(
         );
         return 'failed';
       }
-      const count = await turn.ask<number>((answer, fail) => checkTrack(track_id, answer, fail));
-      if (count === FAILED) return 'failed';
-      if (count === 0) return 'not stored';
+      const stored = await whetherStored(turn, track_id);
+      if (stored !== 'stored') return stored;
       if (skipHeld) {
         const links = await turn.ask<number>((answer, fail) =>
           countPairLinks(track_id, claim.playlist_id, answer, fail),
@@ -389,7 +430,7 @@ export function keepDownloadedTrack(
         await removeFile(turn, 'keepDownloadedTrack', location);
         return result;
       };
-      if (!isClaimLive(claim)) {
+      if (!(await stands(turn, claim))) {
         log(
           MODULE,
           'keepDownloadedTrack',
@@ -692,6 +733,7 @@ export function removeUserPlaylist(
   callback: (removed: boolean) => void = () => {},
 ): void {
   retirePlaylist(playlist_id);
+  doomed.add(playlist_id);
   change(
     'removeUserPlaylist',
     async (turn) => {
@@ -715,7 +757,10 @@ export function removeUserPlaylist(
       return turn.write((done) => removePlaylist(playlist_id, done));
     },
     false,
-    callback,
+    (removed) => {
+      doomed.delete(playlist_id);
+      callback(removed);
+    },
   );
 }
 

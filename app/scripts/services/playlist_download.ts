@@ -148,6 +148,8 @@ export function playlistLimit(id: string, hooks?: PlaylistScreenHooks): void {
   if (running) return alertOk(PLAYLIST_DOWNLOAD_RUNNING);
   if (asking) return;
   asking = true;
+  // The name of the playlist on show now: the user may open another before the checks end.
+  const name = platform.session.getItem(PLAYLIST_NAME) ?? '';
   askWithin<ShowAddsRule | undefined>(
     (answer, fail) => readShowAddsRule('playlistLimit', answer, fail),
     (rule) => {
@@ -165,7 +167,7 @@ export function playlistLimit(id: string, hooks?: PlaylistScreenHooks): void {
                 asking = false;
                 return alertOk(DOWNLOAD_LIMIT_MESSAGE);
               }
-              downloadFullPlaylist(id, hooks);
+              downloadFullPlaylist(id, hooks, name);
             },
             () => letGo('playlistLimit', 'counting the stored playlists'),
           );
@@ -178,9 +180,12 @@ export function playlistLimit(id: string, hooks?: PlaylistScreenHooks): void {
 }
 
 /** The name test and the question; on "Ok" the local playlist, the track list and the chain. */
-export function downloadFullPlaylist(id: string, hooks?: PlaylistScreenHooks): void {
+export function downloadFullPlaylist(
+  id: string,
+  hooks?: PlaylistScreenHooks,
+  name = platform.session.getItem(PLAYLIST_NAME) ?? '',
+): void {
   asking = true;
-  const name = platform.session.getItem(PLAYLIST_NAME) ?? '';
   askWithin<number>(
     (answer, fail) => checkPlaylist(name, answer, fail),
     (same) => {
