@@ -1,27 +1,72 @@
 // A model-based test of the local library: random sequences of picks, whole-
-// playlist downloads, new playlists, deletions, faults, answers in any order
-// and reloads, on the real SQL engine with a fake disk that outlives a reload.
-// After each reload, and at the end, the tables and the music folder must be
-// in step. A failure prints its seed and the shrunk list of commands.
+// playlist downloads, new playlists, deletions answered at once or late,
+// checks of the library at any moment, faults (statements that fail, or that
+// are held and then answered in any order, file reads and removals that
+// fail), answers in any order and reloads, on the real SQL engine with a fake
+// disk that outlives a reload, on either phone and either package rule.
+//
+// Two things must hold. Every track whose "Download Completed." or "Dowload
+// success" was shown (or that was said to be added to a playlist, stored
+// already), and that the user has not deleted since it was asked for, is in
+// its playlist and plays from its file after every reload. And at
+// rest the tables and the music folder are in step. A failure prints its seed
+// and the shrunk list of commands.
 import fc from 'fast-check';
 import { afterEach, describe, it, vi } from 'vitest';
 import { DOWNLOAD_ID, PLAYLIST_ID, PLAYLIST_NAME, vars } from '../app_properties';
-import { installPlatform, platform, type SqlRow } from '../platform';
+import { installPlatform, platform, type SqlEngine, type SqlRow } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { nameInMusicFolder } from '../platform/music_folder_names';
 import { TEST_DEVICE, installTestPlatform, type TestControls } from '../platform/testing';
 import type { FakeDisk } from '../platform/testing/files';
+import type { OpenDialog } from '../platform/dialog_core';
 import { resetAppState } from '../testing/app_state';
 import { failingStatements, type FailingSql } from '../testing/failing_sql';
-import { insertPlaylist } from '../native_repository/playlist_data';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { userRecord } from '../models/user_model';
-import { createMusicLib, getDownloadInfo, DOWNLOAD_COMPLETED_MESSAGE } from './download_service';
-import { playlistLimit, DOWNLOAD_PLAYLIST_QUESTION } from './playlist_download';
+import {
+  ALREADY_DOWNLOADED_MESSAGE,
+  createMusicLib,
+  getDownloadInfo,
+  DOWNLOAD_COMPLETED_MESSAGE,
+} from './download_service';
+import {
+  DOWNLOAD_LIMIT_MESSAGE,
+  TRACK_ALREADY_STORED,
+  DOWNLOAD_PLAYLIST_QUESTION,
+  PLAYLIST_DOWNLOADED,
+  playlistLimit,
+} from './playlist_download';
+import {
+  checkLibrary,
+  downloadState,
+  makePlaylist,
+  noteDownloadRequested,
+  removeUserPlaylist,
+} from './local_library';
+import { DOWNLOAD_LIMIT } from './playlist_rules';
 import { deleteCheck } from '../page_controllers/offline';
-import { downloadState, noteDownloadRequested, removeUserPlaylist } from './local_library';
+
+// The user's deletions, as the screens ask the library for them: the keeping
+// property spares what the user deleted.
+const deletions = vi.hoisted(() => ({ heard: (_track: string, _playlist: number | string) => {} }));
+vi.mock('./local_library', async (importOriginal) => {
+  const library = await importOriginal<typeof import('./local_library')>();
+  return {
+    ...library,
+    deleteTrack: (...args: Parameters<typeof library.deleteTrack>) => {
+      deletions.heard(args[0], args[1]);
+      library.deleteTrack(...args);
+    },
+    removeReference: (...args: Parameters<typeof library.removeReference>) => {
+      deletions.heard(args[1], args[0]);
+      library.removeReference(...args);
+    },
+  };
+});
 
 const CONTENT = 'http://127.0.0.1:8080/content/';
-const DEVICE = TEST_DEVICE.uuid;
+const FINISH_QUESTION = / tracks of this playlist are not downloaded yet\. Download them now\?$/;
 
 /** Tracks whose addresses end alike, share a cover, carry queries, "..", a trailing "/" or no cover. */
 const TRACKS: Record<string, { audio: string; cover: string }> = {
@@ -33,9 +78,10 @@ const TRACKS: Record<string, { audio: string; cover: string }> = {
   T6: { audio: 'x/06.mp3', cover: 'covers/06.png' },
 };
 const TRACK_IDS = Object.keys(TRACKS);
+/** The catalogue; "Winter" gains a track on the service after a while (`grown`). */
 const SERVER_PLAYLISTS = [
   { id: 'S1', name: 'Summer', tracks: ['T1', 'T2', 'T3'] },
-  { id: 'S2', name: 'Winter', tracks: ['T3', 'T4', 'T5', 'T6'] },
+  { id: 'S2', name: 'Winter', tracks: ['T3', 'T4', 'T5'], grown: ['T3', 'T4', 'T5', 'T6'] },
   { id: 'S3', name: 'Empty', tracks: [] as string[] },
 ];
 
@@ -58,20 +104,42 @@ function details(id: string) {
 /* The phone under test                                                */
 /* ------------------------------------------------------------------ */
 
+/** A track the user was told is kept in a playlist, since the moment it was asked for. */
+interface Kept {
+  track: string;
+  instance: number;
+  since: number;
+}
+
 interface Phone {
   controls: TestControls;
   memory: MemorySqlEngine;
   sql: FailingSql;
   disk: FakeDisk;
+  os: 'Android' | 'Tizen';
+  rule: 0 | 1;
   /** Local playlist id → what the test knows it was made for. */
   playlists: Map<number, { instance: number; name: string }>;
   nextInstance: number;
-  /** "track|instance" pairs a track was picked for. */
-  picks: Set<string>;
+  /** Steps taken so far: the test's clock. */
+  clock: number;
+  /** "track|instance" → when the track was first picked for that playlist. */
+  picks: Map<string, number>;
+  /** The user's deletions: a track from a playlist (or, without a track, the playlist). */
+  deleted: { track?: string; instance: number; at: number }[];
+  kept: Kept[];
+  /** The link written last: what "Download Completed." speaks of. */
+  lastLink: { track: string; playlist_id: number } | undefined;
+  /** "The track will be added to this playlist" shown: the next link written is the promise kept. */
+  adding: 'pick' | 'chain' | undefined;
+  /** When the last whole-playlist question was answered Ok. */
+  chainOkAt: number;
+  /** "Dowload success" shown, its playlist not known yet (the chain's last note tells it). */
+  successAt: number | undefined;
+  /** The server's playlists that have grown. */
+  grown: boolean;
   handMade: number;
   violations: string[];
-  /** Audio addresses completed, newest last. */
-  completedAudio: string[];
   hosts: HTMLElement[];
   /** A fault was injected since the last start: what it broke is mended at the next start. */
   faulted: boolean;
@@ -79,16 +147,52 @@ interface Phone {
 
 let phone: Phone | undefined;
 
-function startRun(disk: FakeDisk, memory: MemorySqlEngine): Pick<Phone, 'controls' | 'sql'> {
+const instanceOf = (playlist_id: number) => phone!.playlists.get(playlist_id)?.instance;
+
+/** Watches the statements that tell the test what the app told the user. */
+function watching(inner: SqlEngine): SqlEngine {
+  return {
+    openDatabase(...args) {
+      const db = inner.openDatabase(...args);
+      return {
+        transaction(callback, onError, onSuccess) {
+          db.transaction(
+            (tx) =>
+              callback({
+                executeSql(sql, params, ok, err) {
+                  if (sql.startsWith('UPDATE playlistDownloads SET finished = 1'))
+                    heardFinished(Number(params?.[0]));
+                  const linking = sql.startsWith('INSERT INTO playlistTracks');
+                  tx.executeSql(
+                    sql,
+                    params,
+                    (t, result) => {
+                      if (linking) heardLinked(String(params?.[0]), Number(params?.[1]));
+                      ok?.(t, result);
+                    },
+                    err,
+                  );
+                },
+              }),
+            onError,
+            onSuccess,
+          );
+        },
+      };
+    },
+  };
+}
+
+function startRun(disk: FakeDisk, memory: MemorySqlEngine, os: string): Pick<Phone, 'controls' | 'sql'> {
   vi.clearAllTimers();
   resetAppState();
   const controls = installTestPlatform({ disk });
   const sql = failingStatements(memory);
-  installPlatform({ sql: sql.engine });
+  installPlatform({ sql: watching(sql.engine) });
   controls.http.routeJson('POST', '/events/register', 200, { success: true });
-  vars.PLATFORM = 'Android';
-  vars.DEVICE_ID = DEVICE;
-  vars.app_user = userRecord(DEVICE);
+  vars.PLATFORM = os;
+  vars.DEVICE_ID = TEST_DEVICE.uuid;
+  vars.app_user = userRecord(TEST_DEVICE.uuid);
   document.body.innerHTML =
     '<p id="download_progress" hidden></p><progress id="track_progress" max="100" value="0" hidden></progress>';
   // Every download reports once: a second report would clear DOWNLOAD_STARTED under another download.
@@ -112,27 +216,67 @@ function startRun(disk: FakeDisk, memory: MemorySqlEngine): Pick<Phone, 'control
       },
     );
   };
-  // What the alert shows must be true when it shows: the track's rows are written.
+  // What an alert says must be true when it shows, and it is what the user counts on.
   const alert = platform.dialogs.alert.bind(platform.dialogs);
   platform.dialogs.alert = (message, callback, label) => {
     const text = typeof message === 'string' ? message : message.paragraph;
-    if (text === DOWNLOAD_COMPLETED_MESSAGE) checkCompleted();
+    if (text === DOWNLOAD_COMPLETED_MESSAGE) heardCompleted();
+    if (text === PLAYLIST_DOWNLOADED) phone!.successAt = phone!.chainOkAt;
+    if (text === ALREADY_DOWNLOADED_MESSAGE) phone!.adding = 'pick';
+    if (text === TRACK_ALREADY_STORED) phone!.adding = 'chain';
     return alert(message, callback, label);
   };
   return { controls, sql };
 }
 
-function checkCompleted(): void {
+/** A link was written; after "will be added", it is a promise the user counts on. */
+function heardLinked(track: string, playlist_id: number): void {
   const p = phone!;
-  const url = p.completedAudio.at(-1);
-  const id = TRACK_IDS.find((t) => audioUrl(t) === url);
-  if (!id) return void p.violations.push('"Download Completed." with no audio completed');
+  p.lastLink = { track, playlist_id };
+  const adding = p.adding;
+  p.adding = undefined;
+  const instance = instanceOf(playlist_id);
+  if (!adding || instance === undefined) return;
+  const since = adding === 'chain' ? p.chainOkAt : p.picks.get(track + '|' + instance);
+  if (since !== undefined) p.kept.push({ track, instance, since });
+}
+
+function heardCompleted(): void {
+  const p = phone!;
+  const link = p.lastLink;
+  if (!link) return void p.violations.push('"Download Completed." with no link written');
+  const instance = instanceOf(link.playlist_id);
+  const since = instance === undefined ? undefined : p.picks.get(link.track + '|' + instance);
+  if (instance === undefined || since === undefined)
+    return void p.violations.push(
+      '"Download Completed." for ' + link.track + ' in a playlist it was not picked for',
+    );
+  p.kept.push({ track: link.track, instance, since });
   query('SELECT t.id FROM tracks t INNER JOIN playlistTracks p ON t.id = p.track_id WHERE t.id = ?', [
-    id,
+    link.track,
   ]).then((rows) => {
-    if (rows.length === 0)
-      p.violations.push('"Download Completed." for ' + id + ' before its rows were written');
+    if (rows.length === 0) p.violations.push('"Download Completed." for ' + link.track + ' before its rows');
   });
+}
+
+/** The chain that said "Dowload success" notes its playlist finished: now the test knows which. */
+function heardFinished(playlist_id: number): void {
+  const p = phone!;
+  const since = p.successAt;
+  if (since === undefined) return;
+  p.successAt = undefined;
+  void (async () => {
+    // The playlist may be newer than the test's last look.
+    await observe();
+    const known = p.playlists.get(playlist_id);
+    if (!known) return void p.violations.push('"Dowload success" for playlist ' + playlist_id);
+    // The tracks of the catalogue's list as the chain had it.
+    const [row] = await query('SELECT track_ids FROM playlistDownloads WHERE playlist_id = ?', [
+      String(playlist_id),
+    ]);
+    const tracks = JSON.parse(String(row?.track_ids ?? '[]')) as string[];
+    for (const track of tracks) p.kept.push({ track, instance: known.instance, since });
+  })();
 }
 
 function query(sql: string, params: string[] = []): Promise<SqlRow[]> {
@@ -178,14 +322,29 @@ async function boot(): Promise<void> {
   await observe();
 }
 
-async function reload(): Promise<void> {
+/**
+ * A hard restart: what has not been written is lost, held statements among
+ * it. Read faults still waiting (and `fault`, a folder whose every look fails
+ * through the start) fall on the new start; the check then removes nothing,
+ * and the answer says so.
+ */
+async function reload(fault?: 'exists' | 'list'): Promise<boolean> {
   const p = phone!;
   await p.memory.idle();
   p.hosts.push(p.controls.presenter.host);
   p.controls.presenter.detach();
   p.controls.files.newRun();
-  Object.assign(p, startRun(p.disk, p.memory));
+  const waiting = p.controls.files.pendingReadFaults();
+  Object.assign(p, startRun(p.disk, p.memory, p.os));
+  for (const [read, times] of waiting) p.controls.files.failNextRead(read, times);
+  if (fault) p.controls.files.failNextRead(fault, 1000);
+  const checkStandsAside = p.controls.files.pendingReadFaults().some(([read]) => read !== 'resolve');
+  p.lastLink = undefined;
+  p.successAt = undefined;
+  p.adding = undefined;
   await boot();
+  if (fault) p.controls.files.clearReadFaults();
+  return checkStandsAside;
 }
 
 /* ------------------------------------------------------------------ */
@@ -195,6 +354,20 @@ async function reload(): Promise<void> {
 type Command = fc.AsyncCommand<object, object>;
 
 const liveIds = () => [...phone!.playlists.keys()].sort((a, b) => a - b);
+const tick = () => ++phone!.clock;
+
+/** Answers a dialog the way a user would: the first button, or a tap beside it. */
+async function answer(dialog: OpenDialog, ok: boolean): Promise<void> {
+  const p = phone!;
+  tick();
+  const first = ok || dialog.labels.length === 1;
+  if (first && (dialog.text === DOWNLOAD_PLAYLIST_QUESTION || FINISH_QUESTION.test(dialog.text)))
+    p.chainOkAt = p.clock;
+  p.controls.dialogs.answer(dialog, first ? 0 : 'dismiss');
+  await vi.advanceTimersByTimeAsync(350);
+  await flush();
+  await observe();
+}
 
 class PickTrack implements Command {
   constructor(
@@ -206,7 +379,8 @@ class PickTrack implements Command {
     const ids = liveIds();
     if (ids.length === 0) return;
     const id = ids[this.which % ids.length];
-    phone!.picks.add(this.track + '|' + phone!.playlists.get(id)!.instance);
+    const key = this.track + '|' + phone!.playlists.get(id)!.instance;
+    if (!phone!.picks.has(key)) phone!.picks.set(key, tick());
     noteDownloadRequested(this.track);
     platform.session.setItem(DOWNLOAD_ID, this.track);
     getDownloadInfo(id);
@@ -218,29 +392,45 @@ class PickTrack implements Command {
 class WholePlaylist implements Command {
   constructor(
     readonly server: number,
-    readonly ok: boolean,
+    readonly reply: 'Ok' | 'Cancel' | 'later',
   ) {}
   check = () => true;
   async run() {
+    const p = phone!;
     const s = SERVER_PLAYLISTS[this.server];
+    // With nothing else under way, the limit decides, on the count the test sees.
+    const quiet = p.sql.held().length === 0 && p.controls.dialogs.open.length === 0;
+    const before = (await query('SELECT id FROM playlists')).length;
+    const seen = p.controls.dialogs.history.length;
     platform.session.setItem(PLAYLIST_NAME, s.name);
+    tick();
     playlistLimit(s.id);
     await flush();
-    const top = phone!.controls.dialogs.top();
-    if (top?.text === DOWNLOAD_PLAYLIST_QUESTION) {
-      phone!.controls.dialogs.press(this.ok ? 'Ok' : 'Cancel');
-      await vi.advanceTimersByTimeAsync(350);
-      await flush();
+    const shown = p.controls.dialogs.history.slice(seen).map((dialog) => dialog.text);
+    const after = (await query('SELECT id FROM playlists')).length;
+    if (quiet && before === after) {
+      const limit = DOWNLOAD_LIMIT[p.rule === 1 ? 'set' : 'clear'];
+      if (shown.includes(DOWNLOAD_PLAYLIST_QUESTION) && before >= limit)
+        p.violations.push(`a new playlist was offered with ${before} stored and a limit of ${limit}`);
+      if (shown.includes(DOWNLOAD_LIMIT_MESSAGE) && before < limit)
+        p.violations.push(`refused at the limit with ${before} stored and a limit of ${limit}`);
     }
+    const top = p.controls.dialogs.top();
+    if (
+      this.reply !== 'later' &&
+      top &&
+      (top.text === DOWNLOAD_PLAYLIST_QUESTION || FINISH_QUESTION.test(top.text))
+    )
+      await answer(top, this.reply === 'Ok');
     await observe();
   }
-  toString = () => `wholePlaylist(${SERVER_PLAYLISTS[this.server].id}, ${this.ok ? 'Ok' : 'Cancel'})`;
+  toString = () => `wholePlaylist(${SERVER_PLAYLISTS[this.server].id}, ${this.reply})`;
 }
 
 class CreatePlaylist implements Command {
   check = () => true;
   async run() {
-    insertPlaylist('Mine ' + ++phone!.handMade, () => {});
+    makePlaylist('Mine ' + ++phone!.handMade, () => {});
     await flush();
     await observe();
   }
@@ -248,7 +438,10 @@ class CreatePlaylist implements Command {
 }
 
 class DeleteTrack implements Command {
-  constructor(readonly which: number) {}
+  constructor(
+    readonly which: number,
+    readonly now: boolean,
+  ) {}
   check = () => true;
   async run() {
     const links = await query('SELECT track_id, playlist_id FROM playlistTracks');
@@ -257,13 +450,32 @@ class DeleteTrack implements Command {
     platform.session.setItem(PLAYLIST_ID, String(link.playlist_id));
     deleteCheck(String(link.track_id));
     await flush();
-    if (phone!.controls.dialogs.top()?.labels.includes('Cancel')) {
-      phone!.controls.dialogs.press('Ok');
-      await vi.advanceTimersByTimeAsync(350);
-      await flush();
-    }
+    const top = phone!.controls.dialogs.top();
+    if (this.now && top?.labels.includes('Cancel')) await answer(top, true);
   }
-  toString = () => `deleteTrack(#${this.which})`;
+  toString = () => `deleteTrack(#${this.which}, ${this.now ? 'now' : 'later'})`;
+}
+
+/** The delete icon of a stored track, its question left open, and the same track picked for another playlist. */
+class DeleteWhilePicked implements Command {
+  constructor(
+    readonly which: number,
+    readonly target: number,
+  ) {}
+  check = () => true;
+  async run() {
+    const links = await query('SELECT track_id, playlist_id FROM playlistTracks');
+    if (links.length === 0) return;
+    const link = links[this.which % links.length];
+    await new DeleteTrack(this.which, false).run();
+    const others = liveIds().filter((id) => id !== Number(link.playlist_id));
+    if (others.length > 0)
+      await new PickTrack(
+        String(link.track_id),
+        liveIds().indexOf(others[this.target % others.length]),
+      ).run();
+  }
+  toString = () => `deleteWhilePicked(#${this.which}, #${this.target})`;
 }
 
 class DeletePlaylist implements Command {
@@ -273,11 +485,30 @@ class DeletePlaylist implements Command {
     const ids = liveIds();
     if (ids.length === 0) return;
     const id = ids[this.which % ids.length];
+    phone!.deleted.push({ instance: phone!.playlists.get(id)!.instance, at: tick() });
     removeUserPlaylist(id);
     await flush(16);
     await observe();
   }
   toString = () => `deletePlaylist(#${this.which})`;
+}
+
+/** A check of the library beside whatever else is under way. */
+class Check implements Command {
+  check = () => true;
+  async run() {
+    checkLibrary();
+    await flush();
+  }
+  toString = () => 'check()';
+}
+
+class Grow implements Command {
+  check = () => true;
+  async run() {
+    phone!.grown = true;
+  }
+  toString = () => 'grow()';
 }
 
 const FAULTS = [
@@ -287,7 +518,11 @@ const FAULTS = [
   /^DELETE FROM tracks/,
   /^DELETE FROM playlistTracks/,
   /^DELETE FROM playlists/,
+  /^SELECT/,
   'file removal',
+  'exists',
+  'list',
+  'resolve',
 ] as const;
 
 class Fault implements Command {
@@ -297,14 +532,49 @@ class Fault implements Command {
     const fault = FAULTS[this.which];
     phone!.faulted = true;
     if (fault === 'file removal') phone!.controls.files.failNextRemove();
+    else if (typeof fault === 'string') phone!.controls.files.failNextRead(fault);
     else phone!.sql.failNext(fault);
   }
   toString = () => `fault(${String(FAULTS[this.which])})`;
 }
 
+/** Statements held until the test answers them, in any order: deletions interleave with links. */
+const HELD = [
+  /^SELECT/,
+  /^INSERT INTO playlistTracks/,
+  /^INSERT INTO tracks/,
+  /^DELETE FROM/,
+  /^SELECT track_id FROM playlistTracks/,
+  /^SELECT \* FROM tracks WHERE id/,
+];
+
+class Hold implements Command {
+  constructor(readonly which: number) {}
+  check = () => true;
+  async run() {
+    phone!.sql.holdNext(HELD[this.which]);
+  }
+  toString = () => `hold(${String(HELD[this.which])})`;
+}
+
+class Release implements Command {
+  constructor(readonly which: number) {}
+  check = () => true;
+  async run() {
+    const held = phone!.sql.held();
+    if (held.length === 0) return;
+    tick();
+    held[this.which % held.length].release();
+    await flush();
+    await observe();
+  }
+  toString = () => `release(#${this.which})`;
+}
+
 /** Every event the phone waits for, in a stable order: requests, downloads, dialogs. */
 function pendingEvents(): Array<(mode: number) => Promise<void>> {
-  const c = phone!.controls;
+  const p = phone!;
+  const c = p.controls;
   const events: Array<(mode: number) => Promise<void>> = [];
   for (const request of c.http.pending()) {
     events.push(async (mode) => {
@@ -312,10 +582,11 @@ function pendingEvents(): Array<(mode: number) => Promise<void>> {
       if (mode === 1) request.fail(500);
       else if (mode === 2) request.timeout();
       else if (/\/playlists\/(S\d)\/tracks$/.test(url)) {
-        const s = SERVER_PLAYLISTS.find((p) => url.includes('/playlists/' + p.id + '/'))!;
+        const s = SERVER_PLAYLISTS.find((list) => url.includes('/playlists/' + list.id + '/'))!;
+        const tracks = p.grown && s.grown ? s.grown : s.tracks;
         request.reply(
           200,
-          s.tracks.map((id) => ({ id })),
+          tracks.map((id) => ({ id })),
         );
       } else {
         const id = TRACK_IDS.find((t) => url.includes('/tracks/' + t));
@@ -328,22 +599,16 @@ function pendingEvents(): Array<(mode: number) => Promise<void>> {
     events.push(async (mode) => {
       if (mode === 1) download.fail();
       else if (mode === 2) {
-        // A stall: no byte for 30 s.
+        // A stall: no byte for 30 s. A statement held meanwhile is one that never answered.
+        if (p.sql.held().length > 0) p.faulted = true;
         download.progress(1, 100);
         await vi.advanceTimersByTimeAsync(30_000);
       } else {
-        if (download.url === phone!.completedAudio.at(-1)) phone!.completedAudio.pop();
-        if (TRACK_IDS.some((t) => audioUrl(t) === download.url)) phone!.completedAudio.push(download.url);
         download.complete(contentOf(download.url));
       }
     });
   }
-  for (const dialog of c.dialogs.open) {
-    events.push(async (mode) => {
-      c.dialogs.answer(dialog, mode === 0 || dialog.labels.length === 1 ? 0 : 'dismiss');
-      await vi.advanceTimersByTimeAsync(350);
-    });
-  }
+  for (const dialog of c.dialogs.open) events.push((mode) => answer(dialog, mode === 0));
   return events;
 }
 
@@ -356,6 +621,7 @@ class Deliver implements Command {
   async run() {
     const events = pendingEvents();
     if (events.length === 0) return;
+    tick();
     await events[this.which % events.length](this.mode);
     await flush();
     await observe();
@@ -363,20 +629,71 @@ class Deliver implements Command {
   toString = () => `deliver(#${this.which}, ${['ok', 'fail', 'stall'][this.mode]})`;
 }
 
-class Reload implements Command {
+/** Answers everything waiting, as a patient user on a good line would: yes, and the files whole. */
+class Settle implements Command {
   check = () => true;
   async run() {
-    await reload();
-    await checkAtRest('after a reload');
-    phone!.faulted = false;
+    for (let i = 0; i < 40; i++) {
+      const events = pendingEvents();
+      if (events.length === 0) break;
+      tick();
+      await events[0](0);
+      await flush();
+    }
+    await observe();
   }
-  toString = () => 'reload()';
+  toString = () => 'settle()';
+}
+
+class Reload implements Command {
+  /** Reads of the music folder that fail while the check of the start makes them. */
+  constructor(readonly fault?: 'exists' | 'list') {}
+  check = () => true;
+  async run() {
+    const stoodAside = await reload(this.fault);
+    await checkKept('after a reload');
+    if (!stoodAside) await checkAtRest('after a reload');
+    phone!.faulted = stoodAside;
+  }
+  toString = () => `reload(${this.fault ?? ''})`;
 }
 
 /* ------------------------------------------------------------------ */
-/* What must hold at rest                                              */
+/* What must hold                                                      */
 /* ------------------------------------------------------------------ */
 
+/** Every track the user was told is kept, and has not deleted since, is in its playlist and plays. */
+async function checkKept(when: string): Promise<void> {
+  const p = phone!;
+  const problems: string[] = [];
+  const tracks = new Map((await query('SELECT id, downloadUrl FROM tracks')).map((row) => [row.id, row]));
+  const links = await query('SELECT track_id, playlist_id FROM playlistTracks');
+  for (const kept of p.kept) {
+    const deleted = p.deleted.some(
+      (d) =>
+        d.instance === kept.instance &&
+        (d.track === undefined || d.track === kept.track) &&
+        d.at >= kept.since,
+    );
+    if (deleted) continue;
+    const ids = [...p.playlists].filter(([, known]) => known.instance === kept.instance).map(([id]) => id);
+    const said = `${kept.track} (kept in playlist #${kept.instance} since step ${kept.since})`;
+    if (ids.length === 0) {
+      problems.push(said + ': its playlist is gone');
+      continue;
+    }
+    if (!links.some((link) => link.track_id === kept.track && ids.includes(Number(link.playlist_id))))
+      problems.push(said + ': not in its playlist');
+    const row = tracks.get(kept.track);
+    const name = row ? nameInMusicFolder(String(row.downloadUrl)) : undefined;
+    if (!row) problems.push(said + ': no row');
+    else if (name === undefined || p.disk.get(name) !== contentOf(audioUrl(kept.track)))
+      problems.push(said + ': its file ' + String(row.downloadUrl) + ' does not play');
+  }
+  if (problems.length > 0) throw new Error(when + ', lost:\n  ' + problems.join('\n  '));
+}
+
+/** The tables and the music folder are in step. */
 async function checkAtRest(when: string): Promise<void> {
   const p = phone!;
   const problems: string[] = [...p.violations];
@@ -415,28 +732,41 @@ async function checkAtRest(when: string): Promise<void> {
       continue;
     }
     const picked = p.picks.has(track + '|' + known.instance);
-    const downloaded = SERVER_PLAYLISTS.some((s) => s.name === known.name && s.tracks.includes(track));
+    const downloaded = SERVER_PLAYLISTS.some(
+      (s) => s.name === known.name && [...s.tracks, ...(s.grown ?? [])].includes(track),
+    );
     if (!picked && !downloaded) problems.push(`track ${track} sits in "${known.name}", chosen for neither`);
   }
   if (downloadState().DOWNLOAD_STARTED) problems.push('DOWNLOAD_STARTED is still set');
   if (problems.length > 0) throw new Error(when + ':\n  ' + problems.join('\n  '));
 }
 
-/** Answers everything still waiting (yes, success), then reloads and checks. */
+/** Answers everything still waiting (held statements, requests, files, dialogs: yes), then reloads and checks. */
 async function settleAll(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const p = phone!;
+  for (let i = 0; i < 300; i++) {
+    const held = p.sql.held();
+    if (held.length > 0) {
+      held[0].release();
+      await flush();
+      continue;
+    }
     const events = pendingEvents();
     if (events.length === 0) break;
     await events[0](0);
     await flush();
     await observe();
   }
-  if (downloadState().DOWNLOAD_STARTED)
-    phone!.violations.push('DOWNLOAD_STARTED is set with nothing pending');
+  // Past any step that got no answer in time.
+  await vi.advanceTimersByTimeAsync(30_000);
+  await flush();
+  if (downloadState().DOWNLOAD_STARTED) p.violations.push('DOWNLOAD_STARTED is set with nothing pending');
+  await checkKept('at rest');
   // Without faults the run itself keeps everything in step, not only the next start.
-  if (!phone!.faulted) await checkAtRest('at rest, before a reload');
-  await reload();
-  await checkAtRest('at the end');
+  if (!p.faulted && p.sql.pending().length === 0) await checkAtRest('at rest, before a reload');
+  const stoodAside = await reload();
+  await checkKept('at the end');
+  if (!stoodAside) await checkAtRest('at the end');
 }
 
 /* ------------------------------------------------------------------ */
@@ -445,24 +775,39 @@ async function settleAll(): Promise<void> {
 
 const pick = fc.tuple(fc.constantFrom(...TRACK_IDS), fc.nat(9)).map(([t, w]) => new PickTrack(t, w));
 const whole = fc
-  .tuple(fc.nat(SERVER_PLAYLISTS.length - 1), fc.boolean())
-  .map(([s, ok]) => new WholePlaylist(s, ok));
-const answer = fc.tuple(fc.nat(9), fc.constant(0)).map(([w, m]) => new Deliver(w, m));
+  .tuple(
+    fc.nat(SERVER_PLAYLISTS.length - 1),
+    fc.constantFrom('Ok', 'Ok', 'Cancel', 'later') as fc.Arbitrary<'Ok' | 'Cancel' | 'later'>,
+  )
+  .map(([s, reply]) => new WholePlaylist(s, reply));
+const answerOk = fc.tuple(fc.nat(9), fc.constant(0)).map(([w, m]) => new Deliver(w, m));
 // Repeated entries weigh the commands that move downloads along.
 const commands = [
   pick,
   pick,
   whole,
   whole,
-  answer,
-  answer,
-  answer,
+  answerOk,
+  answerOk,
+  answerOk,
+  answerOk,
   fc.constant(null).map(() => new CreatePlaylist()),
-  fc.nat(9).map((w) => new DeleteTrack(w)),
+  fc.tuple(fc.nat(9), fc.boolean()).map(([w, now]) => new DeleteTrack(w, now)),
+  fc.tuple(fc.nat(9), fc.boolean()).map(([w, now]) => new DeleteTrack(w, now)),
   fc.nat(9).map((w) => new DeletePlaylist(w)),
+  fc.tuple(fc.nat(9), fc.nat(9)).map(([w, t]) => new DeleteWhilePicked(w, t)),
   fc.nat(FAULTS.length - 1).map((w) => new Fault(w)),
+  fc.nat(HELD.length - 1).map((w) => new Hold(w)),
+  fc.nat(HELD.length - 1).map((w) => new Hold(w)),
+  fc.nat(9).map((w) => new Release(w)),
+  fc.nat(9).map((w) => new Release(w)),
+  fc.constant(null).map(() => new Check()),
+  fc.constant(null).map(() => new Grow()),
   fc.tuple(fc.nat(9), fc.nat(2)).map(([w, m]) => new Deliver(w, m)),
+  fc.constant(null).map(() => new Settle()),
+  fc.constant(null).map(() => new Settle()),
   fc.constant(null).map(() => new Reload()),
+  fc.constantFrom('exists', 'list').map((fault) => new Reload(fault as 'exists' | 'list')),
 ];
 
 afterEach(() => {
@@ -473,38 +818,58 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('the local library under random taps, faults and reloads', () => {
-  it('keeps rows, links and files in step', async () => {
+describe('the local library under random taps, faults, overlapping work and reloads', () => {
+  it('keeps every track it said it kept, and rows, links and files in step', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    deletions.heard = (track, playlist) => {
+      const instance = instanceOf(Number(playlist));
+      if (instance !== undefined) phone!.deleted.push({ track, instance, at: tick() });
+    };
     await fc.assert(
-      fc.asyncProperty(fc.commands(commands, { maxCommands: 60, size: 'medium' }), async (cmds) => {
-        phone?.memory.close();
-        phone?.controls.presenter.detach();
-        const memory = createMemorySqlEngine();
-        const disk: FakeDisk = new Map();
-        phone = {
-          memory,
-          disk,
-          ...startRun(disk, memory),
-          playlists: new Map(),
-          nextInstance: 1,
-          picks: new Set(),
-          handMade: 0,
-          violations: [],
-          completedAudio: [],
-          hosts: [],
-          faulted: false,
-        };
-        createUser();
-        insertUser(userRecord(DEVICE, { package_id: 2, package_name: 'Initial', rule_playlistLimit: 5 }));
-        await boot();
-        insertPlaylist('Mine 0', () => {});
-        await flush();
-        await observe();
-        await fc.asyncModelRun(() => ({ model: {}, real: {} }), cmds);
-        await settleAll();
-      }),
+      fc.asyncProperty(
+        fc.constantFrom('Android', 'Tizen') as fc.Arbitrary<'Android' | 'Tizen'>,
+        fc.constantFrom(0, 1) as fc.Arbitrary<0 | 1>,
+        fc.commands(commands, { maxCommands: 60, size: 'medium' }),
+        async (os, rule, cmds) => {
+          phone?.memory.close();
+          phone?.controls.presenter.detach();
+          const memory = createMemorySqlEngine();
+          const disk: FakeDisk = new Map();
+          phone = {
+            memory,
+            disk,
+            os,
+            rule,
+            ...startRun(disk, memory, os),
+            playlists: new Map(),
+            nextInstance: 1,
+            clock: 0,
+            picks: new Map(),
+            deleted: [],
+            kept: [],
+            lastLink: undefined,
+            adding: undefined,
+            chainOkAt: 0,
+            successAt: undefined,
+            grown: false,
+            handMade: 0,
+            violations: [],
+            hosts: [],
+            faulted: false,
+          };
+          createUser();
+          // Android reads the account under the phone's identifier, Tizen under its IMEI.
+          for (const imei of [TEST_DEVICE.uuid, TEST_DEVICE.imei])
+            insertUser(userRecord(imei, { package_id: 2, package_name: 'Initial', rule_showAdds: rule }));
+          await boot();
+          makePlaylist('Mine 0', () => {});
+          await flush();
+          await observe();
+          await fc.asyncModelRun(() => ({ model: {}, real: {} }), cmds);
+          await settleAll();
+        },
+      ),
       { numRuns: Number(process.env.LIBRARY_MODEL_RUNS ?? 300), endOnFailure: false },
     );
   }, 120_000);

@@ -33,6 +33,18 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
   let listError: FileError | null = null;
   let unreadable: string | null = null;
   let removeError: FileError | null = null;
+  /** Reads that fail, the next so many times they are made. */
+  const failing = new Map<'exists' | 'list' | 'resolve', number>();
+  const once = (read: 'exists' | 'list' | 'resolve') => {
+    const left = failing.get(read) ?? 0;
+    if (left <= 1) failing.delete(read);
+    else failing.set(read, left - 1);
+    return left > 0;
+  };
+  const readError: FileError = {
+    code: FILE_ERROR.SECURITY,
+    message: 'SECURITY_ERR: the folder could not be read',
+  };
   let runs = 1;
   const urls = new Map<string, string>();
   const revoked: string[] = [];
@@ -56,7 +68,7 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
     },
     list(callback, onError) {
       const names = [...disk.keys()].filter((name) => !name.startsWith(TEMP_PREFIX));
-      const error = folderError ?? listError;
+      const error = folderError ?? listError ?? (once('list') ? readError : null);
       later(() => (error ? onError(error) : callback(names.map(locationOf))));
     },
     exists(location, callback) {
@@ -64,7 +76,7 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
       const answer: FileExistence =
         name === undefined
           ? 'not found'
-          : folderError || name === unreadable
+          : folderError || name === unreadable || once('exists')
             ? 'could not tell'
             : disk.has(name)
               ? 'present'
@@ -85,7 +97,7 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
     },
     resolve(location, onUrl, onError) {
       const name = nameInMusicFolder(location);
-      const failure = folderError;
+      const failure = folderError ?? (once('resolve') ? readError : null);
       later(() => {
         if (failure) return onError(failure);
         if (name === undefined || !disk.has(name)) return onError(notFound(location));
@@ -173,6 +185,12 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
     failList: (error: FileError | null): void => void (listError = error),
     /** Looking for this one file cannot tell (null: it can again). */
     failExists: (name: string | null): void => void (unreadable = name),
+    /** The next look for a file ("exists" cannot tell), listing or resolution fails (`times` times). */
+    failNextRead: (read: 'exists' | 'list' | 'resolve', times = 1): void => void failing.set(read, times),
+    /** Reads set to fail that have not been made yet, with how many times each. */
+    pendingReadFaults: (): ['exists' | 'list' | 'resolve', number][] => [...failing],
+    /** Every read fails no more. */
+    clearReadFaults: (): void => failing.clear(),
     /** The next removal fails with this error. */
     failNextRemove: (error: FileError = { code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' }): void =>
       void (removeError = error),
