@@ -13,14 +13,23 @@ function run(statement: Omit<Statement, 'module'>): void {
   runStatement({ module: MODULE, ...statement });
 }
 
-function count(operation: string, sql: string, id: string | number, callback: (n: number) => void): void {
+/**
+ * Counts the rows a SELECT returns. Without `onFailure` a failure is
+ * deliberately silent: the caller gets no count.
+ */
+function count(
+  operation: string,
+  sql: string,
+  params: (string | number)[],
+  callback: (n: number) => void,
+  onFailure?: () => void,
+): void {
   run({
     operation,
     sql,
-    params: [id],
+    params,
     onSuccess: (result) => report(MODULE, operation, () => callback(result.rows.length)),
-    // Deliberately silent: the caller gets no count.
-    onFailure: () => {},
+    ...failureSteps(MODULE, operation, onFailure),
   });
 }
 
@@ -50,12 +59,22 @@ export function insertPlaylistTracks(
 
 /** The number of links of the track, over all playlists. */
 export function countTrackPlaylists(track_id: string, callback: (count: number) => void): void {
-  count('countTrackPlaylists', 'SELECT track_id from playlistTracks WHERE track_id = ?', track_id, callback);
+  count(
+    'countTrackPlaylists',
+    'SELECT track_id from playlistTracks WHERE track_id = ?',
+    [track_id],
+    callback,
+  );
 }
 
 /** The number of links of the playlist. */
 export function checkLimit(playlist_id: number | string, callback: (count: number) => void): void {
-  count('checkLimit', 'SELECT playlist_id FROM playlistTracks where playlist_id = ?', playlist_id, callback);
+  count(
+    'checkLimit',
+    'SELECT playlist_id FROM playlistTracks where playlist_id = ?',
+    [playlist_id],
+    callback,
+  );
 }
 
 /** Removes every link of the pair; `callback`, when given, hears whether they went. */
@@ -79,14 +98,8 @@ export function countOtherPlaylists(
   callback: (count: number) => void,
   onFailure?: () => void,
 ): void {
-  run({
-    operation: 'countOtherPlaylists',
-    sql: 'SELECT track_id FROM playlistTracks WHERE track_id = ? AND playlist_id <> ?',
-    params: [track_id, playlist_id],
-    onSuccess: (result) => report(MODULE, 'countOtherPlaylists', () => callback(result.rows.length)),
-    // The caller gets no count; only one that asks hears of the failure.
-    ...failureSteps(MODULE, 'countOtherPlaylists', onFailure),
-  });
+  const sql = 'SELECT track_id FROM playlistTracks WHERE track_id = ? AND playlist_id <> ?';
+  count('countOtherPlaylists', sql, [track_id, playlist_id], callback, onFailure);
 }
 
 /** The number of links of the track to the playlist; `onFailure` when not read. */
@@ -96,13 +109,8 @@ export function countPairLinks(
   callback: (count: number) => void,
   onFailure?: () => void,
 ): void {
-  run({
-    operation: 'countPairLinks',
-    sql: 'SELECT track_id FROM playlistTracks WHERE track_id = ? AND playlist_id = ?',
-    params: [track_id, playlist_id],
-    onSuccess: (result) => report(MODULE, 'countPairLinks', () => callback(result.rows.length)),
-    ...failureSteps(MODULE, 'countPairLinks', onFailure),
-  });
+  const sql = 'SELECT track_id FROM playlistTracks WHERE track_id = ? AND playlist_id = ?';
+  count('countPairLinks', sql, [track_id, playlist_id], callback, onFailure);
 }
 
 /**

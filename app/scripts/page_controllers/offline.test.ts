@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, PLAYLIST_ID, TRACK, TRACK_ID_OFFLINE, TRACK_TYPE, vars } from '../app_properties';
-import { installPlatform, platform } from '../platform';
+import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
-import { selectRows, useMemoryDatabase } from '../testing/memory_database';
+import { selectRows, useFailingDatabase } from '../testing/memory_database';
 import { createTracks, insertTrack } from '../native_repository/track_data';
 import { createPlaylists, insertPlaylist } from '../native_repository/playlist_data';
 import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository/playlistTracks_data';
-import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import offlineLayout from '../../screens/offline.html?raw';
 import offlinePicture from '../../images/offline.svg';
 import { DELETE_TRACK_FAILED_MESSAGE } from '../services/local_library';
@@ -21,12 +20,9 @@ import {
 import { navigate } from './navigation';
 
 const phone = useAppHarness();
-const memory = useMemoryDatabase();
-let sql: FailingSql;
+const { memory, sql } = useFailingDatabase();
 
 beforeEach(async () => {
-  sql = failingStatements(memory());
-  installPlatform({ sql: sql.engine });
   vars.PLATFORM = 'Android';
   platform.presenter.register({
     master: { layout: '<div id="c_content"></div>' },
@@ -297,7 +293,7 @@ describe('deleting from the offline library', () => {
     await open(list);
     rowOf('1').querySelector<HTMLElement>('.remove_icon')!.click();
     await flush();
-    sql.failNext(/^DELETE FROM tracks/);
+    sql().failNext(/^DELETE FROM tracks/);
     await answer('Ok');
     expect(await tableRows('SELECT track_id FROM playlistTracks')).toEqual([{ track_id: '1' }]);
     expect(rowIds()).toEqual(['1']);

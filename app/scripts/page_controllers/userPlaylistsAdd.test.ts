@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { dialogTexts, show, shownScreen, texts } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
-import { libraryFixture } from '../testing/local_library_fixture';
+import { libraryFixture, trackDetails } from '../testing/local_library_fixture';
 import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE } from '../services/download_service';
 import { SCREENS } from '../screens';
 import { PLAYLIST_LIMIT_MESSAGE } from './userPlaylists';
@@ -15,7 +15,6 @@ import { downloadState, noteDownloadRequested } from '../services/local_library'
 const phone = useAppHarness();
 const sql = useMemoryDatabase();
 const lib = libraryFixture(phone, sql);
-const CONTENT = 'http://127.0.0.1:8080/content/';
 
 beforeEach(() => {
   vars.PLATFORM = 'Android';
@@ -52,25 +51,8 @@ async function pick(index: number): Promise<void> {
   await lib.flush();
 }
 
-function details(id: string) {
-  return {
-    id,
-    name: 'Track ' + id,
-    artist: 'Zola Moonlight',
-    length: '0:03',
-    thumbUrl: CONTENT + 'covers/' + id + '.svg',
-    downloadUrl: CONTENT + 'audio/' + id + '.wav',
-  };
-}
-
 async function answerDetails(id: string): Promise<void> {
-  phone.http.next('GET', 'tracks/' + id).reply(200, details(id));
-  await lib.flush();
-}
-
-async function completeFiles(id: string): Promise<void> {
-  phone.files.download('covers/' + id + '.svg').complete('cover of ' + id);
-  phone.files.download('audio/' + id + '.wav').complete('audio of ' + id);
+  phone.http.next('GET', 'tracks/' + id).reply(200, trackDetails(id));
   await lib.flush();
 }
 
@@ -98,7 +80,7 @@ describe('picking a playlist for a track', () => {
     if (takes) {
       expect(shownScreen()).toBe('playlist');
       await answerDetails('new');
-      await completeFiles('new');
+      await lib.completeFiles('new');
       expect((await links()).filter((link) => link.track_id === 'new')).toEqual([
         { track_id: 'new', playlist_id: list },
       ]);
@@ -132,7 +114,7 @@ describe('picking a playlist for a track', () => {
     rows()[0].querySelector<HTMLElement>('p')!.click();
     await lib.flush();
     await answerDetails('t1');
-    await completeFiles('t1');
+    await lib.completeFiles('t1');
     expect(await links()).toEqual([{ track_id: 't1', playlist_id: only }]);
   });
 
@@ -149,7 +131,7 @@ describe('picking a playlist for a track', () => {
     expect(await links()).toEqual([]);
     await pick(0);
     await answerDetails('t1');
-    await completeFiles('t1');
+    await lib.completeFiles('t1');
     const [fresh] = await lib.rows("SELECT id FROM playlists WHERE name = 'Fresh'");
     expect(await links()).toEqual([{ track_id: 't1', playlist_id: fresh.id }]);
   });
@@ -211,7 +193,7 @@ describe('picking a playlist for a track', () => {
     await lib.press('Ok');
     // The database gives the deleted id to the next playlist.
     await lib.playlist('Renewed');
-    await completeFiles('t1');
+    await lib.completeFiles('t1');
     expect(await links()).toEqual([]);
     expect(await lib.rows('SELECT id FROM tracks')).toEqual([]);
     expect(phone.files.names()).toEqual([]);

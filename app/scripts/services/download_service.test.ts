@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_ID, PLAYLIST, vars } from '../app_properties';
-import { installPlatform, platform } from '../platform';
+import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
-import { selectRows, useMemoryDatabase } from '../testing/memory_database';
-import { failingStatements, type FailingSql } from '../testing/failing_sql';
+import { selectRows, useFailingDatabase } from '../testing/memory_database';
 import { insertPlaylist } from '../native_repository/playlist_data';
 import { insertTrack } from '../native_repository/track_data';
 import { insertPlaylistTracks } from '../native_repository/playlistTracks_data';
@@ -20,13 +19,10 @@ import {
 import { downloadState, noteDownloadRequested } from './local_library';
 
 const phone = useAppHarness();
-const memory = useMemoryDatabase();
-let sql: FailingSql;
+const { memory, sql } = useFailingDatabase();
 const CONTENT = 'http://127.0.0.1:8080/content/';
 
 beforeEach(async () => {
-  sql = failingStatements(memory());
-  installPlatform({ sql: sql.engine });
   vars.PLATFORM = 'Android';
   document.body.innerHTML =
     '<p id="download_progress" hidden></p><progress id="track_progress" max="100" value="0" hidden></progress>';
@@ -246,7 +242,7 @@ describe('a single-track download', () => {
   it('when the track row cannot be written, removes the files, links nothing, sends nothing and says so', async () => {
     const list = await playlist();
     await choose('1066', list);
-    sql.failNext(/^INSERT INTO tracks/);
+    sql().failNext(/^INSERT INTO tracks/);
     phone.files.download('.svg').complete();
     phone.files.download('.wav').complete();
     await flush();

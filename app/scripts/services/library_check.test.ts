@@ -1,21 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { vars } from '../app_properties';
-import { installPlatform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
-import { useMemoryDatabase } from '../testing/memory_database';
-import { failingStatements, type FailingSql } from '../testing/failing_sql';
+import { useFailingDatabase } from '../testing/memory_database';
 import { audioName, libraryFixture, thumbName } from '../testing/local_library_fixture';
 import { removePlaylist } from '../native_repository/playlist_data';
 import { beginDownload, checkLibrary } from './local_library';
 
 const phone = useAppHarness();
-const memory = useMemoryDatabase();
+const { memory, sql } = useFailingDatabase();
 const lib = libraryFixture(phone, memory);
-let sql: FailingSql;
 
 beforeEach(() => {
-  sql = failingStatements(memory());
-  installPlatform({ sql: sql.engine });
   vars.PLATFORM = 'Android';
 });
 
@@ -116,7 +111,7 @@ describe('the check when the library cannot be read', () => {
     ['the folder will not open', () => phone.files.failMusicFolder({ code: 2, message: 'SECURITY_ERR' })],
     ['one audio file cannot be looked for', () => phone.files.failExists(audioName('2'))],
     ['the folder cannot be listed', () => phone.files.failList({ code: 3, message: 'CONNECTION_ERR' })],
-    ['the tables cannot be read', () => sql.failNext(/^SELECT t\.id, t\.thumbUrl/)],
+    ['the tables cannot be read', () => sql().failNext(/^SELECT t\.id, t\.thumbUrl/)],
   ])('when %s it removes nothing; the next normal start loses no track', async (_case, fault) => {
     const files = await doubtfulLibrary();
     fault();

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_ID, PLAYLIST_ID, PLAYLIST_NAME, vars } from '../app_properties';
-import { installPlatform, platform } from '../platform';
+import { platform } from '../platform';
 import { userRecord } from '../models/user_model';
 import { useAppHarness } from '../testing/test_harness';
-import { useMemoryDatabase } from '../testing/memory_database';
-import { failingStatements, type FailingSql } from '../testing/failing_sql';
-import { audioName, libraryFixture, thumbName } from '../testing/local_library_fixture';
+import { useFailingDatabase } from '../testing/memory_database';
+import { audioName, libraryFixture, thumbName, trackDetails } from '../testing/local_library_fixture';
 import { dialogTexts } from '../testing/screens';
 import { deleteCheck, DELETE_QUESTION, REMOVE_QUESTION } from '../page_controllers/offline';
 import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE, getDownloadInfo } from './download_service';
@@ -14,15 +13,10 @@ import { deleteTrack, makePlaylist, removeUserPlaylist } from './local_library';
 import { LOCAL_ANSWER_MS } from './bounded_wait';
 
 const phone = useAppHarness();
-const memory = useMemoryDatabase();
+const { memory, sql } = useFailingDatabase();
 const lib = libraryFixture(phone, memory);
-const CONTENT = 'http://127.0.0.1:8080/content/';
-
-let sql: FailingSql;
 
 beforeEach(() => {
-  sql = failingStatements(memory());
-  installPlatform({ sql: sql.engine });
   vars.PLATFORM = 'Android';
   vars.app_user = userRecord('uuid-test-0001');
   document.body.innerHTML =
@@ -33,17 +27,6 @@ const links = () => lib.rows('SELECT track_id, playlist_id FROM playlistTracks')
 const trackIds = async () => (await lib.rows('SELECT id FROM tracks')).map((row) => row.id);
 const playlistId = async (name: string) =>
   Number((await lib.rows("SELECT id FROM playlists WHERE name = '" + name + "'"))[0].id);
-
-function details(id: string) {
-  return {
-    id,
-    name: 'Track ' + id,
-    artist: 'Zola Moonlight',
-    length: '0:03',
-    thumbUrl: CONTENT + 'covers/' + id + '.svg',
-    downloadUrl: CONTENT + 'audio/' + id + '.wav',
-  };
-}
 
 /** The delete icon of the track in the offline library of `playlist_id`: its question stays open. */
 async function askToDelete(track_id: string, playlist_id: number): Promise<void> {
@@ -121,11 +104,9 @@ describe('one change at a time', () => {
     if (pickFirst) {
       expect(dialogTexts(phone)).toEqual([ALREADY_DOWNLOADED_MESSAGE]);
     } else {
-      phone.http.next('GET', 'tracks/1').reply(200, details('1'));
+      phone.http.next('GET', 'tracks/1').reply(200, trackDetails('1'));
       await lib.flush();
-      phone.files.download('covers/1.svg').complete('cover of 1');
-      phone.files.download('audio/1.wav').complete('audio of 1');
-      await lib.flush();
+      await lib.completeFiles('1');
       expect(dialogTexts(phone)).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
     }
     expect(await links()).toEqual([{ track_id: '1', playlist_id: kept }]);
@@ -147,11 +128,9 @@ describe('one change at a time', () => {
     phone.http.next('GET', '//playlists/103/tracks').reply(200, [{ id: '1' }]);
     await lib.flush();
     // Track 1 went with "Mine": it is downloaded again, not linked to a track that is gone.
-    phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
+    phone.http.next('GET', '//tracks/1?featured=true').reply(200, trackDetails('1'));
     await lib.flush();
-    phone.files.download('covers/1.svg').complete('cover of 1');
-    phone.files.download('audio/1.wav').complete('audio of 1');
-    await lib.flush();
+    await lib.completeFiles('1');
     expect(await links()).toEqual([{ track_id: '1', playlist_id: await playlistId('Summer') }]);
     expect(phone.files.names()).toEqual([audioName('1'), thumbName('1')]);
   });
@@ -161,7 +140,7 @@ describe('one change at a time', () => {
     const mine = await lib.playlist('Mine');
     const other = await lib.playlist('Other');
     await lib.track('1', [mine]);
-    sql.holdNext(/^SELECT track_id FROM playlistTracks WHERE track_id = \? AND playlist_id <>/);
+    sql().holdNext(/^SELECT track_id FROM playlistTracks WHERE track_id = \? AND playlist_id <>/);
     const told: string[] = [];
     deleteTrack('1', mine, (result) => told.push(result));
     platform.session.setItem(DOWNLOAD_ID, '1');
@@ -173,7 +152,7 @@ describe('one change at a time', () => {
     await lib.flush();
     expect(told).toEqual(['kept']);
     expect(dialogTexts(phone)).toEqual([ALREADY_DOWNLOADED_MESSAGE]);
-    for (const held of sql.held()) held.release();
+    for (const held of sql().held()) held.release();
     await lib.flush();
     expect(await links()).toEqual([
       { track_id: '1', playlist_id: mine },
@@ -187,14 +166,14 @@ describe('one change at a time', () => {
     const doomed = await lib.playlist('Doomed');
     await lib.track('1', [doomed]);
     // The deletion waits on a statement; the user picks the playlist still on show.
-    sql.holdNext(/^SELECT \* FROM tracks t INNER JOIN playlistTracks/);
+    sql().holdNext(/^SELECT \* FROM tracks t INNER JOIN playlistTracks/);
     removeUserPlaylist(doomed);
     let renewed = 0;
     makePlaylist('Renewed', (id) => (renewed = id));
     platform.session.setItem(DOWNLOAD_ID, '2');
     getDownloadInfo(doomed);
     await lib.flush();
-    for (const held of sql.held()) held.release();
+    for (const held of sql().held()) held.release();
     await lib.flush();
     expect(renewed).toBe(doomed);
     expect(phone.http.pending()).toEqual([]);
@@ -211,11 +190,9 @@ describe('one change at a time', () => {
     getDownloadInfo(other);
     await lib.flush();
     expect(dialogTexts(phone)).toEqual([]);
-    phone.http.next('GET', 'tracks/1').reply(200, details('1'));
+    phone.http.next('GET', 'tracks/1').reply(200, trackDetails('1'));
     await lib.flush();
-    phone.files.download('covers/1.svg').complete('cover of 1');
-    phone.files.download('audio/1.wav').complete('audio of 1');
-    await lib.flush();
+    await lib.completeFiles('1');
     expect(dialogTexts(phone)).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
     expect(await links()).toEqual([{ track_id: '1', playlist_id: other }]);
     expect(phone.files.disk.get(audioName('1'))).toBe('audio of 1');

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, PLAYLIST_NAME, vars } from '../app_properties';
-import { installPlatform, platform } from '../platform';
+import { platform } from '../platform';
 import { userRecord } from '../models/user_model';
 import { useAppHarness } from '../testing/test_harness';
-import { useMemoryDatabase } from '../testing/memory_database';
-import { failingStatements, type FailingSql } from '../testing/failing_sql';
-import { libraryFixture } from '../testing/local_library_fixture';
+import { useFailingDatabase } from '../testing/memory_database';
+import { libraryFixture, trackDetails } from '../testing/local_library_fixture';
 import { startContentScreen, navigate } from '../page_controllers/navigation';
 import { updateRule } from '../native_repository/user_data';
 import {
@@ -24,14 +23,10 @@ import { deleteTrack, downloadState, removeUserPlaylist } from './local_library'
 import { DOWNLOAD_FAILED_MESSAGE } from './download_service';
 
 const phone = useAppHarness();
-const memory = useMemoryDatabase();
+const { memory, sql } = useFailingDatabase();
 const lib = libraryFixture(phone, memory);
-const CONTENT = 'http://127.0.0.1:8080/content/';
-let sql: FailingSql;
 
 beforeEach(() => {
-  sql = failingStatements(memory());
-  installPlatform({ sql: sql.engine });
   vars.PLATFORM = 'Android';
   vars.app_user = userRecord('uuid-test-0001');
   platform.presenter.register({
@@ -52,17 +47,6 @@ const links = () => lib.rows('SELECT track_id, playlist_id FROM playlistTracks')
 const playlists = async () =>
   (await lib.rows('SELECT id, name FROM playlists')) as { id: number; name: string }[];
 
-function details(id: string) {
-  return {
-    id,
-    name: 'Track ' + id,
-    artist: 'Zola Moonlight',
-    length: '0:03',
-    thumbUrl: CONTENT + 'covers/' + id + '.svg',
-    downloadUrl: CONTENT + 'audio/' + id + '.wav',
-  };
-}
-
 /** Taps "Download Playlist" for the server playlist on show and answers "Ok" (or not). */
 async function tap(server_id: string, name: string, answer: 'Ok' | 'Cancel' | null = 'Ok'): Promise<void> {
   platform.session.setItem(PLAYLIST_NAME, name);
@@ -81,11 +65,9 @@ async function trackList(server_id: string, ids: string[]): Promise<void> {
 
 /** Answers the details of the next track and completes its two files. */
 async function deliver(id: string): Promise<void> {
-  phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, details(id));
+  phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, trackDetails(id));
   await lib.flush();
-  phone.files.download('covers/' + id + '.svg').complete('cover of ' + id);
-  phone.files.download('audio/' + id + '.wav').complete('audio of ' + id);
-  await lib.flush();
+  await lib.completeFiles(id);
 }
 
 describe('the download limit', () => {
@@ -141,7 +123,7 @@ describe('the chain', () => {
     expect(made.name).toBe('Summer <b>hits</b>');
     await trackList('103', ['1', '2', '3']);
     expect(downloadState().DOWNLOAD_FULL).toEqual(['2', '3']);
-    phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
+    phone.http.next('GET', '//tracks/1?featured=true').reply(200, trackDetails('1'));
     await lib.flush();
     expect(label().textContent).toBe('Downloading 1/3');
     expect(label().hidden).toBe(false);
@@ -254,7 +236,7 @@ describe('the chain', () => {
       // The account is the Android test device's; the phone the file downloads on is either.
       vars.PLATFORM = name;
       await trackList('103', ['1', '2']);
-      phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
+      phone.http.next('GET', '//tracks/1?featured=true').reply(200, trackDetails('1'));
       await lib.flush();
       phone.files.download('audio/1.wav').fail();
       await lib.flush();
@@ -271,7 +253,7 @@ describe('the chain', () => {
     await tap('103', 'Summer');
     await trackList('103', ['1', '2']);
     const doomed = (await playlists()).find((p) => p.name === 'Summer')!;
-    phone.http.next('GET', '//tracks/1?featured=true').reply(200, details('1'));
+    phone.http.next('GET', '//tracks/1?featured=true').reply(200, trackDetails('1'));
     await lib.flush();
     removeUserPlaylist(doomed.id);
     await lib.flush();
@@ -299,19 +281,19 @@ describe.each(['never answers', 'fails'])('when a check of the download %s', (mo
     'at %s, "Download Playlist" is taken again, and a late answer changes nothing',
     async (_step, statement) => {
       await lib.account(0);
-      if (mode === 'fails') sql.failNext(statement);
-      else sql.holdNext(statement);
+      if (mode === 'fails') sql().failNext(statement);
+      else sql().holdNext(statement);
       await tap('103', 'First', null);
       if (phone.dialogs.open.length > 0) await lib.press('Ok');
       if (phone.http.has('GET', '//playlists/103/tracks')) await trackList('103', ['1']);
-      expect(sql.pending()).toEqual([]);
+      expect(sql().pending()).toEqual([]);
       if (mode === 'never answers') await vi.advanceTimersByTimeAsync(LOCAL_ANSWER_MS);
       await lib.flush();
       expect(isPlaylistDownloadRunning()).toBe(false);
 
       await tap('204', 'Second', null);
       expect(phone.dialogs.open.map((dialog) => dialog.text)).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);
-      for (const held of sql.held()) held.release();
+      for (const held of sql().held()) held.release();
       await lib.flush();
       expect(phone.dialogs.open.map((dialog) => dialog.text)).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);
       expect(phone.http.has('GET', '//tracks/1?featured=true')).toBe(false);
@@ -335,7 +317,7 @@ describe('a playlist downloaded before', () => {
         await deliver(id);
         continue;
       }
-      phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, details(id));
+      phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, trackDetails(id));
       await lib.flush();
       phone.files.download('audio/' + id + '.wav').fail();
       await lib.flush();

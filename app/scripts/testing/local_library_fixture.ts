@@ -27,7 +27,23 @@ export interface LibraryFixture {
   /** A stored track with its two files in the music folder, linked to each playlist given. */
   track(id: string, playlists: number[], name?: string): Promise<void>;
   link(track_id: string, playlist_id: number): Promise<void>;
+  /** Completes the two running downloads of a track of `trackDetails`, the cover first. */
+  completeFiles(id: string): Promise<void>;
   rows(sql: string): Promise<SqlRow[]>;
+}
+
+const CONTENT = 'http://127.0.0.1:8080/content/';
+
+/** The server's details of a catalogue track, its files at audio/<id>.wav and covers/<id>.svg. */
+export function trackDetails(id: string) {
+  return {
+    id,
+    name: 'Track ' + id,
+    artist: 'Zola Moonlight',
+    length: '0:03',
+    thumbUrl: CONTENT + 'covers/' + id + '.svg',
+    downloadUrl: CONTENT + 'audio/' + id + '.wav',
+  };
 }
 
 export const audioName = (id: string) => 'a-' + id + '.wav';
@@ -88,6 +104,11 @@ export function libraryFixture(phone: TestControls, sql: () => MemorySqlEngine):
     },
     async link(track_id, playlist_id) {
       insertPlaylistTracks(track_id, playlist_id);
+      await flush();
+    },
+    async completeFiles(id) {
+      phone.files.download('covers/' + id + '.svg').complete('cover of ' + id);
+      phone.files.download('audio/' + id + '.wav').complete('audio of ' + id);
       await flush();
     },
     async rows(statement) {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { installPlatform, type SqlRow } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { failingStatements, type FailingSql } from './failing_sql';
 
 /** Installs a fresh in-memory database for every test; call beside `useAppHarness()`. */
 export function useMemoryDatabase(): () => MemorySqlEngine {
@@ -18,6 +19,26 @@ export function useMemoryDatabase(): () => MemorySqlEngine {
   return () => {
     if (!sql) throw new Error('no database outside a test');
     return sql;
+  };
+}
+
+/**
+ * The same in-memory database behind the wrapper of ./failing_sql.ts, so a
+ * test can make a statement fail or hold it; call beside `useAppHarness()`.
+ */
+export function useFailingDatabase(): { memory: () => MemorySqlEngine; sql: () => FailingSql } {
+  const memory = useMemoryDatabase();
+  let sql: FailingSql | undefined;
+  beforeEach(() => {
+    sql = failingStatements(memory());
+    installPlatform({ sql: sql.engine });
+  });
+  return {
+    memory,
+    sql: () => {
+      if (!sql) throw new Error('no database outside a test');
+      return sql;
+    },
   };
 }
 
