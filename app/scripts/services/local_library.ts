@@ -322,7 +322,7 @@ export function holdArrivingFiles(...locations: string[]): (location: string) =>
 }
 
 /** True while a download may still write a row naming this location. */
-export function isArriving(location: string): boolean {
+function isArriving(location: string): boolean {
   return arriving.has(location);
 }
 
