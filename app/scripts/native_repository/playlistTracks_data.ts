@@ -68,12 +68,17 @@ export function countTrackPlaylists(track_id: string, callback: (count: number) 
 }
 
 /** The number of links of the playlist. */
-export function checkLimit(playlist_id: number | string, callback: (count: number) => void): void {
+export function checkLimit(
+  playlist_id: number | string,
+  callback: (count: number) => void,
+  onFailure?: () => void,
+): void {
   count(
     'checkLimit',
     'SELECT playlist_id FROM playlistTracks where playlist_id = ?',
     [playlist_id],
     callback,
+    onFailure,
   );
 }
 

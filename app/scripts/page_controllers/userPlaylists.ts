@@ -12,6 +12,8 @@ import {
   type PlaylistDownload,
 } from '../native_repository/playlistDownloads_data';
 import { readTracks } from '../native_repository/track_data';
+import { askWithin } from '../services/bounded_wait';
+import type { ShowAddsRule } from '../models/show_adds_rule';
 import { HAND_MADE_LIMIT, readShowAddsRule } from '../services/playlist_rules';
 import { makePlaylist, removeUserPlaylist } from '../services/local_library';
 import { rowIconButton } from '../services/row_controls';
@@ -304,35 +306,40 @@ export function showPlaylistsForRule(operation: string): void {
 export function addNewPlaylist(limit: boolean, release: () => void = () => {}): void {
   const screen = live();
   const max = limit ? HAND_MADE_LIMIT.set : HAND_MADE_LIMIT.clear;
-  getRowCountPlaylist((count) => {
-    if (!screen || screen !== live()) return release();
-    if (count >= max) {
-      hideAddButton();
-      platform.dialogs.alert(PLAYLIST_LIMIT_MESSAGE, undefined, 'OK');
-      return release();
-    }
-    displayAddButton();
-    const name = part<HTMLInputElement>('new_playlist', screen)?.value ?? '';
-    if (name !== '') {
-      makePlaylist(
-        name,
-        (id) => {
-          if (screen === live()) appendPlaylistRow({ id, name }, count + 1);
-          release();
-        },
-        // Not written: nothing to show (the repository logged it).
-        release,
-      );
-    } else {
-      release();
-    }
-    resetAddItem();
-    if (limit) hideAddButton();
-    else if (name !== '' && count + 1 === max) {
-      hideAddButton();
-      platform.dialogs.alert(PLAYLIST_LIMIT_MESSAGE, undefined, 'OK');
-    }
-  });
+  askWithin<number>(
+    getRowCountPlaylist,
+    (count) => {
+      if (!screen || screen !== live()) return release();
+      if (count >= max) {
+        hideAddButton();
+        platform.dialogs.alert(PLAYLIST_LIMIT_MESSAGE, undefined, 'OK');
+        return release();
+      }
+      displayAddButton();
+      const name = part<HTMLInputElement>('new_playlist', screen)?.value ?? '';
+      if (name !== '') {
+        makePlaylist(
+          name,
+          (id) => {
+            if (screen === live()) appendPlaylistRow({ id, name }, count + 1);
+            release();
+          },
+          // Not written: nothing to show (the repository logged it).
+          release,
+        );
+      } else {
+        release();
+      }
+      resetAddItem();
+      if (limit) hideAddButton();
+      else if (name !== '' && count + 1 === max) {
+        hideAddButton();
+        platform.dialogs.alert(PLAYLIST_LIMIT_MESSAGE, undefined, 'OK');
+      }
+      // No count, or none in time: the button works again, and the next tap asks again.
+    },
+    release,
+  );
 }
 
 /** Binds "Create" of the screen on show: a fresh read of the rule, then `create` for it. */
@@ -352,8 +359,12 @@ export function bindCreateButton(
       held = false;
       button.disabled = false;
     };
-    // Neither set nor clear: "Create" does nothing.
-    readShowAddsRule(operation, (rule) => (rule ? create(rule === 'set', release) : release()));
+    // Neither set nor clear: "Create" does nothing. A rule never read lets the button go too.
+    askWithin<ShowAddsRule | undefined>(
+      (answer, fail) => readShowAddsRule(operation, answer, fail),
+      (rule) => (rule ? create(rule === 'set', release) : release()),
+      release,
+    );
   });
 }
 
