@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './config/settings.ts';
@@ -36,6 +36,46 @@ function compressServiceWorker(): Plugin {
           writeFileSync(join(outDir, name + '.gz'), gzipSync(data, { level: 9 }));
         }
       },
+    },
+  };
+}
+
+const APP_PAGE = resolve(root, 'app/index.html');
+const SHELL_PAGE = resolve(root, 'shell/index.html');
+
+/**
+ * The code a page's entry reaches through static imports: what the page loads
+ * before it can start.
+ */
+function staticallyReached(entry: string, ctx: Rolldown.ChunkingContext): Set<string> {
+  const reached = new Set<string>();
+  const pending = [entry];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (reached.has(id)) continue;
+    reached.add(id);
+    pending.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return reached;
+}
+
+/**
+ * The app page's first code holds the platform, the start-up road and the
+ * loading screen; the rest of the app (the other screens with their
+ * controllers, layouts and styles) is fetched later, during start-up's pause
+ * before the landing (app/scripts/screens.ts). That rest goes out as one chunk
+ * and the carousel control as another, not as a file for each layout, style
+ * and controller.
+ */
+function laterCode(): Rolldown.CodeSplittingGroup {
+  let first: Set<string> | undefined;
+  return {
+    // What the later code imports from the first code stays in the first code.
+    includeDependenciesRecursively: false,
+    name(id, ctx) {
+      first ??= new Set([...staticallyReached(APP_PAGE, ctx), ...staticallyReached(SHELL_PAGE, ctx)]);
+      if (first.has(id)) return null;
+      if (/[\\/]node_modules[\\/]embla-carousel/.test(id)) return 'carousel';
+      return id.startsWith(resolve(root, 'app') + '/') ? 'screens' : null;
     },
   };
 }
@@ -108,15 +148,16 @@ export default defineConfig({
   ],
   build: {
     outDir,
+    // The loading screen's picture goes as a file of its own: inlined (as
+    // base64, a third larger) it would ride in the page's first code.
+    assetsInlineLimit: (file) => (file.endsWith('/splash_background.svg') ? false : undefined),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
       // Brotli at its best quality takes a few seconds over the database engine, by design.
       checks: { bundlerTimings: false },
-      input: {
-        app: resolve(root, 'app/index.html'),
-        shell: resolve(root, 'shell/index.html'),
-      },
+      input: { app: APP_PAGE, shell: SHELL_PAGE },
+      output: { codeSplitting: { groups: [laterCode()] } },
     },
   },
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { vars } from './app_properties';
 import { platform } from './platform';
 import { onDeviceReady, OPEN_IN_ANOTHER_TAB_MESSAGE } from './index';
-import { SCREENS } from './screens';
+import { SCREENS } from './testing/screen_table';
 import { getCookie, setCookie } from './services/cookie';
 import { SDK_INIT_BOUND_MS } from './services/freeway_service';
 import { PING, startupServer, TOKEN, useMemoryDatabase } from './testing/startup_driver';

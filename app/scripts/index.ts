@@ -136,11 +136,7 @@ export function deviceDetails(): void {
 
 /** Everything the page does before the ready event. */
 export function startApp(host: HTMLElement): void {
-  installBrowserPlatform(
-    host,
-    Object.values(SCREENS).map((screen) => screen.layout),
-  );
-  platform.presenter.register(SCREENS);
+  installBrowserPlatform(host, SCREENS);
   platform.lifecycle.on('deviceready', onDeviceReady);
 }
 

@@ -1,115 +1,219 @@
 // The screen table: every screen's layout, style sheet, ready step and area in
 // one place, one entry per screen name. The browser start registers it with the
-// presenter.
+// presenter. Only the loading screen comes with the page's first code; every
+// other screen's three files are fetched when the app asks for them ahead,
+// during start-up's pause before the landing, or on the screen's first load.
 import type { ScreenName } from './app_properties';
-import type { ScreenArea, ScreenDefinition } from './platform';
+import type { ScreenArea, ScreenContext, ScreenDefinition, ScreenParts } from './platform';
 import { initLoading } from './page_controllers/splash';
-import { initInitialEvents } from './page_controllers/initial';
-import { initSubscribe } from './page_controllers/subscribe';
-import { initMasterScreen } from './page_controllers/master';
-import { initAbout, initFaq, initTermsConditions } from './page_controllers/about';
-import { initSearchScreen } from './page_controllers/search';
-import { initOffline } from './page_controllers/offline';
-import { initUserPlaylistsScreen } from './page_controllers/userPlaylists';
-import { initUserPlaylistsAddScreen } from './page_controllers/userPlaylistsAdd';
-
-import { initRegisterEvents } from './page_controllers/register';
-import { initLoginEvents } from './page_controllers/login';
-import { initOTPEvents } from './page_controllers/otp';
-import { initProfileScreen } from './page_controllers/profile';
-
 import loadingLayout from '../screens/loading.html?raw';
 import loadingStyle from '../screens/loading.css?inline';
-import initialLayout from '../screens/initial.html?raw';
-import initialStyle from '../screens/initial.css?inline';
-import subscribeLayout from '../screens/subscribe.html?raw';
-import subscribeStyle from '../screens/subscribe.css?inline';
-import masterLayout from '../screens/master.html?raw';
-import masterStyle from '../screens/master.css?inline';
-import aboutLayout from '../screens/about.html?raw';
-import aboutStyle from '../screens/about.css?inline';
-import faqLayout from '../screens/faq.html?raw';
-import faqStyle from '../screens/faq.css?inline';
-import termsConditionsLayout from '../screens/termsConditions.html?raw';
-import termsConditionsStyle from '../screens/termsConditions.css?inline';
-import searchLayout from '../screens/search.html?raw';
-import searchStyle from '../screens/search.css?inline';
-import offlineLayout from '../screens/offline.html?raw';
-import offlineStyle from '../screens/offline.css?inline';
-import registerLayout from '../screens/register.html?raw';
-import registerStyle from '../screens/register.css?inline';
-import loginLayout from '../screens/login.html?raw';
-import loginStyle from '../screens/login.css?inline';
-import otpLayout from '../screens/otp.html?raw';
-import otpStyle from '../screens/otp.css?inline';
-import profileLayout from '../screens/profile.html?raw';
-import profileStyle from '../screens/profile.css?inline';
-import userPlaylistsLayout from '../screens/userPlaylists.html?raw';
-import userPlaylistsStyle from '../screens/userPlaylists.css?inline';
-import { initHomeScreen } from './page_controllers/home';
-import { initGenreScreen } from './page_controllers/genres';
-import { initPlaylistScreen } from './page_controllers/playlist';
-import defaultLayout from '../screens/default.html?raw';
-import defaultStyle from '../screens/default.css?inline';
-import genresLayout from '../screens/genres.html?raw';
-import genresStyle from '../screens/genres.css?inline';
-import playlistLayout from '../screens/playlist.html?raw';
-import playlistStyle from '../screens/playlist.css?inline';
-// The parts the three catalogue screens share (overlay, carousels, tiles).
-import catalogueStyle from '../screens/catalogue.css?inline';
 
 /** A screen as the table holds it: where it belongs is always said. */
 export type ScreenEntry = ScreenDefinition & { area: ScreenArea };
 
+type Text = Promise<{ default: string }>;
+type Ready = (context: ScreenContext) => void;
+
+/**
+ * The parts of a screen from its layout, its style sheets (in order) and its
+ * controller's ready step, once the classes every screen but the loading
+ * screen combines (shared.css, a sheet of the page once it has come) are in.
+ */
+async function parts<C>(
+  layout: Text,
+  styles: Text[],
+  controller: Promise<C>,
+  ready: (c: C) => Ready,
+): Promise<ScreenParts> {
+  const [markup, sheets, code] = await Promise.all([
+    layout,
+    Promise.all(styles),
+    controller,
+    import('../screens/shared.css'),
+  ]);
+  return {
+    layout: markup.default,
+    style: sheets.map((sheet) => sheet.default).join('\n'),
+    ready: ready(code),
+  };
+}
+
+// The parts the catalogue screens share (overlay, carousels, tiles), before each one's own.
+const catalogueStyle = (): Text => import('../screens/catalogue.css?inline');
+
 export const SCREENS = {
   loading: { layout: loadingLayout, style: loadingStyle, ready: initLoading, area: 'host' },
-  master: { layout: masterLayout, style: masterStyle, ready: initMasterScreen, area: 'host' },
-  initial: { layout: initialLayout, style: initialStyle, ready: initInitialEvents, area: 'host' },
-  subscribe: { layout: subscribeLayout, style: subscribeStyle, ready: initSubscribe, area: 'host' },
-  register: { layout: registerLayout, style: registerStyle, ready: initRegisterEvents, area: 'host' },
-  otp: { layout: otpLayout, style: otpStyle, ready: initOTPEvents, area: 'host' },
-  login: { layout: loginLayout, style: loginStyle, ready: initLoginEvents, area: 'host' },
+  master: {
+    area: 'host',
+    load: () =>
+      parts(
+        import('../screens/master.html?raw'),
+        [import('../screens/master.css?inline')],
+        import('./page_controllers/master'),
+        (c) => c.initMasterScreen,
+      ),
+  },
+  initial: {
+    area: 'host',
+    load: () =>
+      parts(
+        import('../screens/initial.html?raw'),
+        [import('../screens/initial.css?inline')],
+        import('./page_controllers/initial'),
+        (c) => c.initInitialEvents,
+      ),
+  },
+  subscribe: {
+    area: 'host',
+    load: () =>
+      parts(
+        import('../screens/subscribe.html?raw'),
+        [import('../screens/subscribe.css?inline')],
+        import('./page_controllers/subscribe'),
+        (c) => c.initSubscribe,
+      ),
+  },
+  register: {
+    area: 'host',
+    load: () =>
+      parts(
+        import('../screens/register.html?raw'),
+        [import('../screens/register.css?inline')],
+        import('./page_controllers/register'),
+        (c) => c.initRegisterEvents,
+      ),
+  },
+  otp: {
+    area: 'host',
+    load: () =>
+      parts(
+        import('../screens/otp.html?raw'),
+        [import('../screens/otp.css?inline')],
+        import('./page_controllers/otp'),
+        (c) => c.initOTPEvents,
+      ),
+  },
+  login: {
+    area: 'host',
+    load: () =>
+      parts(
+        import('../screens/login.html?raw'),
+        [import('../screens/login.css?inline')],
+        import('./page_controllers/login'),
+        (c) => c.initLoginEvents,
+      ),
+  },
 
   default: {
-    layout: defaultLayout,
-    style: catalogueStyle + defaultStyle,
-    ready: initHomeScreen,
     area: 'content',
+    load: () =>
+      parts(
+        import('../screens/default.html?raw'),
+        [catalogueStyle(), import('../screens/default.css?inline')],
+        import('./page_controllers/home'),
+        (c) => c.initHomeScreen,
+      ),
   },
   genres: {
-    layout: genresLayout,
-    style: catalogueStyle + genresStyle,
-    ready: initGenreScreen,
     area: 'content',
+    load: () =>
+      parts(
+        import('../screens/genres.html?raw'),
+        [catalogueStyle(), import('../screens/genres.css?inline')],
+        import('./page_controllers/genres'),
+        (c) => c.initGenreScreen,
+      ),
   },
   playlist: {
-    layout: playlistLayout,
-    style: catalogueStyle + playlistStyle,
-    ready: initPlaylistScreen,
     area: 'content',
+    load: () =>
+      parts(
+        import('../screens/playlist.html?raw'),
+        [catalogueStyle(), import('../screens/playlist.css?inline')],
+        import('./page_controllers/playlist'),
+        (c) => c.initPlaylistScreen,
+      ),
   },
   search: {
-    layout: searchLayout,
-    style: catalogueStyle + searchStyle,
-    ready: initSearchScreen,
     area: 'content',
+    load: () =>
+      parts(
+        import('../screens/search.html?raw'),
+        [catalogueStyle(), import('../screens/search.css?inline')],
+        import('./page_controllers/search'),
+        (c) => c.initSearchScreen,
+      ),
   },
-  offline: { layout: offlineLayout, style: offlineStyle, ready: initOffline, area: 'content' },
+  offline: {
+    area: 'content',
+    load: () =>
+      parts(
+        import('../screens/offline.html?raw'),
+        [import('../screens/offline.css?inline')],
+        import('./page_controllers/offline'),
+        (c) => c.initOffline,
+      ),
+  },
   userPlaylists: {
-    layout: userPlaylistsLayout,
-    style: userPlaylistsStyle,
-    ready: initUserPlaylistsScreen,
     area: 'content',
+    load: () =>
+      parts(
+        import('../screens/userPlaylists.html?raw'),
+        [import('../screens/userPlaylists.css?inline')],
+        import('./page_controllers/userPlaylists'),
+        (c) => c.initUserPlaylistsScreen,
+      ),
   },
-  // The layout of My Playlists, whose style it shares too; its ready step sets its own heading.
-  userPlaylistsAdd: { layout: userPlaylistsLayout, ready: initUserPlaylistsAddScreen, area: 'content' },
-  profile: { layout: profileLayout, style: profileStyle, ready: initProfileScreen, area: 'content' },
-  about: { layout: aboutLayout, style: aboutStyle, ready: initAbout, area: 'content' },
-  faq: { layout: faqLayout, style: faqStyle, ready: initFaq, area: 'content' },
-  termsConditions: {
-    layout: termsConditionsLayout,
-    style: termsConditionsStyle,
-    ready: initTermsConditions,
+  // The layout and style of My Playlists; its ready step sets its own heading.
+  userPlaylistsAdd: {
     area: 'content',
+    load: () =>
+      parts(
+        import('../screens/userPlaylists.html?raw'),
+        [import('../screens/userPlaylists.css?inline')],
+        import('./page_controllers/userPlaylistsAdd'),
+        (c) => c.initUserPlaylistsAddScreen,
+      ),
+  },
+  profile: {
+    area: 'content',
+    load: () =>
+      parts(
+        import('../screens/profile.html?raw'),
+        [import('../screens/profile.css?inline')],
+        import('./page_controllers/profile'),
+        (c) => c.initProfileScreen,
+      ),
+  },
+  about: {
+    area: 'content',
+    load: () =>
+      parts(
+        import('../screens/about.html?raw'),
+        [import('../screens/about.css?inline')],
+        import('./page_controllers/about'),
+        (c) => c.initAbout,
+      ),
+  },
+  faq: {
+    area: 'content',
+    load: () =>
+      parts(
+        import('../screens/faq.html?raw'),
+        [import('../screens/faq.css?inline')],
+        import('./page_controllers/about'),
+        (c) => c.initFaq,
+      ),
+  },
+  termsConditions: {
+    area: 'content',
+    load: () =>
+      parts(
+        import('../screens/termsConditions.html?raw'),
+        [import('../screens/termsConditions.css?inline')],
+        import('./page_controllers/about'),
+        (c) => c.initTermsConditions,
+      ),
   },
 } satisfies Record<ScreenName, ScreenEntry>;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TERMS_URL, vars } from '../app_properties';
 import { userRecord } from '../models/user_model';
 import { platform } from '../platform';
-import { SCREENS } from '../screens';
+import { SCREENS } from '../testing/screen_table';
 import { getCookie } from '../services/cookie';
 import { button, show, texts } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';

@@ -5,7 +5,7 @@ import { userRecord } from '../models/user_model';
 import { AD_FUNDED } from '../testing/users';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { platform, type SqlParam } from '../platform';
-import { SCREENS } from '../screens';
+import { SCREENS } from '../testing/screen_table';
 import { useAccountDatabase } from '../testing/account_fixture';
 import { show, shownScreen } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';

@@ -4,7 +4,7 @@ import { apiURL, socialURL, TERMS_URL, vars } from '../app_properties';
 import { userRecord } from '../models/user_model';
 import { AD_FUNDED } from '../testing/users';
 import { platform } from '../platform';
-import { SCREENS } from '../screens';
+import { SCREENS } from '../testing/screen_table';
 import { cancelSignIn, POLL_INTERVAL_MS } from '../services/social_service';
 import { useAccountDatabase } from '../testing/account_fixture';
 import { button, show, texts } from '../testing/screens';

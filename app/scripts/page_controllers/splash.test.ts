@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { vars } from '../app_properties';
 import { platform } from '../platform';
-import { SCREENS } from '../screens';
+import { SCREENS } from '../testing/screen_table';
 import { setCookie } from '../services/cookie';
 import {
   failWith,
@@ -135,6 +135,20 @@ describe('a smooth start', () => {
       'Registering push notification token',
     ]);
     expect(dialogTexts(phone)).toEqual([]);
+  });
+
+  it('asks for the rest of the app’s code once, as the version answers: in the pause, not before', async () => {
+    await server.boot();
+    await server.ping();
+    await server.token();
+    const asked = () => [phone.presenter.preloads(), phone.carousel.prepared()];
+    expect(asked()).toEqual([0, 0]);
+    await server.version();
+    expect(asked()).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await server.packages();
+    await server.validate();
+    expect(asked()).toEqual([1, 1]);
   });
 
   it('after landing, connectivity changes no longer restart the sequence', async () => {

@@ -81,11 +81,22 @@ export function initSplash(): void {
 export function appStart(): void {
   registerToken(platform.device.details().uuid);
   versionControl((latest, forceUpdate) => {
+    fetchTheRestOfTheApp();
     // Compared strictly: a text "false" or a missing field counts as up to date.
     if (latest === false && forceUpdate === true) updateForce();
     else if (latest === false && forceUpdate === false) updateAvailable();
     else platform.timers.setTimeout(forThisAttempt('appStart', upToDate), UP_TO_DATE_PAUSE_MS);
   });
+}
+
+/**
+ * The page's first code holds only what start-up needs; the rest of the app
+ * (the other screens and the carousel control) comes now, in the pause before
+ * the landing, so that no screen waits for its code.
+ */
+function fetchTheRestOfTheApp(): void {
+  platform.presenter.preload();
+  platform.carousel.prepare();
 }
 
 /** A failed attempt: try again at once, and ask the user every third time. */

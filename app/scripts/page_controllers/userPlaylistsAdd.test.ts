@@ -6,7 +6,7 @@ import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import { libraryFixture, trackDetails } from '../testing/local_library_fixture';
 import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE } from '../services/download_service';
-import { SCREENS } from '../screens';
+import { SCREENS } from '../testing/screen_table';
 import { PLAYLIST_LIMIT_MESSAGE } from './userPlaylists';
 import { ADD_HEADING, TRACK_LIMIT_MESSAGE } from './userPlaylistsAdd';
 import { navigate, startContentScreen } from './navigation';

@@ -114,24 +114,41 @@ export interface ScreenContext {
   onDispose(dispose: () => void): void;
 }
 
-export interface ScreenDefinition {
+/** What a screen is made of. */
+export interface ScreenParts {
   /** The layout, bundled at build time. */
   layout: string;
-  /** The screen's style sheet (CSS text, bundled at build time), put in the page when the table is registered. */
+  /** The screen's style sheet (CSS text, bundled at build time), put in the page when the screen first loads. */
   style?: string;
   /** Runs after the layout is in place; calls the screen's start and binds its controls. */
   ready?: (context: ScreenContext) => void;
+}
+
+/** Fetches a screen's parts from the build's own code, on first use. */
+export type ScreenLoader = () => Promise<ScreenParts>;
+
+/**
+ * A screen: its parts at hand (bundled with the page's first code), or a
+ * loader that fetches them the first time the screen loads or the code is
+ * asked for ahead (`preload`).
+ */
+export type ScreenDefinition = (ScreenParts | { load: ScreenLoader }) & {
   /** Where the screen belongs; a load into the other area is logged. */
   area?: ScreenArea;
-}
+};
 
 export interface Presenter {
   /** Registers the screen table; later registrations of a name replace earlier ones. */
   register(screens: Partial<Record<ScreenName, ScreenDefinition>>): void;
   /** Loads a screen into the host screen (no container given) or a container
    *  (element or element id), replacing what it held. The ready step always
-   *  runs after this call has returned; `onLoaded` runs right after it. */
+   *  runs after this call has returned; `onLoaded` runs right after it. A
+   *  screen whose code has not come yet takes its place once the code is
+   *  there, unless a newer load into the container, or the going of the
+   *  screen that holds the container, came first. */
   load(name: ScreenName, container?: HTMLElement | string, onLoaded?: () => void): void;
+  /** Starts fetching the code of every registered screen that is not at hand yet. */
+  preload(): void;
   /** The name of the screen a container (default: the host screen) holds now. */
   current(container?: HTMLElement | string): ScreenName | undefined;
 }
@@ -481,6 +498,8 @@ export interface CarouselOptions {
 }
 
 export interface Carousel {
+  /** Fetches what the control needs ahead of its first mount (which otherwise waits for it). */
+  prepare(): void;
   /** Turns the children of `element` into a carousel; returns a function that undoes it. */
   mount(element: HTMLElement, options: CarouselOptions): () => void;
 }

@@ -3,7 +3,7 @@ import { apiPassword, apiURL, apiUserName, vars } from '../app_properties';
 import { userRecord, type userModel } from '../models/user_model';
 import { platform } from '../platform';
 import type { RecordedRequest } from '../platform/testing';
-import { SCREENS } from '../screens';
+import { SCREENS } from '../testing/screen_table';
 import { useAccountDatabase } from '../testing/account_fixture';
 import { useAppHarness } from '../testing/test_harness';
 import { getCookie } from './cookie';

@@ -4,7 +4,7 @@ import { apiURL, socialURL, vars } from '../app_properties';
 import { userRecord } from '../models/user_model';
 import { AD_FUNDED } from '../testing/users';
 import { platform } from '../platform';
-import { SCREENS } from '../screens';
+import { SCREENS } from '../testing/screen_table';
 import { useAccountDatabase } from '../testing/account_fixture';
 import { useAppHarness } from '../testing/test_harness';
 import {

@@ -5,7 +5,7 @@ import { CONTENT_AREA, vars } from '../app_properties';
 import { userRecord } from '../models/user_model';
 import { AD_FUNDED } from './users';
 import { platform } from '../platform';
-import { SCREENS } from '../screens';
+import { SCREENS } from './screen_table';
 
 export interface TrackFixture {
   id: number;

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import type { MemorySqlEngine } from '../platform/sql/memory';
 import type { PendingRequest, TestControls } from '../platform/testing';
 import { onDeviceReady } from '../index';
-import { SCREENS } from '../screens';
+import { SCREENS } from './screen_table';
 import { platform } from '../platform';
 
 /** How a request is answered: a JSON body with 200, a failure status, or the time-out. */

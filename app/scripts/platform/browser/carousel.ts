@@ -3,10 +3,32 @@
 // inside it and come back out when the carousel is unmounted. Swipes work
 // with touch and mouse; each original slide keeps its controls in the tab
 // order, and Embla brings a slide into view when one of them takes the focus.
-import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
+// Embla is not part of the page's first code: it is fetched ahead with the
+// screens that show carousels (`prepare`), or on the first mount.
+import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import type { Carousel } from '../types';
 import { log } from '../log';
+
+interface Embla {
+  EmblaCarousel: typeof import('embla-carousel').default;
+  Autoplay: typeof import('embla-carousel-autoplay').default;
+}
+
+let embla: Embla | undefined;
+let fetching: Promise<Embla | undefined> | undefined;
+
+/** Embla, fetched once; a failed fetch is forgotten, so the next asks again. */
+function fetchEmbla(): Promise<Embla | undefined> {
+  fetching ??= Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(
+    ([carousel, autoplay]) => (embla = { EmblaCarousel: carousel.default, Autoplay: autoplay.default }),
+    (error: unknown) => {
+      fetching = undefined;
+      log('carousel', 'prepare', 'the carousel control did not load: ' + String(error));
+      return undefined;
+    },
+  );
+  return fetching;
+}
 
 /** Used before the element has a width (hidden, or not laid out yet). */
 const ASSUMED_VIEW_PX = 360;
@@ -46,6 +68,10 @@ function copyOf(slide: HTMLElement): HTMLElement {
 
 export function createBrowserCarousel(): Carousel {
   return {
+    prepare() {
+      void fetchEmbla();
+    },
+
     mount(element, options) {
       const slides = [...element.children] as HTMLElement[];
       const peek = options.peekPx ?? 0;
@@ -78,21 +104,37 @@ export function createBrowserCarousel(): Carousel {
         containScroll: options.loop ? false : 'trimSnaps',
         watchFocus: true,
       };
-      const plugins =
-        options.autoplayMs && options.autoplayMs > 0
-          ? [Autoplay({ delay: options.autoplayMs, stopOnInteraction: false, stopOnFocusIn: false })]
-          : [];
-      let embla: EmblaCarouselType | undefined;
-      try {
-        embla = EmblaCarousel(element, emblaOptions, plugins);
-      } catch (error) {
-        // Without the control the slides stay a plain row, still usable.
-        log('carousel', 'mount', 'carousel not started: ' + String(error));
-      }
+      let running: EmblaCarouselType | undefined;
+      let unmounted = false;
+      const start = (control: Embla): void => {
+        const plugins =
+          options.autoplayMs && options.autoplayMs > 0
+            ? [
+                control.Autoplay({
+                  delay: options.autoplayMs,
+                  stopOnInteraction: false,
+                  stopOnFocusIn: false,
+                }),
+              ]
+            : [];
+        try {
+          running = control.EmblaCarousel(element, emblaOptions, plugins);
+        } catch (error) {
+          // Without the control the slides stay a plain row, still usable.
+          log('carousel', 'mount', 'carousel not started: ' + String(error));
+        }
+      };
+      // Until the control has come the slides are a plain row.
+      if (embla) start(embla);
+      else
+        void fetchEmbla().then((control) => {
+          if (control && !unmounted) start(control);
+        });
 
       return () => {
-        embla?.destroy();
-        embla = undefined;
+        unmounted = true;
+        running?.destroy();
+        running = undefined;
         for (const slide of slides) {
           slide.style.flex = '';
           slide.style.padding = '';

@@ -27,7 +27,7 @@ describe('installBrowserPlatform', () => {
     sessionStorage.setItem('brelko.session.Track', 'left from the last run');
     const host = document.createElement('div');
     document.body.appendChild(host);
-    installBrowserPlatform(host, []);
+    installBrowserPlatform(host, {});
     const dev = window.brelkoDev as unknown as Dev;
     const events: string[] = [];
     for (const event of ['deviceready', 'offline', 'online', 'backbutton'] as const) {

@@ -75,7 +75,7 @@
 //
 // The shell can also watch for the window event "brelko:closed" (fired on exit).
 import { installPlatform } from '../index';
-import type { Platform, ScreenName } from '../types';
+import type { Platform, ScreenDefinition, ScreenName } from '../types';
 import { registerDevControls } from './dev';
 import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserDevice, IDENTITY_MAKERS } from './device';
@@ -107,8 +107,12 @@ import { createLayoutPolicy } from './trusted_types';
 /** The phone's lasting memory, in the origin-private file system. */
 export const PHONE_FILE = 'brelko-phone.json';
 
-/** `layouts`: the screens' layouts as the build bundled them, the only markup the presenter takes. */
-export function installBrowserPlatform(hostElement: HTMLElement, layouts: Iterable<string>): void {
+/** `screens`: the app's screen table, registered with the presenter; their layouts, as the build
+ *  bundled them, are the only markup the presenter takes. */
+export function installBrowserPlatform(
+  hostElement: HTMLElement,
+  screens: Partial<Record<ScreenName, ScreenDefinition>>,
+): void {
   // First of all: which tab holds the storage is settled before anything touches it.
   const tab = createBrowserTabLock();
   const lifecycle = createBrowserLifecycle();
@@ -120,7 +124,9 @@ export function installBrowserPlatform(hostElement: HTMLElement, layouts: Iterab
   lifecycle.takeBackFirst(dialogs.dismissTop);
   // A new whole screen leaves open dialogs alone: whoever opened one closes it
   // when its reason is gone (start-up closes its own as it ends).
-  const presenter = createPresenter(hostElement, { layoutMarkup: createLayoutPolicy(layouts) });
+  const layouts = createLayoutPolicy(screens);
+  const presenter = createPresenter(hostElement, { layoutMarkup: layouts.toMarkup });
+  presenter.register(layouts.screens);
   const push = createBrowserPush();
   const crash = createBrowserCrash(undefined, (...args) =>
     network.gate.isOpen() ? fetch(...args) : Promise.reject(new TypeError(NO_NETWORK)),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Presenter, ScreenContext, ScreenName } from '../types';
+import type { Presenter, ScreenContext, ScreenName, ScreenParts } from '../types';
 import { createPresenter } from './presenter';
 import { createLayoutPolicy } from './trusted_types';
 
@@ -11,6 +11,7 @@ const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 beforeEach(() => {
   document.body.replaceChildren();
+  document.adoptedStyleSheets = [];
   host = document.createElement('div');
   document.body.appendChild(host);
   presenter = createPresenter(host);
@@ -97,7 +98,9 @@ describe('layouts', () => {
 
   it('takes markup only through its layout policy: a layout it refuses is logged and loads nothing', async () => {
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const guarded = createPresenter(host, { layoutMarkup: createLayoutPolicy(['<p>About</p>']) });
+    const guarded = createPresenter(host, {
+      layoutMarkup: createLayoutPolicy({ about: { layout: '<p>About</p>' } }).toMarkup,
+    });
     guarded.register({
       about: { layout: '<p>About</p>', ready: () => log.push('about ready') },
       faq: { layout: '<img src=x onerror="alert(1)">', ready: () => log.push('faq ready') },
@@ -143,13 +146,19 @@ describe('screen disposers, styles and areas', () => {
     expect(disposed).toEqual(['timer', 'carousel', 'late']);
   });
 
-  it('puts each registered style sheet in the page once, replacing it when registered again', () => {
-    presenter.register({ faq: { layout: '', style: 'p { color: red; }' } });
-    presenter.register({ faq: { layout: '', style: 'p { color: blue; }' }, about: { layout: '' } });
-    const sheets = document.adoptedStyleSheets.map((sheet) =>
-      [...sheet.cssRules].map((rule) => rule.cssText).join(' '),
-    );
-    expect(sheets).toEqual(['p { color: blue; }']);
+  it('puts a screen’s style sheet in the page when the screen first loads, once, as last registered', () => {
+    const sheets = () =>
+      document.adoptedStyleSheets.map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join(' '));
+    presenter.register({
+      faq: { layout: '', style: 'p { color: red; }' },
+      about: { layout: '', style: 'b { }' },
+    });
+    expect(sheets()).toEqual([]);
+    presenter.load('faq');
+    presenter.register({ faq: { layout: '', style: 'p { color: blue; }' } });
+    presenter.load('faq');
+    presenter.load('faq');
+    expect(sheets()).toEqual(['p { color: blue; }']);
   });
 
   it.each([
@@ -184,5 +193,91 @@ describe('screen disposers, styles and areas', () => {
     presenter.load('faq', 'content');
     await flush();
     expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('screens whose code comes later', () => {
+  /** A loader the test answers: `arrive` brings the code, `fail` refuses it. */
+  function later(layout: string, name: string) {
+    const calls: Array<{ resolve: (parts: ScreenParts) => void; reject: (error: Error) => void }> = [];
+    const load = () =>
+      new Promise<ScreenParts>((resolve, reject) => {
+        calls.push({ resolve, reject });
+      });
+    const parts: ScreenParts = { layout, style: '.' + name + ' { }', ready: () => log.push(name + ' ready') };
+    return {
+      load,
+      calls,
+      arrive: async () => {
+        calls.at(-1)!.resolve(parts);
+        await flush();
+        await flush();
+      },
+    };
+  }
+
+  it('shows the screen, with its style, once its code has come, and at once from then on', async () => {
+    const faq = later('<p>FAQ</p>', 'faq');
+    presenter.register({ faq: { load: faq.load } });
+    presenter.load('about');
+    presenter.load('faq', undefined, () => log.push('loaded'));
+    expect([presenter.current(), document.adoptedStyleSheets.length]).toEqual(['about', 0]);
+    await faq.arrive();
+    expect([presenter.current(), host.innerHTML, document.adoptedStyleSheets.length]).toEqual([
+      'faq',
+      '<p>FAQ</p>',
+      1,
+    ]);
+    presenter.load('about');
+    presenter.load('faq');
+    expect(presenter.current()).toBe('faq');
+    await flush();
+    expect(log).toEqual(['about ready', 'faq ready', 'loaded', 'faq ready']);
+    expect(faq.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['a newer load into the container', () => presenter.load('about', 'content')],
+    ['the going of the screen that holds the container', () => presenter.load('about')],
+  ])('code that comes after %s changes nothing', async (_case, meanwhile) => {
+    const faq = later('<p>FAQ</p>', 'faq');
+    presenter.register({ faq: { load: faq.load } });
+    presenter.load('master');
+    await flush();
+    presenter.load('faq', 'content');
+    meanwhile();
+    await faq.arrive();
+    expect(host.textContent).toBe('About');
+    expect(log).toEqual(['master ready', 'about ready']);
+  });
+
+  it('fetches every screen’s code once when asked ahead, so the loads that follow are at once', async () => {
+    const faq = later('<p>FAQ</p>', 'faq');
+    const genres = later('<p>Genres</p>', 'genres');
+    presenter.register({ faq: { load: faq.load }, genres: { load: genres.load } });
+    presenter.preload();
+    presenter.preload();
+    presenter.load('faq');
+    expect([faq.calls.length, genres.calls.length]).toEqual([1, 1]);
+    await faq.arrive();
+    await genres.arrive();
+    presenter.load('genres');
+    expect(host.innerHTML).toBe('<p>Genres</p>');
+  });
+
+  it('logs code that did not come, leaves the container as it was, and fetches it again on the next load', async () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const faq = later('<p>FAQ</p>', 'faq');
+    presenter.register({ faq: { load: faq.load } });
+    presenter.load('about');
+    presenter.load('faq');
+    faq.calls[0].reject(new Error('offline'));
+    await flush();
+    await flush();
+    expect(host.textContent).toBe('About');
+    expect(spy).toHaveBeenCalledWith('presenter - load(): the code of faq did not load: Error: offline');
+    presenter.load('faq');
+    await faq.arrive();
+    expect(host.textContent).toBe('FAQ');
   });
 });

@@ -1,8 +1,17 @@
 // The screen presenter: one table of screens, one load operation. A screen's
 // listeners are bound through its context so they go when the screen goes;
 // the ready step runs only after the call that loaded the screen has returned,
-// and only while the screen still holds its container.
-import type { Presenter, ScreenContext, ScreenDefinition, ScreenName } from '../types';
+// and only while the screen still holds its container. A screen's code may
+// come later than the page's first code: it is fetched on its first load, or
+// ahead of it when the app asks (`preload`), and kept for the rest of the run.
+import type {
+  Presenter,
+  ScreenContext,
+  ScreenDefinition,
+  ScreenLoader,
+  ScreenName,
+  ScreenParts,
+} from '../types';
 import { log } from '../log';
 
 interface ShownScreen {
@@ -62,19 +71,92 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
     }
   }
 
-  // Each screen's style sheet goes into the page once, after the app's own,
-  // whichever screen shows; registering a screen again replaces it. Constructed
-  // sheets, since the page's security policy refuses inline style elements.
-  const sheets = new Map<ScreenName, CSSStyleSheet>();
+  // Each screen's style sheet goes into the page once, after the app's own, when
+  // the screen first loads; a screen registered again with another style gets it
+  // on its next load. Constructed sheets, since the page's security policy
+  // refuses inline style elements.
+  const sheets = new Map<ScreenName, { sheet: CSSStyleSheet; text: string }>();
   function applyStyle(name: ScreenName, style: string): void {
     const document = host.ownerDocument;
-    let sheet = sheets.get(name);
-    if (!sheet) {
-      sheet = new (document.defaultView ?? window).CSSStyleSheet();
-      sheets.set(name, sheet);
-      document.adoptedStyleSheets = [...sheets.values()];
+    const applied = sheets.get(name);
+    if (applied?.text === style) return;
+    if (applied) {
+      applied.sheet.replaceSync(style);
+      applied.text = style;
+      return;
     }
+    const sheet = new (document.defaultView ?? window).CSSStyleSheet();
     sheet.replaceSync(style);
+    sheets.set(name, { sheet, text: style });
+    document.adoptedStyleSheets = [...sheets.values()].map((applied) => applied.sheet);
+  }
+
+  // The code of each screen: at hand, or being fetched (one fetch per
+  // registration; a failed one is forgotten, so the next load tries again).
+  const parts = new Map<ScreenName, ScreenParts>();
+  const fetching = new Map<ScreenName, Promise<ScreenParts | undefined>>();
+
+  function fetchParts(name: ScreenName, load: ScreenLoader): Promise<ScreenParts | undefined> {
+    let pending = fetching.get(name);
+    if (pending) return pending;
+    pending = load().then(
+      (loaded) => {
+        // A registration since then brought other code; this fetch is not its.
+        if (fetching.get(name) !== pending) return undefined;
+        fetching.delete(name);
+        parts.set(name, loaded);
+        return loaded;
+      },
+      (error: unknown) => {
+        if (fetching.get(name) === pending) fetching.delete(name);
+        log('presenter', 'load', 'the code of ' + name + ' did not load: ' + String(error));
+        return undefined;
+      },
+    );
+    fetching.set(name, pending);
+    return pending;
+  }
+
+  // The latest load asked for each container: one whose code comes after a
+  // newer load into the same container changes nothing.
+  const latest = new WeakMap<HTMLElement, object>();
+
+  function show(
+    name: ScreenName,
+    target: HTMLElement,
+    screenParts: ScreenParts,
+    onLoaded?: () => void,
+  ): void {
+    // The layout is our own bundled markup, never outside text.
+    let markup: string;
+    try {
+      markup = options.layoutMarkup ? options.layoutMarkup(screenParts.layout) : screenParts.layout;
+    } catch (error) {
+      log('presenter', 'load', 'the layout of ' + name + ' was refused: ' + String(error));
+      return;
+    }
+    retire(target);
+    // A whole screen takes the place of everything the host screen shows.
+    if (target === host) options.onHostReplaced?.();
+    if (screenParts.style) applyStyle(name, screenParts.style);
+    const template = target.ownerDocument.createElement('template');
+    template.innerHTML = markup;
+    target.replaceChildren(template.content);
+    // Every screen opens at its top, whatever the one before it had scrolled to.
+    target.scrollTop = 0;
+
+    const screen: ShownScreen = { name, container: target, disposers: [], current: true };
+    shown.add(screen);
+    byContainer.set(target, screen);
+    queueMicrotask(() => {
+      if (!screen.current) return;
+      try {
+        screenParts.ready?.(contextOf(screen));
+      } catch (error) {
+        log('presenter', 'load', 'ready step of ' + name + ' failed: ' + String(error));
+      }
+      onLoaded?.();
+    });
   }
 
   function contextOf(screen: ShownScreen): ScreenContext {
@@ -100,7 +182,9 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
     register(table) {
       Object.assign(screens, table);
       for (const [name, definition] of Object.entries(table) as Array<[ScreenName, ScreenDefinition]>) {
-        if (definition.style) applyStyle(name, definition.style);
+        fetching.delete(name);
+        if ('load' in definition) parts.delete(name);
+        else parts.set(name, definition);
       }
     },
 
@@ -120,35 +204,28 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
         const where = { host: 'the host screen', content: 'the content area' };
         log('presenter', 'load', name + ' belongs in ' + where[definition.area] + ', not in ' + where[area]);
       }
-      // The layout is our own bundled markup, never outside text.
-      let markup: string;
-      try {
-        markup = options.layoutMarkup ? options.layoutMarkup(definition.layout) : definition.layout;
-      } catch (error) {
-        log('presenter', 'load', 'the layout of ' + name + ' was refused: ' + String(error));
+      const asked = {};
+      latest.set(target, asked);
+      const atHand = parts.get(name);
+      if (atHand) {
+        show(name, target, atHand, onLoaded);
         return;
       }
-      retire(target);
-      // A whole screen takes the place of everything the host screen shows.
-      if (target === host) options.onHostReplaced?.();
-      const template = target.ownerDocument.createElement('template');
-      template.innerHTML = markup;
-      target.replaceChildren(template.content);
-      // Every screen opens at its top, whatever the one before it had scrolled to.
-      target.scrollTop = 0;
-
-      const screen: ShownScreen = { name, container: target, disposers: [], current: true };
-      shown.add(screen);
-      byContainer.set(target, screen);
-      queueMicrotask(() => {
-        if (!screen.current) return;
-        try {
-          definition.ready?.(contextOf(screen));
-        } catch (error) {
-          log('presenter', 'load', 'ready step of ' + name + ' failed: ' + String(error));
-        }
-        onLoaded?.();
+      if (!('load' in definition)) return;
+      // The screens that hold the container now: if one of them goes before
+      // the code comes, so has the container.
+      const holders = [...shown].filter((s) => s.container !== target && s.container.contains(target));
+      void fetchParts(name, definition.load).then((loaded) => {
+        if (!loaded || latest.get(target) !== asked) return;
+        if (holders.some((holder) => !holder.current)) return;
+        show(name, target, loaded, onLoaded);
       });
+    },
+
+    preload() {
+      for (const [name, definition] of Object.entries(screens) as Array<[ScreenName, ScreenDefinition]>) {
+        if ('load' in definition && !parts.has(name)) void fetchParts(name, definition.load);
+      }
     },
 
     current(container) {

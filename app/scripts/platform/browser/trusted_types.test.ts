@@ -29,9 +29,22 @@ describe('the Trusted Types policies', () => {
   ];
 
   it.each(hostile)('the layouts policy refuses %j, which the build did not make', (markup) => {
-    const toMarkup = createLayoutPolicy([LAYOUT]);
+    const { toMarkup } = createLayoutPolicy({ about: { layout: LAYOUT } });
     expect(toMarkup(LAYOUT)).toBe(LAYOUT);
     expect(() => toMarkup(markup)).toThrow(TrustedTypesRefusal);
+  });
+
+  it('takes a layout that a loader of the table brought, once it has come, and no other', async () => {
+    const later = '<section id="faq"><h1>FAQ</h1></section>';
+    const { screens, toMarkup } = createLayoutPolicy({
+      about: { layout: LAYOUT },
+      faq: { load: () => Promise.resolve({ layout: later }) },
+    });
+    expect(() => toMarkup(later)).toThrow(TrustedTypesRefusal);
+    const faq = screens.faq!;
+    expect('load' in faq && (await faq.load()).layout).toBe(later);
+    expect(toMarkup(later)).toBe(later);
+    expect(() => toMarkup(hostile[0])).toThrow(TrustedTypesRefusal);
   });
 
   it.each([
@@ -50,7 +63,7 @@ describe('the Trusted Types policies', () => {
 
   it('goes through the browser’s policies by their names, each made once', () => {
     const { scope, made } = pageWithTrustedTypes();
-    const toMarkup = createLayoutPolicy([LAYOUT], scope);
+    const { toMarkup } = createLayoutPolicy({ about: { layout: LAYOUT } }, scope);
     const toAddress = scriptAddressPolicy(TRUSTED_TYPES_POLICIES.databaseWorker, '/assets/worker.js');
     expect(made).toEqual([TRUSTED_TYPES_POLICIES.layouts]);
 

@@ -4,6 +4,7 @@
 // and throws on anything else. Where the browser has no Trusted Types (jsdom,
 // an older browser) the same checks run and the checked text goes through.
 import { TRUSTED_TYPES_POLICIES } from '../../../../config/trusted_types';
+import type { ScreenDefinition, ScreenName } from '../types';
 
 /** Thrown when a policy is handed something the build did not make. */
 export class TrustedTypesRefusal extends TypeError {
@@ -35,16 +36,44 @@ function refuse(policy: string, input: string): never {
   throw new TrustedTypesRefusal('the Trusted Types policy ' + policy + ' refused ' + JSON.stringify(shown));
 }
 
-/** Markup for the presenter: only one of `layouts`, exactly as bundled. */
-export function createLayoutPolicy(layouts: Iterable<string>, scope?: object): (layout: string) => string {
+type ScreenTable = Partial<Record<ScreenName, ScreenDefinition>>;
+
+/**
+ * Markup for the presenter: only a layout of `screens`, exactly as the build
+ * bundled it, whether it came with the page's first code or a loader of the
+ * table brought it later. The table comes back with loaders that make their
+ * layout known as it comes: the one to register. A layout registered any other
+ * way is refused.
+ */
+export function createLayoutPolicy(
+  screens: ScreenTable,
+  scope?: object,
+): { screens: ScreenTable; toMarkup: (layout: string) => string } {
   const name = TRUSTED_TYPES_POLICIES.layouts;
-  const known = new Set(layouts);
+  const known = new Set<string>();
+  const table: ScreenTable = {};
+  for (const [screen, definition] of Object.entries(screens) as Array<[ScreenName, ScreenDefinition]>) {
+    if (!('load' in definition)) {
+      known.add(definition.layout);
+      table[screen] = definition;
+      continue;
+    }
+    const load = definition.load;
+    table[screen] = {
+      ...definition,
+      load: () =>
+        load().then((parts) => {
+          known.add(parts.layout);
+          return parts;
+        }),
+    };
+  }
   const policy = createPolicy(
     name,
     { createHTML: (input) => (known.has(input) ? input : refuse(name, input)) },
     scope,
   );
-  return (layout) => policy.createHTML!(layout);
+  return { screens: table, toMarkup: (layout) => policy.createHTML!(layout) };
 }
 
 /**

@@ -3,7 +3,11 @@ import type { Carousel, CarouselOptions } from '../types';
 
 export function createCarousel() {
   const mounted: Array<{ element: HTMLElement; options: CarouselOptions; unmounted: boolean }> = [];
+  let prepared = 0;
   const carousel: Carousel = {
+    prepare() {
+      prepared++;
+    },
     mount(element, options) {
       const record = { element, options, unmounted: false };
       mounted.push(record);
@@ -12,5 +16,5 @@ export function createCarousel() {
   };
   /** The carousels mounted and not yet unmounted. */
   const running = () => mounted.filter((record) => !record.unmounted);
-  return { carousel, controls: { mounted, running } };
+  return { carousel, controls: { mounted, running, prepared: () => prepared } };
 }

@@ -1,13 +1,48 @@
 // The test presenter: the browser one on a host element in the test's document,
-// with a record of every load asked for.
-import type { Presenter, ScreenContext, ScreenDefinition, ScreenName } from '../types';
+// with a record of every load asked for. A screen whose code the app fetches on
+// first use is registered with the code a test file fetched once up front
+// (`primeScreens`), so every load in a test is as quick and as certain as the
+// load of a screen whose code has come: nothing waits on module loading.
+import type {
+  Presenter,
+  ScreenContext,
+  ScreenDefinition,
+  ScreenLoader,
+  ScreenName,
+  ScreenParts,
+} from '../types';
 import { createPresenter } from '../browser/presenter';
 import type { TestPlatformOptions } from './options';
 import { runAs } from './owner';
 
+const primed = new WeakMap<ScreenLoader, ScreenParts>();
+
+/** Fetches the code of every screen of `table` that loads it on first use, for the tests of a file. */
+export async function primeScreens(table: Partial<Record<ScreenName, ScreenDefinition>>): Promise<void> {
+  await Promise.all(
+    Object.values(table).map(async (definition) => {
+      if (definition && 'load' in definition && !primed.has(definition.load))
+        primed.set(definition.load, await definition.load());
+    }),
+  );
+}
+
+type PartsAtHand = ScreenParts & Pick<ScreenDefinition, 'area'>;
+
+/** The definition with its code at hand. */
+function atHand(name: string, definition: ScreenDefinition): PartsAtHand {
+  if (!('load' in definition)) return definition;
+  const parts = primed.get(definition.load);
+  if (!parts)
+    throw new Error(
+      'the code of the ' + name + ' screen was not primed (primeScreens) before it was registered',
+    );
+  return { ...parts, area: definition.area };
+}
+
 // A screen's ready step and the listeners it binds run as that screen, so what
 // they subscribe or start is known to be the screen's.
-function asOwner(name: ScreenName, definition: ScreenDefinition): ScreenDefinition {
+function asOwner(name: ScreenName, definition: PartsAtHand): PartsAtHand {
   const ready = definition.ready;
   if (!ready) return definition;
   const owned = (context: ScreenContext): ScreenContext => ({
@@ -30,6 +65,7 @@ export function createTestPresenter(options: TestPlatformOptions, onHostReplaced
   const unknown: string[] = [];
   const misplaced: string[] = [];
   const screens: Record<string, ScreenDefinition> = {};
+  let preloads = 0;
   const host = document.createElement('div');
   host.id = 'host';
   document.body.appendChild(host);
@@ -40,7 +76,9 @@ export function createTestPresenter(options: TestPlatformOptions, onHostReplaced
       Object.assign(screens, table);
       const entries = Object.entries(table) as Array<[ScreenName, ScreenDefinition]>;
       inner.register(
-        Object.fromEntries(entries.map(([name, definition]) => [name, asOwner(name, definition)])),
+        Object.fromEntries(
+          entries.map(([name, definition]) => [name, asOwner(name, atHand(name, definition))]),
+        ),
       );
     },
     load(name, container, onLoaded) {
@@ -60,6 +98,9 @@ export function createTestPresenter(options: TestPlatformOptions, onHostReplaced
       }
       inner.load(name, container, onLoaded);
     },
+    preload() {
+      preloads++;
+    },
     current: (container) => inner.current(container),
   };
   const controls = {
@@ -69,6 +110,8 @@ export function createTestPresenter(options: TestPlatformOptions, onHostReplaced
     unknown: unknown as readonly string[],
     /** Screens loaded into the other area than their table entry names. */
     misplaced: misplaced as readonly string[],
+    /** How many times the app asked for every screen's code ahead. */
+    preloads: (): number => preloads,
     /** The host element, id "host", appended to document.body. */
     host,
     /** The screen the host screen holds now. */
