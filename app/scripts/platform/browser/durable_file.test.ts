@@ -136,4 +136,37 @@ describe("the phone's lasting memory", () => {
     await run(disk);
     expect(disk.record('phone.json')).toMatchObject({ [DEV_KEYS.uuid]: 'uuid-made' });
   });
+
+  it('reads a whole record without the lock, and makes what is missing under it, once for two tabs', async () => {
+    const disk = fakeDisk();
+    // The cross-tab lock, held by "another tab" until the test lets it go.
+    let release = (): void => {};
+    let queue = new Promise<void>((resolve) => (release = resolve));
+    const locks = {
+      request<T>(_name: string, work: () => Promise<T>): Promise<T> {
+        const run = queue.then(work);
+        queue = run.then(() => undefined);
+        return run;
+      },
+    };
+    const host = { ...disk.host, locks };
+    const start = () =>
+      createDurableFile('phone.json', host).open((values) => {
+        if (values[DEV_KEYS.uuid]) return false;
+        values[DEV_KEYS.uuid] = crypto.randomUUID();
+        return true;
+      });
+    const firstTab = start();
+    const secondTab = start();
+    await Promise.resolve();
+    expect(disk.files.has('phone.json')).toBe(false);
+    release();
+    const [first, second] = await Promise.all([firstTab, secondTab]);
+    expect(second[DEV_KEYS.uuid]).toBe(first[DEV_KEYS.uuid]);
+    expect(disk.record('phone.json')[DEV_KEYS.uuid]).toBe(first[DEV_KEYS.uuid]);
+
+    // The lock held elsewhere keeps no start back that finds its identity there.
+    queue = new Promise<void>(() => {});
+    expect((await start())[DEV_KEYS.uuid]).toBe(first[DEV_KEYS.uuid]);
+  });
 });

@@ -3,7 +3,8 @@
 // disk some seconds after a write, so a hard kill soon after the first start
 // loses it while the database (written through OPFS) survives. A write here is
 // on disk once it has completed. Every change is a read-modify-write under one
-// cross-tab lock, so two tabs never undo each other's entries.
+// cross-tab lock, so two tabs never undo each other's entries; a read that
+// changes nothing needs no lock, since a write swaps the whole file in at once.
 import { log } from '../log';
 
 export type DurableValues = Record<string, string>;
@@ -71,7 +72,7 @@ export function createDurableFile(
   function enqueue<T>(operation: string, work: () => Promise<T>, fallback: () => T): Promise<T> {
     waiting++;
     const run = queue.then(() =>
-      locked(work).catch((error: unknown) => {
+      work().catch((error: unknown) => {
         log('durable_file', operation, name + ': ' + String(error));
         return fallback();
       }),
@@ -95,9 +96,15 @@ export function createDurableFile(
         'open',
         async () => {
           const file = await handle();
-          Object.assign(values, await read(file));
-          if (prepare?.(values)) await write(file, values);
-          return values;
+          // Most starts find the record whole: they go on without waiting for
+          // the lock, which only a start that adds something needs.
+          const found = await read(file);
+          if (!prepare?.({ ...found })) return Object.assign(values, found);
+          return locked(async () => {
+            Object.assign(values, await read(file));
+            if (prepare(values)) await write(file, values);
+            return values;
+          });
         },
         // No file system after all: the run goes on with what `prepare` makes.
         () => {
@@ -111,15 +118,16 @@ export function createDurableFile(
       const copy = { ...changes };
       void enqueue(
         'update',
-        async () => {
-          const file = await handle();
-          const values = await read(file);
-          for (const [key, value] of Object.entries(copy)) {
-            if (value === null) delete values[key];
-            else values[key] = value;
-          }
-          await write(file, values);
-        },
+        () =>
+          locked(async () => {
+            const file = await handle();
+            const values = await read(file);
+            for (const [key, value] of Object.entries(copy)) {
+              if (value === null) delete values[key];
+              else values[key] = value;
+            }
+            await write(file, values);
+          }),
         () => undefined,
       );
     },
