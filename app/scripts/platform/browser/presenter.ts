@@ -139,11 +139,14 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
     // A whole screen takes the place of everything the host screen shows.
     if (target === host) options.onHostReplaced?.();
     if (screenParts.style) applyStyle(name, screenParts.style);
+    // Every screen opens at its top, whatever the one before it had scrolled to.
+    // Set before the new layout goes in, while the page's layout is the one
+    // already drawn: set after, it would lay the new screen out there and then,
+    // before its ready step, instead of once in the next frame.
+    target.scrollTop = 0;
     const template = target.ownerDocument.createElement('template');
     template.innerHTML = markup;
     target.replaceChildren(template.content);
-    // Every screen opens at its top, whatever the one before it had scrolled to.
-    target.scrollTop = 0;
 
     const screen: ShownScreen = { name, container: target, disposers: [], current: true };
     shown.add(screen);
