@@ -6,11 +6,13 @@ import { join, resolve } from 'node:path';
 import { createServer } from '../service/server';
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** The last build, which the benchmarks serve. */
+export const DIST_DIR = join(ROOT, 'dist');
 
 /** The service over `dist/`, listening, with a data folder of its own that goes when it closes;
  *  `base` is "http://127.0.0.1:<port>", no trailing slash. */
 export async function serveBuild(): Promise<{ server: ReturnType<typeof createServer>; base: string }> {
-  const server = createServer({ distDir: join(ROOT, 'dist'), quiet: true });
+  const server = createServer({ distDir: DIST_DIR, quiet: true });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (address === null || typeof address !== 'object') throw new Error('the service has no port');

@@ -1,83 +1,174 @@
 // Start-up benchmark: time from navigation to the landing screen, in headless
 // Chromium on loopback against the stand-in service, for a first start (a new
 // profile: welcome screen) and a repeat start (the same profile after "Continue
-// for Free": master screen). Each run's floor is what the start-up road itself
-// imposes: the 2,000 ms pause after the version answer plus the requests on the
-// critical path (ping, version check, validation) as the page timed them. The
-// overhead (landing minus floor) is what the app adds.
+// for Free": master screen, the app served by its service worker).
+//
+// Each run's floor is what the start-up road itself imposes: the 2,000 ms
+// pause after the version answer, the simulated sponsored-data SDK's delays
+// (they stand for the real SDK's round trips, which start-up waits for), and
+// the requests on the critical path (ping, version check, validation) as the
+// page timed them. The overhead (landing minus floor) is what the app adds.
+// The benchmark fails when a pause did not last its 2,000 ms. It also prints
+// where the time went (navigation to the loading screen, the loading screen
+// to the ping) and the JS and CSS the page loaded before the loading screen
+// (their gzip sizes, 1 KB = 1,024 bytes; the database worker's script, which
+// its own thread loads, is not counted).
+//
+// The page is watched only by a script of its own and one evaluation, once it
+// has landed: the test driver's waiting machinery would run on the page's
+// main thread during the very start it measures.
 //
 //   npm run bench:startup            (builds first)
 //   RUNS=9 npx tsx bench/startup.ts  (on an existing build)
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
-import { median, newProfile, serveBuild } from './setup';
+import { DIST_DIR, median, newProfile, serveBuild } from './setup';
 
-const RUNS = Math.max(5, Number(process.env.RUNS) || 5);
+const RUNS = Math.max(5, Number(process.env.RUNS) || 9);
 const PAUSE_MS = 2000;
-const CRITICAL_PATHS = ['/api//kx-monitoring/ping', '/api/version-check', '/api/user/validate'];
+const PING = '/api//kx-monitoring/ping';
+const VERSION = '/api/version-check';
+const VALIDATE = '/api/user/validate';
+const PACKAGE_LIST = '/api/music-package';
+const DATABASE_WORKER = /^\/assets\/worker-[\w-]+\.js$/;
 
 interface Sample {
   landingMs: number;
   floorMs: number;
   overheadMs: number;
+  /** Navigation to the loading screen in place. */
+  loadingMs: number;
+  /** The loading screen to the ping sent. */
+  toPingMs: number;
+  /** The version answer to the first request after the pause. */
+  pauseMs: number;
+  /** Paths of the JS and CSS the page asked for before the loading screen. */
+  firstCode: string[];
 }
 
-// Runs in the page before any of its scripts: notes the moment (ms since
-// navigation start) the host screen first holds a landing screen. Kept as text:
-// a compiled function may carry helper calls that don't exist in the page.
-const WATCH_LANDING = `
-  new MutationObserver(() => {
-    if (window.__landedAt !== undefined) return;
-    const screen = window.brelkoDev?.presenter?.current();
-    if (screen === 'initial' || screen === 'master') {
-      window.__landedAt = performance.now();
-      window.__landedOn = screen;
-    }
-  }).observe(document, { childList: true, subtree: true });
+/** What the page reports once it has landed. */
+interface Landed {
+  landedOn: string;
+  landedAt: number;
+  loadingAt: number;
+  sdkDelayMs: number;
+  resources: Array<{ path: string; startTime: number; responseEnd: number }>;
+}
+
+// Runs in the page before any of its scripts: notes when the host screen first
+// holds the loading screen and then a landing screen, and offers the page's
+// timings once it has landed. Kept as text: a compiled function may carry
+// helper calls that don't exist in the page.
+const WATCH = `
+  window.__landed = new Promise((resolve) => {
+    let loadingAt;
+    const observer = new MutationObserver(() => {
+      const screen = window.brelkoDev?.presenter?.current();
+      if (screen === 'loading' && loadingAt === undefined) loadingAt = performance.now();
+      if (screen !== 'initial' && screen !== 'master') return;
+      const landedAt = performance.now();
+      observer.disconnect();
+      const timing = window.brelkoDev.sdk.timing();
+      resolve({
+        landedOn: screen,
+        landedAt,
+        loadingAt,
+        sdkDelayMs: timing.answerMs + timing.initDoneMs,
+        resources: performance.getEntriesByType('resource').map((e) => ({
+          path: new URL(e.name).pathname,
+          startTime: e.startTime,
+          responseEnd: e.responseEnd,
+        })),
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
 `;
 
 async function launch(profile: string): Promise<BrowserContext> {
   const context = await launchChromium(profile);
-  await context.addInitScript(WATCH_LANDING);
+  await context.addInitScript(WATCH);
   return context;
 }
 
 async function measure(context: BrowserContext, appUrl: string, expect: string): Promise<Sample> {
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(appUrl);
-  await page.waitForFunction(() => (window as { __landedAt?: number }).__landedAt !== undefined, null, {
+  const devtools = await context.newCDPSession(page);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  const answer = await devtools.send('Runtime.evaluate', {
+    expression: 'window.__landed',
+    awaitPromise: true,
+    returnByValue: true,
     timeout: 30000,
   });
-  const result = await page.evaluate((paths) => {
-    const w = window as unknown as { __landedAt: number; __landedOn: string };
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const durations = paths.map((path) => {
-      const entry = entries.find((e) => new URL(e.name).pathname === path);
-      return entry ? entry.responseEnd - entry.startTime : NaN;
-    });
-    return { landedAt: w.__landedAt, landedOn: w.__landedOn, durations };
-  }, CRITICAL_PATHS);
-  if (result.landedOn !== expect) throw new Error(`landed on ${result.landedOn}, expected ${expect}`);
-  if (result.durations.some(Number.isNaN)) throw new Error('a start-up request was not timed');
-  const floorMs = PAUSE_MS + result.durations.reduce((a, b) => a + b, 0);
-  return { landingMs: result.landedAt, floorMs, overheadMs: result.landedAt - floorMs };
+  await devtools.detach();
+  const landed = answer.result.value as Landed;
+  if (landed.landedOn !== expect) throw new Error(`landed on ${landed.landedOn}, expected ${expect}`);
+  const find = (path: string) => {
+    const entry = landed.resources.find((e) => e.path === path);
+    if (!entry) throw new Error('the start-up request ' + path + ' was not timed');
+    return entry;
+  };
+  const [ping, version, validate, packages] = [PING, VERSION, VALIDATE, PACKAGE_LIST].map(find);
+  const pauseMs = Math.min(packages.startTime, validate.startTime) - version.responseEnd;
+  if (pauseMs < PAUSE_MS)
+    throw new Error(`the pause after the version answer lasted ${pauseMs.toFixed(1)} ms`);
+  const requestsMs = [ping, version, validate].reduce((sum, e) => sum + e.responseEnd - e.startTime, 0);
+  const floorMs = PAUSE_MS + landed.sdkDelayMs + requestsMs;
+  return {
+    landingMs: landed.landedAt,
+    floorMs,
+    overheadMs: landed.landedAt - floorMs,
+    loadingMs: landed.loadingAt,
+    toPingMs: ping.startTime - landed.loadingAt,
+    pauseMs,
+    // The database worker's script is its own thread's, which the page starts
+    // as soon as it holds the storage and never waits for.
+    firstCode: landed.resources
+      .filter(
+        (e) => e.startTime < landed.loadingAt && /\.(js|css)$/.test(e.path) && !DATABASE_WORKER.test(e.path),
+      )
+      .map((e) => e.path),
+  };
 }
 
 function report(name: string, samples: Sample[]): number {
-  const pick = (key: keyof Sample) => samples.map((s) => s[key]);
-  const line = (label: string, values: number[]) =>
-    `  ${label.padEnd(9)} median ${median(values).toFixed(0).padStart(5)} ms   spread ${Math.min(...values)
+  const values = (key: Exclude<keyof Sample, 'firstCode'>) => samples.map((s) => s[key]);
+  const line = (label: string, key: Exclude<keyof Sample, 'firstCode'>) => {
+    const v = values(key);
+    return `  ${label.padEnd(22)} median ${median(v).toFixed(0).padStart(5)} ms   spread ${Math.min(...v)
       .toFixed(0)
-      .padStart(5)} to ${Math.max(...values).toFixed(0)} ms`;
+      .padStart(5)} to ${Math.max(...v).toFixed(0)} ms`;
+  };
   console.log(`${name} (${samples.length} runs)`);
-  console.log(line('landing', pick('landingMs')));
-  console.log(line('floor', pick('floorMs')));
-  console.log(line('overhead', pick('overheadMs')));
-  return median(pick('overheadMs'));
+  console.log(line('landing', 'landingMs'));
+  console.log(line('floor', 'floorMs'));
+  console.log(line('overhead', 'overheadMs'));
+  console.log(line('navigation → loading', 'loadingMs'));
+  console.log(line('loading → ping', 'toPingMs'));
+  console.log(line('pause (at least 2000)', 'pauseMs'));
+  return median(values('overheadMs'));
+}
+
+/** Gzip size in KB (1,024 bytes) of the build's files at these paths. */
+function gzipKb(paths: string[]): number {
+  const bytes = paths.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(DIST_DIR, path)), { level: 9 }).length,
+    0,
+  );
+  return bytes / 1024;
 }
 
 async function main(): Promise<void> {
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ');
+  const loadBefore = load();
   const { server, base } = await serveBuild();
   const appUrl = base + '/app/';
 
@@ -96,6 +187,8 @@ async function main(): Promise<void> {
           const w = window as unknown as { brelkoDev?: { presenter?: { current(): string | undefined } } };
           return w.brelkoDev?.presenter?.current() === 'master';
         });
+        // The service worker has the app once it is active: the repeat start is served by it.
+        await page.evaluate(async () => void (await navigator.serviceWorker.ready));
         await context.close();
         // The same phone started again.
         context = await launch(profile);
@@ -110,8 +203,16 @@ async function main(): Promise<void> {
   }
   const firstOverhead = report('first start', first);
   const repeatOverhead = report('repeat start', repeat);
-  console.log(`first-start overhead-median-ms ${firstOverhead.toFixed(0)}`);
-  console.log(`repeat-start overhead-median-ms ${repeatOverhead.toFixed(0)}`);
+  const firstCode = [...new Set(first.flatMap((s) => s.firstCode))].sort();
+  const kb = (pattern: RegExp) => gzipKb(firstCode.filter((path) => pattern.test(path)));
+  console.log(
+    `before the loading screen: ${firstCode.join(' ')} (JS ${kb(/\.js$/).toFixed(1)} KB, CSS ${kb(/\.css$/).toFixed(1)} KB gzip)`,
+  );
+  console.log(`load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`);
+  console.log(`startup js-css-before-loading-kb-gzip ${kb(/./).toFixed(1)}`);
+  console.log(
+    `startup first-overhead-ms ${firstOverhead.toFixed(0)} repeat-overhead-ms ${repeatOverhead.toFixed(0)}`,
+  );
 }
 
 await main();

@@ -45,6 +45,8 @@
 //                                                 // code = "afterInitialization" with it, "silent" = never
 //       failAction(action: string, errorCode: string | null): void        // (kept) null = works again
 //       calls(): Array<{ service, action, args }>
+//       timing(): { answerMs, initDoneMs, sponsorMs }   // its delays: an answer, "initialize" to
+//                                                 // "afterInitialization" beyond it, a session to "SPONSORED"
 //     },
 //     dialogs: {
 //       open(): Array<{ kind: 'alert' | 'confirm', text: string, labels: string[] }>   // bottom first
