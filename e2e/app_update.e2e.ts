@@ -1,6 +1,9 @@
 // A new build reaches a phone that keeps the app shell: it waits while the app
-// runs (a reload included) and takes over when the app is started again.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// runs (a reload included) and takes over when the app is started again. The
+// new build's hashed files have new names and the old ones are gone from the
+// service, as after a real build: the running build's screens, whose code it
+// fetches after start-up began, still come from the phone's own copy.
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -22,12 +25,32 @@ function writeBuilt(path: string, text: string): void {
   writeFileSync(path + '.gz', gzipSync(text));
 }
 
-/** Changes the app page and its revision in the worker's list, as a new build would. */
+/**
+ * Changes the app page and its revision in the worker's list, and gives every
+ * hashed file of the build a new name (in every file that names it), removing
+ * the old one, as a new build would.
+ */
 function publishNewBuild(): void {
+  const assets = join(distDir, 'assets');
+  const renames = readdirSync(assets)
+    .filter((name) => /-[\w-]{8}\.(js|css|svg)$/.test(name))
+    .map((name) => [name, name.replace(/(-[\w-]{8})\./, '$1n.')] as const);
+  const rename = (text: string) => renames.reduce((t, [from, to]) => t.split(from).join(to), text);
+  for (const [from, to] of renames) {
+    renameSync(join(assets, from), join(assets, to));
+    for (const copy of ['.br', '.gz']) rmSync(join(assets, from + copy), { force: true });
+  }
+  for (const [, name] of renames) {
+    if (!name.endsWith('.svg'))
+      writeBuilt(join(assets, name), rename(readFileSync(join(assets, name), 'utf8')));
+  }
   const page = join(distDir, 'app', 'index.html');
-  writeBuilt(page, readFileSync(page, 'utf8').replace('<html lang="en"', `<html lang="en" ${MARKER}`));
+  writeBuilt(
+    page,
+    rename(readFileSync(page, 'utf8')).replace('<html lang="en"', `<html lang="en" ${MARKER}`),
+  );
   const worker = join(distDir, 'sw.js');
-  const text = readFileSync(worker, 'utf8');
+  const text = rename(readFileSync(worker, 'utf8'));
   const changed = text.replace(/(url:"app\/index\.html",revision:")[0-9a-f]+/, '$1' + 'f'.repeat(32));
   if (changed === text) throw new Error('the app page is not in the worker list');
   writeBuilt(worker, changed);
@@ -45,11 +68,13 @@ describe('a new build of the app in Chromium', () => {
     expect(await isNewBuild(page)).toBe(false);
 
     publishNewBuild();
-    // The run goes on with the build it started with, even across reloads.
+    // The run goes on with the build it started with, even across reloads: the
+    // welcome screen's code, which the service no longer has, comes from the copy.
     await page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())?.update()));
     await page.reload();
     await e2e().dev(page).ready();
     expect(await isNewBuild(page)).toBe(false);
+    await page.getByRole('button', { name: 'Continue for Free' }).waitFor();
 
     // The app is closed and started again: the new build is there. Each try is
     // a start of its own (a page that stayed would keep the old build running).
@@ -75,5 +100,6 @@ describe('a new build of the app in Chromium', () => {
     const started = await e2e().context.newPage();
     await started.goto(e2e().appUrl);
     expect(await isNewBuild(started)).toBe(true);
+    await started.getByRole('button', { name: 'Continue for Free' }).waitFor();
   });
 });
