@@ -81,11 +81,12 @@ export function initSplash(): void {
 export function appStart(): void {
   registerToken(platform.device.details().uuid);
   versionControl((latest, forceUpdate) => {
-    fetchTheRestOfTheApp();
     // Compared strictly: a text "false" or a missing field counts as up to date.
     if (latest === false && forceUpdate === true) updateForce();
     else if (latest === false && forceUpdate === false) updateAvailable();
     else platform.timers.setTimeout(forThisAttempt('appStart', upToDate), UP_TO_DATE_PAUSE_MS);
+    // Once the pause has begun: asking for the code takes a moment of its own.
+    fetchTheRestOfTheApp();
   });
 }
 
