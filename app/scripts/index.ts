@@ -5,11 +5,14 @@
 // The start-up road, step by step, with the module that takes each ("|": side
 // by side, neither waits for the other):
 //  1. Page       index startApp: the browser platform (which registers the
-//                service worker keeping the build), the screen table, then
-//                wait for the phone's ready event.
+//                service worker keeping the build, and starts the tab lock and
+//                the read of the phone's memory) with the screen table, then
+//                wait for the phone's ready event. The page's first code holds
+//                only the platform, this road and the loading screen.
 //  2. Ready      index onDeviceReady: portrait, the "offline", back-key and
 //                unload subscriptions, the loading screen (splash initLoading);
-//                then this tab must hold the storage, or it stops here.
+//                then this tab must hold the storage (the lock, and the
+//                phone's memory read), or it stops here.
 //  3. Flags      index receivedEvent: IS_LOADING, LIMIT_COOKIE, then the SDK
 //                (freeway_service initializeFreeWaySDK) | index token: the
 //                push token and, once it comes, the notifications.
@@ -23,7 +26,8 @@
 //                which asks at every third, and "No" is the offline start (9).
 //  6. Server     splash appStart: user_service registerToken | versionControl
 //                versionControl, then updateForce, updateAvailable, or upToDate
-//                after 2 s.
+//                after 2 s; meanwhile the rest of the app's code (every other
+//                screen, the carousel control) comes (screens, presenter preload).
 //  7. Account    versionControl upToDate: user_data createUser |
 //                musicPackage_service getPremiumPackage | user_service
 //                createUpdateUser, the validation that stores the user row.

@@ -8,6 +8,8 @@ import type { DurableFile, DurableValues } from './durable_file';
 
 const memory = new Map<string, string>();
 let durable: DurableFile | null = null;
+/** The durable file is being read: what it holds is not known yet. */
+let loading = false;
 
 export const DEV_KEYS = {
   platform: 'brelko.dev.platform',
@@ -76,10 +78,14 @@ export function readDevJson<T>(key: string, fallback: T): T {
   }
 }
 
-/** The value under `key`, made by `make` and kept the first time it is asked for. */
+/**
+ * The value under `key`, made by `make` and kept the first time it is asked
+ * for; while the durable file is still being read, a durable value is only
+ * read (the load makes what is missing), so no identity is made twice.
+ */
 export function keptValue(key: string, make: () => string): string {
   const existing = readDev(key);
-  if (existing) return existing;
+  if (existing || (loading && DURABLE_KEYS.includes(key))) return existing ?? '';
   const value = make();
   writeDev(key, value);
   return value;
@@ -103,6 +109,7 @@ export async function loadDurableStore(
   file: DurableFile,
   makers: Readonly<Record<string, () => string>> = {},
 ): Promise<void> {
+  loading = true;
   const values = await file.open((found: DurableValues) => {
     let changed = false;
     for (const key of DURABLE_KEYS) {
@@ -121,6 +128,7 @@ export async function loadDurableStore(
     return changed;
   });
   durable = file;
+  loading = false;
   for (const key of DURABLE_KEYS) {
     const value = values[key];
     if (value === undefined) {
@@ -144,5 +152,6 @@ export function durableSettled(): Promise<void> {
 /** For tests: back to no durable file and an empty memory. */
 export function resetDevStoreForTests(): void {
   durable = null;
+  loading = false;
   memory.clear();
 }

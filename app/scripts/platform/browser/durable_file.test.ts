@@ -169,4 +169,23 @@ describe("the phone's lasting memory", () => {
     queue = new Promise<void>(() => {});
     expect((await start())[DEV_KEYS.uuid]).toBe(first[DEV_KEYS.uuid]);
   });
+
+  it('makes no identity of its own while the file is still being read', async () => {
+    const disk = fakeDisk();
+    disk.files.set('phone.json', JSON.stringify({ [DEV_KEYS.uuid]: 'uuid-on-disk' }));
+    let answer = (): void => {};
+    const slow = {
+      storage: {
+        getDirectory: () =>
+          new Promise<FileSystemDirectoryHandle>((resolve) => {
+            answer = () => void disk.host.storage.getDirectory().then(resolve);
+          }),
+      },
+    };
+    const loaded = loadDurableStore(createDurableFile('phone.json', slow), MAKERS);
+    expect(keptValue(DEV_KEYS.uuid, () => 'made too early')).toBe('');
+    answer();
+    await loaded;
+    expect(keptValue(DEV_KEYS.uuid, () => 'made too late')).toBe('uuid-on-disk');
+  });
 });

@@ -92,10 +92,14 @@ export function createDurableFile(
         return Promise.resolve(values);
       }
       const values: DurableValues = {};
+      // Asked for at once, not once the queue gets to it: the page's start
+      // goes on meanwhile, and the file system answers its first call slowly.
+      const opened = handle();
+      opened.catch(() => {}); // a failure is the open's own, below
       return enqueue(
         'open',
         async () => {
-          const file = await handle();
+          const file = await opened;
           // Most starts find the record whole: they go on without waiting for
           // the lock, which only a start that adds something needs.
           const found = await read(file);

@@ -33,8 +33,10 @@ describe('installBrowserPlatform', () => {
     for (const event of ['deviceready', 'offline', 'online', 'backbutton'] as const) {
       platform.lifecycle.on(event, () => events.push(event));
     }
-    // Ready waits for the phone's lasting memory to load.
+    // Ready comes once the page has loaded; the storage is this tab's once the tab lock answers.
+    const held = new Promise<boolean>((resolve) => platform.tabLock.acquire(resolve));
     await vi.advanceTimersByTimeAsync(0);
+    expect(await held).toBe(true);
     dev.network.set('off');
     dev.network.set('4g');
     dev.lifecycle.back();

@@ -115,11 +115,14 @@ export function installBrowserPlatform(
   hostElement: HTMLElement,
   screens: Partial<Record<ScreenName, ScreenDefinition>>,
 ): void {
-  // First of all: which tab holds the storage is settled before anything touches it.
-  const tab = createBrowserTabLock();
+  // First of all: which tab holds the storage is settled before anything
+  // touches it, and the identity and the persistent store are read from their
+  // durable file, side by side. The app goes on past its loading screen only
+  // once both are done (the tab lock answers then), so the screen shows while
+  // the storage answers its first calls, which are slow.
+  const memory = loadDurableStore(createDurableFile(PHONE_FILE), IDENTITY_MAKERS);
+  const tab = createBrowserTabLock(window, memory);
   const lifecycle = createBrowserLifecycle();
-  // The identity and the persistent store are read from their durable file before the app starts.
-  lifecycle.holdReady(loadDurableStore(createDurableFile(PHONE_FILE), IDENTITY_MAKERS));
   const network = createBrowserNetwork((online) => lifecycle.emit(online ? 'online' : 'offline'));
   const device = createBrowserDevice(network);
   const dialogs = createBrowserDialogs(hostElement);

@@ -55,17 +55,10 @@ export function createBrowserLifecycle(win: Window = window) {
     }
   }
 
-  // What must be in place before the app may start (the phone's lasting memory).
-  const holds: Promise<unknown>[] = [];
-
   function fireReady(): void {
-    const go = () => {
-      if (ready) return;
-      ready = true;
-      emit('deviceready');
-    };
-    if (holds.length === 0) go();
-    else void Promise.allSettled(holds).then(go);
+    if (ready) return;
+    ready = true;
+    emit('deviceready');
   }
 
   // Ready comes after `load` and one more task, so every module of the page has
@@ -123,13 +116,9 @@ export function createBrowserLifecycle(win: Window = window) {
     isReady: (): boolean => ready,
     isClosed: (): boolean => isAppClosed(),
   };
-  /** Keeps the ready event back until `work` has settled. */
-  const holdReady = (work: Promise<unknown>): void => {
-    holds.push(work);
-  };
   /** `handler` answers true when it has taken the back key for itself. */
   const takeBackFirst = (handler: () => boolean): void => {
     backFirst = handler;
   };
-  return { lifecycle, emit, dev, takeBackFirst, holdReady };
+  return { lifecycle, emit, dev, takeBackFirst };
 }

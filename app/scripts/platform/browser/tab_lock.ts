@@ -24,11 +24,11 @@ interface LockManagerLike {
   ): Promise<unknown>;
 }
 
-export function createBrowserTabLock(win: Window = window) {
+/** `memory`: the phone's lasting memory being read, which the storage this tab holds includes. */
+export function createBrowserTabLock(win: Window = window, memory: Promise<unknown> = Promise.resolve()) {
   const locks = (win.navigator as Navigator & { locks?: LockManagerLike }).locks;
 
-  /** True once this tab holds the lock, false when another tab does; settles once. */
-  const held: Promise<boolean> = new Promise((resolve) => {
+  const locked: Promise<boolean> = new Promise((resolve) => {
     if (!locks) {
       // Web Locks need a secure context; without them tabs can't be kept apart.
       log('tab_lock', 'createBrowserTabLock', 'no Web Locks in this page: other tabs are not kept out');
@@ -50,6 +50,10 @@ export function createBrowserTabLock(win: Window = window) {
         resolve(false);
       });
   });
+
+  /** True once this tab holds the lock and the phone's memory is read, false when another tab
+   *  holds the lock; settles once. */
+  const held = Promise.all([locked, memory.catch(() => undefined)]).then(([owned]) => owned);
 
   const tabLock: TabLock = {
     acquire(callback) {
