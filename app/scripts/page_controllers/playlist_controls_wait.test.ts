@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import { useFailingDatabase } from '../testing/memory_database';
 import { libraryFixture } from '../testing/local_library_fixture';
-import { SCREENS } from '../screens';
+import { SCREENS } from '../testing/screen_table';
 import { LOCAL_ANSWER_MS } from '../services/bounded_wait';
 import { noteDownloadRequested } from '../services/local_library';
 import { navigate, startContentScreen } from './navigation';

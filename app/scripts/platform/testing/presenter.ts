@@ -35,7 +35,10 @@ function atHand(name: string, definition: ScreenDefinition): PartsAtHand {
   const parts = primed.get(definition.load);
   if (!parts)
     throw new Error(
-      'the code of the ' + name + ' screen was not primed (primeScreens) before it was registered',
+      'the code of the ' +
+        name +
+        ' screen was not fetched before it was registered: tests ' +
+        'register the table of app/scripts/testing/screen_table.ts (primeScreens)',
     );
   return { ...parts, area: definition.area };
 }
