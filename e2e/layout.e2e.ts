@@ -211,11 +211,15 @@ describe('what the app shows in Chromium', () => {
     const master = new MasterPage(page);
     const name = 'Supercalifragilisticexpialidocious'.repeat(2);
     // The catalogue's names keep theirs too, where a tile or row may cut them.
+    // Read in one go: tiles still arriving (or a carousel's copies) would move a
+    // locator's n-th element between two reads.
     const captions = page.locator('.tile__caption');
     await captions.first().waitFor();
-    for (const caption of await captions.all()) {
-      expect(await caption.getAttribute('title')).toBe(await caption.textContent());
-    }
+    const pairs = await captions.evaluateAll((all) =>
+      all.map((el) => [el.getAttribute('title'), el.textContent]),
+    );
+    expect(pairs.length).toBeGreaterThan(0);
+    for (const [title, text] of pairs) expect(title).toBe(text);
 
     /** How a name element is cut, and what it keeps of the whole name. */
     const cut = (element: Locator) =>
