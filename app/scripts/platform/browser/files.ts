@@ -1,9 +1,11 @@
 // The music folder and the downloader on real files: the directory "music_lib"
 // of the origin-private file system, beside the database's own storage (never
-// inside it). A download streams the body through a byte counter into a
-// temporary file and moves it to its name only once it is complete, so a whole
-// track is never held in memory and a failed download leaves nothing behind.
-// Without the phone's network a download fails as a lost connection does.
+// inside it). A download reads the body into two buffers it reuses, writing
+// one part to a temporary file while it reads the next, and moves the file to
+// its name only once it is complete: a track is never held in memory, a
+// download makes no garbage per part, and a failed download leaves nothing
+// behind. Without the phone's network a download fails as a lost connection
+// does.
 //
 // Development control (for the shell and the browser tests):
 //   window.brelkoDev.files.list(): Promise<string[]>   the music folder's file names, sorted
@@ -24,6 +26,9 @@ declare global {
 
 /** A download that receives no byte for this long has stalled and fails. */
 export const STALL_MS = 30_000;
+
+/** Each of the two buffers a download reads into: large enough that a write rarely holds the next read up. */
+const READ_BUFFER_BYTES = 1024 * 1024;
 
 export { MUSIC_FOLDER };
 
@@ -59,6 +64,51 @@ function toFileError(error: unknown, name: string): FileError {
     default:
       return { code: FILE_ERROR.CONNECTION, message: 'CONNECTION_ERR: ' + String(error) };
   }
+}
+
+/**
+ * Copies a body into a file through two buffers it reuses: one part is
+ * written while the next is read into the other buffer, and a buffer is read
+ * into again only once its write has finished. Chromium's fetch bodies are
+ * byte streams, which lend themselves to it; a body that is not one is copied
+ * part by part as it comes. `onPart` hears the size of each part as it is read.
+ */
+async function copyBody(
+  body: ReadableStream<Uint8Array<ArrayBuffer>>,
+  file: FileSystemWritableFileStream,
+  onPart: (bytes: number) => void,
+): Promise<void> {
+  let reader: ReadableStreamBYOBReader | undefined;
+  try {
+    reader = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: no buffer of ours to read into.
+  }
+  if (!reader) {
+    const parts = body.getReader();
+    for (;;) {
+      const { done, value } = await parts.read();
+      if (done) return;
+      onPart(value.byteLength);
+      await file.write(value);
+    }
+  }
+  const buffers = [new ArrayBuffer(READ_BUFFER_BYTES), new ArrayBuffer(READ_BUFFER_BYTES)];
+  let next = 0;
+  let writing: Promise<void> = Promise.resolve();
+  for (;;) {
+    const { done, value } = await reader.read(new Uint8Array(buffers[next]));
+    if (done) break;
+    onPart(value.byteLength);
+    await writing;
+    writing = file.write(value);
+    // A failed write is met at the next turn's await, or at the end.
+    writing.catch(() => {});
+    // A read hands its buffer over; this one comes back once its write is done.
+    buffers[next] = value.buffer;
+    next = 1 - next;
+  }
+  await writing;
 }
 
 export interface BrowserFilesOptions {
@@ -242,15 +292,18 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
       temp = await dir.getFileHandle(tempName, { create: true });
       const writable = await temp.createWritable();
       let loaded = 0;
-      const counter = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, out) {
-          loaded += chunk.byteLength;
+      try {
+        await copyBody(response.body, writable, (bytes) => {
+          loaded += bytes;
           arm();
           onProgress(loaded, total);
-          out.enqueue(chunk);
-        },
-      });
-      await response.body.pipeThrough(counter).pipeTo(writable);
+        });
+        await writable.close();
+      } catch (error) {
+        // The temporary file is let go of before it is removed below.
+        await writable.abort().catch(() => {});
+        throw error;
+      }
       win.clearTimeout(stall);
       if (loaded === 0)
         throw new DownloadFailure({ code: FILE_ERROR.CONNECTION, message: 'empty body' }, 'empty');
