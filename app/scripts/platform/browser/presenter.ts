@@ -50,11 +50,13 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
     return host.ownerDocument.getElementById(container);
   }
 
-  function retire(target: HTMLElement): void {
-    // The screen in the target goes, and so does every screen inside it
-    // (a content screen inside the master screen, when the host is replaced).
-    for (const screen of [...shown]) {
-      if (screen.container !== target && !target.contains(screen.container)) continue;
+  /** The screen in the target and every screen inside it (a content screen inside the master screen). */
+  function screensIn(target: HTMLElement): ShownScreen[] {
+    return [...shown].filter((screen) => screen.container === target || target.contains(screen.container));
+  }
+
+  function retire(screens: ShownScreen[]): void {
+    for (const screen of screens) {
       screen.current = false;
       for (const dispose of screen.disposers.splice(0)) runDisposer(screen, dispose);
       shown.delete(screen);
@@ -135,18 +137,22 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
       log('presenter', 'load', 'the layout of ' + name + ' was refused: ' + String(error));
       return;
     }
-    retire(target);
+    const template = target.ownerDocument.createElement('template');
+    template.innerHTML = markup;
+    // The screen that goes leaves the page before its disposers take it apart
+    // (carousels put their slides back), so that work touches no live layout.
+    const going = screensIn(target);
+    target.replaceChildren();
+    // Every screen opens at its top, whatever the one before it had scrolled
+    // to. Set while the container is empty, before a new style sheet comes
+    // in: the layout it asks for is of nothing, and the new screen is laid out
+    // once, in the next frame, instead of there and then before its ready step.
+    target.scrollTop = 0;
+    retire(going);
     // A whole screen takes the place of everything the host screen shows.
     if (target === host) options.onHostReplaced?.();
     if (screenParts.style) applyStyle(name, screenParts.style);
-    // Every screen opens at its top, whatever the one before it had scrolled to.
-    // Set before the new layout goes in, while the page's layout is the one
-    // already drawn: set after, it would lay the new screen out there and then,
-    // before its ready step, instead of once in the next frame.
-    target.scrollTop = 0;
-    const template = target.ownerDocument.createElement('template');
-    template.innerHTML = markup;
-    target.replaceChildren(template.content);
+    target.append(template.content);
 
     const screen: ShownScreen = { name, container: target, disposers: [], current: true };
     shown.add(screen);
@@ -237,7 +243,7 @@ export function createPresenter(host: HTMLElement, options: PresenterOptions = {
     },
 
     clear() {
-      retire(host);
+      retire(screensIn(host));
       host.replaceChildren();
     },
   };
