@@ -135,6 +135,8 @@ export function createBrowserCarousel(): Carousel {
         unmounted = true;
         running?.destroy();
         running = undefined;
+        // Out of the page, the carousel is going with its screen: nothing will show its slides again.
+        if (!element.isConnected) return;
         for (const slide of slides) {
           slide.style.flex = '';
           slide.style.padding = '';
