@@ -16,6 +16,7 @@ import { useAppHarness } from '../testing/test_harness';
 import { appendToQueue, replaceQueue } from './play_queue';
 import {
   bindPlayerEvents,
+  CHECK_AFTER_MS,
   followList,
   initPlayer,
   NO_TRACK_MESSAGE,
@@ -235,16 +236,21 @@ describe('loading a track', () => {
   const indicators = (list: HTMLElement) =>
     [...list.children].map((row) => row.querySelectorAll('.' + LOADING_INDICATOR).length);
 
-  it('shows the indicator on the active row until the track can play, and checks the address once', async () => {
+  it('shows the indicator on the active row until the track can play, then checks the address once', async () => {
     const list = await showList();
     startStream(1, list);
     phone.audio.emit('loadstart');
     phone.audio.emit('loadstart');
     expect(indicators(list)).toEqual([0, 1, 0]);
-    expect(phone.reachability.probes.map((p) => p.url)).toEqual(['b.wav']);
-    phone.reachability.next().answer(206);
+    // The check leaves the player's own loading alone.
+    expect(phone.reachability.probes).toEqual([]);
     phone.audio.emit('canplay');
     expect(indicators(list)).toEqual([0, 0, 0]);
+    phone.audio.emit('canplay');
+    vi.advanceTimersByTime(CHECK_AFTER_MS);
+    expect(phone.reachability.probes.map((p) => p.url)).toEqual(['b.wav']);
+    phone.reachability.next().answer(206);
+    await phone.settle();
     expect(phone.dialogs.open).toEqual([]);
   });
 
@@ -255,21 +261,31 @@ describe('loading a track', () => {
     expect(indicators(list)).toEqual([0, 0, 0]);
   });
 
-  it('an unreachable address is reported and told to the user; the player is left alone', async () => {
-    const list = await showList();
-    startStream(0, list);
-    phone.audio.emit('loadstart');
-    phone.reachability.next().answer(404);
-    expect(indicators(list)).toEqual([0, 0, 0]);
-    expect(phone.dialogs.top()).toMatchObject({ text: UNREACHABLE_MESSAGE, labels: ['OK'] });
-    expect(phone.crash.reports).toEqual([
-      expect.objectContaining({
-        message: UNREACHABLE_REPORT,
-        keys: expect.objectContaining({ Page: 'master', Request: 'a.wav' }),
-      }),
-    ]);
-    expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play']);
-  });
+  it.each([
+    ['the player fails', () => phone.audio.emit('error')],
+    ['the player can play', () => phone.audio.emit('canplay')],
+    ['the player has done neither for a while', () => vi.advanceTimersByTime(CHECK_AFTER_MS)],
+  ])(
+    'once %s, an unreachable address is reported and told to the user; the player is left alone',
+    async (_when, settled) => {
+      const list = await showList();
+      startStream(0, list);
+      phone.audio.emit('loadstart');
+      vi.advanceTimersByTime(CHECK_AFTER_MS - 1);
+      expect(phone.reachability.probes).toEqual([]);
+      settled();
+      phone.reachability.next().answer(404);
+      expect(indicators(list)).toEqual([0, 0, 0]);
+      expect(phone.dialogs.top()).toMatchObject({ text: UNREACHABLE_MESSAGE, labels: ['OK'] });
+      expect(phone.crash.reports).toEqual([
+        expect.objectContaining({
+          message: UNREACHABLE_REPORT,
+          keys: expect.objectContaining({ Page: 'master', Request: 'a.wav' }),
+        }),
+      ]);
+      expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play']);
+    },
+  );
 
   it('ignores the check of a track the user has moved on from, so quick taps stack no dialogs', async () => {
     await showList();
@@ -279,7 +295,10 @@ describe('loading a track', () => {
     phone.audio.emit('loadstart');
     skipNext(vars.PLAYCOLLECTION);
     phone.audio.emit('loadstart');
+    phone.audio.emit('error');
+    expect(phone.reachability.probes.map((p) => p.url)).toEqual(['c.wav']);
     for (const probe of phone.reachability.pending()) probe.networkError();
+    vi.advanceTimersByTime(CHECK_AFTER_MS);
     expect(phone.dialogs.open).toHaveLength(1);
     expect(phone.crash.reports.map((r) => r.keys.Request)).toEqual(['c.wav']);
   });

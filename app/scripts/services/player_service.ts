@@ -13,7 +13,7 @@ import {
   TRACK_TYPE,
   vars,
 } from '../app_properties';
-import { platform, type MediaAction, type ScreenContext } from '../platform';
+import { platform, type MediaAction, type ScreenContext, type TimerHandle } from '../platform';
 import { elementById } from '../platform/elements';
 import { log } from '../platform/log';
 import { activeRow, removeLoadingIndicators, setActiveRow, showLoadingIndicator } from './track_rows';
@@ -34,6 +34,17 @@ export const UNREACHABLE_REPORT = 'Could not load track from rackspace';
 let starts = 0;
 /** The start whose address is being checked, so a repeated load start checks it once. */
 let checkedStart = -1;
+
+/**
+ * How long the address check waits for the player's own loading at most. It
+ * goes out as soon as the player can play or has failed, so it never competes
+ * with the player's own request for the track; this covers a player that does
+ * neither.
+ */
+export const CHECK_AFTER_MS = 1000;
+
+/** The address check of the latest start, until it goes out. */
+let waitingCheck: { start: number; source: string; timer: TimerHandle } | undefined;
 
 /** Play/pause shows what a tap will do next; previous and next show only while playing. */
 function showPlaying(playing: boolean): void {
@@ -187,8 +198,10 @@ function hideLoadingIndicators(): void {
 /**
  * The player starts loading a source: the active row shows the loading
  * indicator, and a check beside the player's own loading tells the user when
- * the address can't be fetched. An empty source (the player stopped on going
- * offline) loads nothing and is not checked.
+ * the address can't be fetched. The check waits until the player can play or
+ * has failed (`CHECK_AFTER_MS` at most), so that the sound never waits for it.
+ * An empty source (the player stopped on going offline) loads nothing and is
+ * not checked.
  */
 export function loadStart(): void {
   const source = platform.audio.source();
@@ -196,6 +209,23 @@ export function loadStart(): void {
   const start = (checkedStart = starts);
   const row = loadingRow();
   if (row) showLoadingIndicator(row);
+  // The check of an earlier start is about a track the user has left.
+  if (waitingCheck) platform.timers.clearTimeout(waitingCheck.timer);
+  waitingCheck = { start, source, timer: platform.timers.setTimeout(checkAddress, CHECK_AFTER_MS) };
+}
+
+/** Drops the address check still waiting; its timer went with the run it was made in (test harnesses start each test as a new run). */
+export function forgetAddressCheck(): void {
+  waitingCheck = undefined;
+}
+
+/** Sends the waiting address check; its failure is reported and told to the user. */
+function checkAddress(): void {
+  const check = waitingCheck;
+  if (!check) return;
+  waitingCheck = undefined;
+  platform.timers.clearTimeout(check.timer);
+  const { start, source } = check;
   platform.reachability.probe(source, (result) => {
     // A newer track has been started since: this answer is about one the user has left.
     if (start !== starts || result.reachable) return;
@@ -206,9 +236,10 @@ export function loadStart(): void {
   });
 }
 
-/** The player has enough to start: the loading indicators go. */
+/** The player has enough to start: the loading indicators go, and the address check goes out. */
 export function canPlay(): void {
   hideLoadingIndicators();
+  checkAddress();
 }
 
 /**
@@ -278,6 +309,8 @@ export function mediaAction(action: MediaAction): void {
 export function bindPlayerEvents(): void {
   platform.audio.on('loadstart', loadStart);
   platform.audio.on('canplay', canPlay);
+  // A player that has failed has done its loading: the address check tells the user why.
+  platform.audio.on('error', checkAddress);
   platform.audio.on('ended', endOfTrack);
   for (const [event, handler] of LOCK_SCREEN_EVENTS) platform.audio.on(event, handler);
   platform.mediaSession.onAction(mediaAction);
@@ -287,6 +320,7 @@ export function bindPlayerEvents(): void {
 export function unbindPlayerEvents(): void {
   platform.audio.off('loadstart', loadStart);
   platform.audio.off('canplay', canPlay);
+  platform.audio.off('error', checkAddress);
   platform.audio.off('ended', endOfTrack);
   for (const [event, handler] of LOCK_SCREEN_EVENTS) platform.audio.off(event, handler);
 }
