@@ -263,7 +263,14 @@ describe('loading a track', () => {
 
   it.each([
     ['the player fails', () => phone.audio.emit('error')],
-    ['the player can play', () => phone.audio.emit('canplay')],
+    [
+      'the player can play and has started',
+      () => {
+        phone.audio.emit('canplay');
+        expect(phone.reachability.probes).toEqual([]);
+        vi.advanceTimersByTime(0);
+      },
+    ],
     ['the player has done neither for a while', () => vi.advanceTimersByTime(CHECK_AFTER_MS)],
   ])(
     'once %s, an unreachable address is reported and told to the user; the player is left alone',

@@ -236,10 +236,16 @@ function checkAddress(): void {
   });
 }
 
-/** The player has enough to start: the loading indicators go, and the address check goes out. */
+/**
+ * The player has enough to start: the loading indicators go, and the address
+ * check goes out in a task of its own, after the player's start of play has
+ * had its turn.
+ */
 export function canPlay(): void {
   hideLoadingIndicators();
-  checkAddress();
+  if (!waitingCheck) return;
+  platform.timers.clearTimeout(waitingCheck.timer);
+  waitingCheck.timer = platform.timers.setTimeout(checkAddress, 0);
 }
 
 /**
