@@ -35,13 +35,23 @@ export function activeRow(list: HTMLElement): HTMLElement | null {
   return list.querySelector<HTMLElement>(':scope > .' + ACTIVE_ROW);
 }
 
+/**
+ * The one loading indicator, moved to whichever row loads: one row loads at a
+ * time, and a picture made once is loaded once. A new picture for every track
+ * cost the page's thread work just as the track's first data came in, which
+ * held the sound back.
+ */
+let indicator: HTMLImageElement | undefined;
+
 /** Puts the loading indicator at the end of a row's title, unless the title holds a picture already. */
 export function showLoadingIndicator(row: Element): void {
   const title = row.querySelector('.' + TRACK_TITLE);
   if (!title || title.querySelector('img')) return;
-  const indicator = document.createElement('img');
-  indicator.className = LOADING_INDICATOR;
-  indicator.src = loadingIndicatorUrl;
-  indicator.alt = 'Loading';
+  if (indicator?.ownerDocument !== row.ownerDocument) {
+    indicator = row.ownerDocument.createElement('img');
+    indicator.className = LOADING_INDICATOR;
+    indicator.src = loadingIndicatorUrl;
+    indicator.alt = 'Loading';
+  }
   title.append(indicator);
 }
