@@ -4,8 +4,14 @@
 // bare audio element started on the same address. The ratio (tap median over
 // floor median) is what the app's own road adds on top of what it must wait for.
 //
-// Each run takes a different track, and the tap and the floor alternate in
-// which goes first, so neither always meets a warm connection or cache.
+// Each run takes two tracks the page has not played, one for the tap and one
+// for the floor: the page keeps a track's audio once it has loaded it, so a
+// second start of the same track finds its data at hand. The two alternate in
+// which goes first and in which takes the run's first track (the stand-in's
+// tracks alternate in length), so neither always meets a warm connection or
+// the shorter file. The stand-in makes a track's audio on the first request
+// for it, where a real content host serves a stored file: every track of the
+// runs is asked for once before them, from outside the page.
 //
 //   npm run bench:playback            (builds first)
 //   RUNS=20 npx tsx bench/playback.ts (on an existing build)
@@ -93,6 +99,19 @@ function floor(page: Page, apiUrl: string, authorization: string, id: string): P
   );
 }
 
+/** Asks the stand-in for each track's audio once, from outside the page, so that it is made before the runs. */
+async function audioMade(ids: string[], apiUrl: string, authorization: string): Promise<void> {
+  for (const id of ids) {
+    const response = await fetch(apiUrl + 'tracks/' + encodeURIComponent(id), {
+      headers: { Authorization: authorization },
+    });
+    const record = (await response.json()) as { downloadUrl: string };
+    const audio = await fetch(record.downloadUrl);
+    if (!audio.ok) throw new Error(`track ${id}: its audio answered ${audio.status}`);
+    await audio.arrayBuffer();
+  }
+}
+
 /** Stops the app's player between runs (the lock screen's pause). */
 async function pauseApp(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -115,7 +134,8 @@ async function main(): Promise<void> {
       const page = context.pages()[0] ?? (await context.newPage());
       await landOnMaster(page, base + '/app/');
       const ids = await openSearch(page);
-      if (ids.length < RUNS) throw new Error(`only ${ids.length} tracks to play, ${RUNS} runs asked for`);
+      if (ids.length < 2 * RUNS)
+        throw new Error(`only ${ids.length} tracks to play, ${RUNS} runs need ${2 * RUNS}`);
       const uuid = await page.evaluate(
         () =>
           (window as unknown as { brelkoDev: { device: { get(): { uuid: string } } } }).brelkoDev.device.get()
@@ -124,17 +144,20 @@ async function main(): Promise<void> {
       const settings = readSettings(process.env);
       const authorization = 'Basic ' + Buffer.from(uuid + ':' + settings.apiPassword).toString('base64');
       const apiUrl = settings.apiURL || base + '/api/';
+      await audioMade(ids.slice(0, 2 * RUNS), apiUrl, authorization);
       for (let run = 0; run < RUNS; run++) {
-        const id = ids[run];
+        const odd = run % 2;
+        const tapId = ids[2 * run + odd];
+        const floorId = ids[2 * run + 1 - odd];
         let tapMs: number;
         let floorMs: number;
-        if (run % 2 === 0) {
-          tapMs = await tap(page, id);
+        if (!odd) {
+          tapMs = await tap(page, tapId);
           await pauseApp(page);
-          floorMs = await floor(page, apiUrl, authorization, id);
+          floorMs = await floor(page, apiUrl, authorization, floorId);
         } else {
-          floorMs = await floor(page, apiUrl, authorization, id);
-          tapMs = await tap(page, id);
+          floorMs = await floor(page, apiUrl, authorization, floorId);
+          tapMs = await tap(page, tapId);
           await pauseApp(page);
         }
         samples.push({ tapMs, floorMs });
