@@ -65,10 +65,11 @@ async function stage(steps, env) {
     names.map(async (name) => {
       const step = steps[name];
       const began = performance.now();
+      const stepEnv = { ...env, ...step.env };
       const { code, output } =
         names.length === 1
-          ? { code: await run(step.command, step.args, { env }), output: '' }
-          : await runCaptured(step.command, step.args, { env: { ...env, ...colour } });
+          ? { code: await run(step.command, step.args, { env: stepEnv }), output: '' }
+          : await runCaptured(step.command, step.args, { env: { ...stepEnv, ...colour } });
       step.done?.();
       if (code !== 0) failed.push(name);
       const verdict = code === 0 ? 'passed' : 'failed (exit ' + code + ')';
@@ -101,7 +102,9 @@ async function main() {
     },
     {
       'unit tests': vitest('unit', []),
-      build: { command: bin('vite'), args: ['build', '--logLevel', 'warn'] },
+      // The service worker's bundler leaves its input in the temporary folder:
+      // this run's own, which goes with the run.
+      build: { command: bin('vite'), args: ['build', '--logLevel', 'warn'], env: { TMPDIR: reports } },
     },
     { 'browser tests': vitest('e2e', ['-c', 'vitest.e2e.config.ts']) },
   ];
