@@ -7,10 +7,10 @@ import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import { useFailingDatabase } from '../testing/memory_database';
 import { libraryFixture } from '../testing/local_library_fixture';
-import { SCREENS } from '../testing/screen_table';
 import { LOCAL_ANSWER_MS } from '../services/bounded_wait';
 import { noteDownloadRequested } from '../services/local_library';
-import { navigate, startContentScreen } from './navigation';
+import { navigate } from './navigation';
+import { showMyPlaylistsHost } from '../testing/screens';
 
 const phone = useAppHarness();
 const { memory, sql } = useFailingDatabase();
@@ -18,17 +18,7 @@ const lib = libraryFixture(phone, memory);
 
 beforeEach(() => {
   vars.PLATFORM = 'Android';
-  platform.presenter.register({
-    master: {
-      layout:
-        '<nav id="mySidenav"></nav><div id="c_content"></div><p id="download_progress" hidden></p>' +
-        '<progress id="track_progress" max="100" value="0" hidden></progress>',
-    },
-    userPlaylists: SCREENS.userPlaylists,
-    userPlaylistsAdd: SCREENS.userPlaylistsAdd,
-    playlist: { layout: '<p>playlist</p>', ready: () => startContentScreen('playlist') },
-  });
-  platform.presenter.load('master');
+  showMyPlaylistsHost();
 });
 
 const content = () => document.getElementById(CONTENT_AREA)!;

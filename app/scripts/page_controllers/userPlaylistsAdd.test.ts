@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, DOWNLOAD_ID, vars } from '../app_properties';
 import { platform } from '../platform';
-import { dialogTexts, show, shownScreen, texts } from '../testing/screens';
+import { dialogTexts, show, showMyPlaylistsHost, shownScreen, texts } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import { libraryFixture, trackDetails } from '../testing/local_library_fixture';
 import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE } from '../services/download_service';
-import { SCREENS } from '../testing/screen_table';
 import { PLAYLIST_LIMIT_MESSAGE } from './userPlaylists';
 import { ADD_HEADING, TRACK_LIMIT_MESSAGE } from './userPlaylistsAdd';
-import { navigate, startContentScreen } from './navigation';
+import { navigate } from './navigation';
 import { downloadState, noteDownloadRequested } from '../services/local_library';
 
 const phone = useAppHarness();
@@ -18,17 +17,7 @@ const lib = libraryFixture(phone, sql);
 
 beforeEach(() => {
   vars.PLATFORM = 'Android';
-  platform.presenter.register({
-    master: {
-      layout:
-        '<nav id="mySidenav"></nav><div id="c_content"></div><p id="download_progress" hidden></p>' +
-        '<progress id="track_progress" max="100" value="0" hidden></progress>',
-    },
-    userPlaylists: SCREENS.userPlaylists,
-    userPlaylistsAdd: SCREENS.userPlaylistsAdd,
-    playlist: { layout: '<p>playlist</p>', ready: () => startContentScreen('playlist') },
-  });
-  platform.presenter.load('master');
+  showMyPlaylistsHost();
 });
 
 const content = () => document.getElementById(CONTENT_AREA)!;

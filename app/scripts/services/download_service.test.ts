@@ -17,6 +17,7 @@ import {
   getDownloadInfo,
 } from './download_service';
 import { downloadState, noteDownloadRequested } from './local_library';
+import { DOWNLOAD_LABELS } from '../testing/screens';
 
 const phone = useAppHarness();
 const { memory, sql } = useFailingDatabase();
@@ -24,8 +25,7 @@ const CONTENT = 'http://127.0.0.1:8080/content/';
 
 beforeEach(async () => {
   vars.PLATFORM = 'Android';
-  document.body.innerHTML =
-    '<p id="download_progress" hidden></p><progress id="track_progress" max="100" value="0" hidden></progress>';
+  document.body.innerHTML = DOWNLOAD_LABELS;
   createMusicLib();
   await flush();
 });

@@ -5,7 +5,7 @@ import { userRecord } from '../models/user_model';
 import { useAppHarness } from '../testing/test_harness';
 import { useFailingDatabase } from '../testing/memory_database';
 import { audioName, libraryFixture, thumbName, trackDetails } from '../testing/local_library_fixture';
-import { dialogTexts } from '../testing/screens';
+import { dialogTexts, DOWNLOAD_LABELS } from '../testing/screens';
 import { deleteCheck, DELETE_QUESTION, REMOVE_QUESTION } from '../page_controllers/offline';
 import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE, getDownloadInfo } from './download_service';
 import { DOWNLOAD_PLAYLIST_QUESTION, PLAYLIST_DOWNLOADED, playlistLimit } from './playlist_download';
@@ -19,8 +19,7 @@ const lib = libraryFixture(phone, memory);
 beforeEach(() => {
   vars.PLATFORM = 'Android';
   vars.app_user = userRecord('uuid-test-0001');
-  document.body.innerHTML =
-    '<p id="download_progress" hidden></p><progress id="track_progress" max="100" value="0" hidden></progress>';
+  document.body.innerHTML = DOWNLOAD_LABELS;
 });
 
 const links = () => lib.rows('SELECT track_id, playlist_id FROM playlistTracks');

@@ -21,6 +21,7 @@ import {
 import { LOCAL_ANSWER_MS } from './bounded_wait';
 import { deleteTrack, downloadState, removeUserPlaylist } from './local_library';
 import { DOWNLOAD_FAILED_MESSAGE } from './download_service';
+import { DOWNLOAD_LABELS } from '../testing/screens';
 
 const phone = useAppHarness();
 const { memory, sql } = useFailingDatabase();
@@ -31,9 +32,7 @@ beforeEach(() => {
   vars.app_user = userRecord('uuid-test-0001');
   platform.presenter.register({
     master: {
-      layout:
-        '<div id="c_content"></div><p id="download_progress" hidden></p>' +
-        '<progress id="track_progress" max="100" value="0" hidden></progress>',
+      layout: '<div id="c_content"></div>' + DOWNLOAD_LABELS,
     },
     playlist: { layout: '<p>playlist</p>', ready: () => startContentScreen('playlist') },
   });

@@ -6,7 +6,8 @@ import { CONTENT_AREA, type ScreenName } from '../app_properties';
 import { platform } from '../platform';
 import type { TestControls } from '../platform/testing';
 import { settle } from '../platform/testing/timers';
-import { navigate } from '../page_controllers/navigation';
+import { navigate, startContentScreen } from '../page_controllers/navigation';
+import { SCREENS } from './screen_table';
 
 /**
  * Loads `screen` into the container `id` (the host screen when there is none),
@@ -41,4 +42,19 @@ export function texts(root: ParentNode, selector = 'p, button, a, label'): strin
 /** The message of every dialog opened so far, oldest first. */
 export function dialogTexts(phone: TestControls): string[] {
   return phone.dialogs.history.map((dialog) => dialog.text);
+}
+
+/** The master screen's download label and progress bar, which downloads report to. */
+export const DOWNLOAD_LABELS =
+  '<p id="download_progress" hidden></p><progress id="track_progress" max="100" value="0" hidden></progress>';
+
+/** A bare master screen with My Playlists, the add-to-playlist screen and a stand-in playlist screen, shown. */
+export function showMyPlaylistsHost(): void {
+  platform.presenter.register({
+    master: { layout: '<nav id="mySidenav"></nav><div id="c_content"></div>' + DOWNLOAD_LABELS },
+    userPlaylists: SCREENS.userPlaylists,
+    userPlaylistsAdd: SCREENS.userPlaylistsAdd,
+    playlist: { layout: '<p>playlist</p>', ready: () => startContentScreen('playlist') },
+  });
+  platform.presenter.load('master');
 }
