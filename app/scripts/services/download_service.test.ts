@@ -9,6 +9,7 @@ import { insertTrack } from '../native_repository/track_data';
 import { insertPlaylistTracks } from '../native_repository/playlistTracks_data';
 import {
   ALREADY_DOWNLOADED_MESSAGE,
+  DOWNLOAD_BUSY_MESSAGE,
   DOWNLOAD_COMPLETED_MESSAGE,
   DOWNLOAD_FAILED_MESSAGE,
   createMusicLib,
@@ -18,6 +19,7 @@ import {
 } from './download_service';
 import { downloadState, noteDownloadRequested } from './local_library';
 import { DOWNLOAD_LABELS } from '../testing/screens';
+import { API_TIMEOUT_MS } from './server_api';
 
 const phone = useAppHarness();
 const { memory, sql } = useFailingDatabase();
@@ -134,7 +136,7 @@ describe('a single-track download', () => {
     expect(label().hidden).toBe(true);
   });
 
-  it('drops a second track chosen during a download, which then counts in the next total', async () => {
+  it('refuses a track chosen during a download with the busy note; it counts in the next total', async () => {
     const list = await playlist();
     await choose('1066', list);
     await choose('1067', list);
@@ -143,13 +145,21 @@ describe('a single-track download', () => {
       CONTENT + 'audio/track-1066.wav',
       CONTENT + 'covers/cover-1066.svg',
     ]);
-    expect(alerts()).toEqual([]);
+    expect(alerts()).toEqual([DOWNLOAD_BUSY_MESSAGE, DOWNLOAD_BUSY_MESSAGE]);
 
     // The failed download leaves the count raised and the list as it is.
     phone.files.download('track-1066.wav').fail();
     await flush();
     await choose('1069', list);
     expect(label().textContent).toBe('Downloading 2/4');
+  });
+
+  it('asks for a track whose id has white space by the id without it, as a tap to play does', async () => {
+    const list = await playlist();
+    platform.session.setItem(DOWNLOAD_ID, ' 7');
+    getDownloadInfo(list);
+    await flush();
+    expect(phone.http.has('GET', 'tracks/7')).toBe(true);
   });
 
   it('checks again before downloading, so a track stored meanwhile is linked and not fetched twice', async () => {
@@ -275,10 +285,11 @@ describe('a single-track download', () => {
       'details that name no audio file',
       (id: string) => phone.http.next('GET', 'tracks/' + id).reply(200, { ...details(id), downloadUrl: '' }),
     ],
+    ['a details request that never answers', () => vi.advanceTimersByTime(API_TIMEOUT_MS)],
   ])('%s starts nothing and ends in the download-failed alert', async (_case, answer) => {
     const list = await playlist();
     await choose('1066', list, null);
-    answer('1066');
+    await answer('1066');
     await flush();
     expect([phone.files.downloads.length, downloadState().DOWNLOAD_STARTED, alerts()]).toEqual([
       0,

@@ -15,7 +15,7 @@ import { createTracks, type TrackToStore } from '../native_repository/track_data
 import { createPlaylists } from '../native_repository/playlist_data';
 import { createPlaylistTracks } from '../native_repository/playlistTracks_data';
 import { createPlaylistDownloads } from '../native_repository/playlistDownloads_data';
-import { apiRequest, trackPath } from './server_api';
+import { apiRequest, squeezeId, trackPath } from './server_api';
 import { downloadCheck } from './eventTracking';
 import {
   beginDownload,
@@ -41,6 +41,7 @@ const MODULE = 'download_service';
 
 export const ALREADY_DOWNLOADED_MESSAGE =
   'Please Note. You have already downloaded this track. The track will be added to this playlist';
+export const DOWNLOAD_BUSY_MESSAGE = 'Another download is running. Please try again once it has finished.';
 export const DOWNLOAD_FAILED_MESSAGE =
   'Download Failed. Please check your storage space or internet connection';
 export const DOWNLOAD_COMPLETED_MESSAGE = 'Download Completed.';
@@ -177,8 +178,13 @@ function startFileDownload(
 }
 
 /** "Download Failed. …" with its one button. */
-function downloadFailed(): void {
+export function downloadFailed(): void {
   platform.dialogs.alert(DOWNLOAD_FAILED_MESSAGE, undefined, 'OK');
+}
+
+/** A download asked for while another runs is not made; the listener is told so, not left to wonder. */
+export function downloadBusy(): void {
+  platform.dialogs.alert(DOWNLOAD_BUSY_MESSAGE, undefined, 'OK');
 }
 
 /**
@@ -350,7 +356,7 @@ export function refetchThumbnail(
   networkStatus((online) => {
     if (!online) return end(undefined);
     apiRequest(
-      { method: 'GET', path: trackPath(track_id).replace(/\s+/, ''), credentials: 'service', timeout: true },
+      { method: 'GET', path: trackPath(squeezeId(track_id)), credentials: 'service', timeout: true },
       (data) => {
         const url = readDownloadTrack(track_id, data)?.thumbUrl ?? '';
         if (url === '') return end(undefined);
@@ -400,8 +406,8 @@ function completed(): void {
  * when it is stored. A pick ends in what the user can see: "Download
  * Completed.", the already-downloaded note, or the download-failed alert on
  * either phone, whether the details, the file (a track whose id can't name a
- * file, say) or its row failed. Only a pick while another download runs, or
- * for a playlist deleted meanwhile, ends without a word.
+ * file, say) or its row failed, and the busy note for a pick while another
+ * download runs. Only a pick for a playlist deleted meanwhile ends without a word.
  */
 export function getDownloadInfo(playlist_id: number | string): void {
   const track_id = platform.session.getItem(DOWNLOAD_ID) ?? '';
@@ -411,7 +417,8 @@ export function getDownloadInfo(playlist_id: number | string): void {
   linkIfStored(track_id, claim, ALREADY_DOWNLOADED_MESSAGE, (stored) => {
     if (stored !== 'not stored') return;
     apiRequest(
-      { method: 'GET', path: trackPath(track_id).replace(/\s+/, ''), credentials: 'service' },
+      // Bounded like every other request, so a pick always ends in what the user can see.
+      { method: 'GET', path: trackPath(squeezeId(track_id)), credentials: 'service', timeout: true },
       (data) => {
         if (!canDownload()) return;
         const track = readDownloadTrack(track_id, data);
@@ -419,9 +426,11 @@ export function getDownloadInfo(playlist_id: number | string): void {
           log(MODULE, 'getDownloadInfo', 'the track details name no audio file');
           return downloadFailed();
         }
-        // Dropped without a word: one audio download at a time.
-        if (!beginDownload())
-          return log(MODULE, 'getDownloadInfo', 'a download is running; dropped ' + track_id);
+        // One audio download at a time: this one is not made, and the user is told.
+        if (!beginDownload()) {
+          log(MODULE, 'getDownloadInfo', 'a download is running; dropped ' + track_id);
+          return downloadBusy();
+        }
         // Asked again now: the answer above may be old, and a second download
         // would overwrite a file that may be playing.
         linkIfStored(track_id, claim, ALREADY_DOWNLOADED_MESSAGE, (again) => {

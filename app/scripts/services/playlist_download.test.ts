@@ -19,8 +19,8 @@ import {
   playlistLimit,
 } from './playlist_download';
 import { LOCAL_ANSWER_MS } from './bounded_wait';
-import { deleteTrack, downloadState, removeUserPlaylist } from './local_library';
-import { DOWNLOAD_FAILED_MESSAGE } from './download_service';
+import { beginDownload, deleteTrack, downloadState, removeUserPlaylist } from './local_library';
+import { DOWNLOAD_BUSY_MESSAGE, DOWNLOAD_FAILED_MESSAGE } from './download_service';
 import { DOWNLOAD_LABELS } from '../testing/screens';
 
 const phone = useAppHarness();
@@ -246,6 +246,47 @@ describe('the chain', () => {
     },
   );
 
+  it.each([
+    [
+      'the details request fails',
+      () => phone.http.next('GET', '//tracks/2?featured=true').fail(500),
+      DOWNLOAD_FAILED_MESSAGE,
+    ],
+    [
+      'the details name no audio file',
+      () =>
+        phone.http
+          .next('GET', '//tracks/2?featured=true')
+          .reply(200, { ...trackDetails('2'), downloadUrl: '' }),
+      DOWNLOAD_FAILED_MESSAGE,
+    ],
+    [
+      'a single-track download runs as the details come',
+      () => {
+        beginDownload();
+        phone.http.next('GET', '//tracks/2?featured=true').reply(200, trackDetails('2'));
+      },
+      DOWNLOAD_BUSY_MESSAGE,
+    ],
+  ])('a chain that stops short says so: %s', async (_case, answer, told) => {
+    await lib.account(0);
+    await tap('103', 'Summer');
+    await trackList('103', ['1', '2', '3']);
+    await deliver('1');
+    answer();
+    await lib.flush();
+    expect(alerts()).toEqual([DOWNLOAD_PLAYLIST_QUESTION, told]);
+    expect([label().hidden, isPlaylistDownloadRunning()]).toEqual([true, false]);
+    expect(phone.http.has('GET', '//tracks/3?featured=true')).toBe(false);
+  });
+
+  it('asks for a track whose id has white space by the id without it, as a tap to play does', async () => {
+    await lib.account(0);
+    await tap('103', 'Summer');
+    await trackList('103', [' 7']);
+    expect(phone.http.has('GET', '//tracks/7?featured=true')).toBe(true);
+  });
+
   it('a local playlist deleted while its chain runs stops it, and nothing is linked to its id', async () => {
     await lib.account(0);
     await lib.playlist('Kept');
@@ -271,14 +312,15 @@ describe('the chain', () => {
 
 describe.each(['never answers', 'fails'])('when a check of the download %s', (mode) => {
   it.each([
-    ['reading the account', /^SELECT \* FROM user WHERE imei/],
-    ['counting the playlists', /^SELECT \* FROM playlists$/],
-    ['the name test', /^SELECT \* FROM playlists WHERE name/],
-    ['making the local playlist', /^INSERT INTO playlists/],
-    ["the chain's test of a stored track", /^SELECT \* FROM tracks WHERE id/],
+    ['reading the account', /^SELECT \* FROM user WHERE imei/, []],
+    ['counting the playlists', /^SELECT \* FROM playlists$/, []],
+    ['the name test', /^SELECT \* FROM playlists WHERE name/, []],
+    ['making the local playlist', /^INSERT INTO playlists/, []],
+    // A chain under way that stops short says so, as a failed file does.
+    ["the chain's test of a stored track", /^SELECT \* FROM tracks WHERE id/, [DOWNLOAD_FAILED_MESSAGE]],
   ])(
     'at %s, "Download Playlist" is taken again, and a late answer changes nothing',
-    async (_step, statement) => {
+    async (_step, statement, told) => {
       await lib.account(0);
       if (mode === 'fails') sql().failNext(statement);
       else sql().holdNext(statement);
@@ -289,6 +331,8 @@ describe.each(['never answers', 'fails'])('when a check of the download %s', (mo
       if (mode === 'never answers') await vi.advanceTimersByTimeAsync(LOCAL_ANSWER_MS);
       await lib.flush();
       expect(isPlaylistDownloadRunning()).toBe(false);
+      expect(phone.dialogs.open.map((dialog) => dialog.text)).toEqual(told);
+      if (told.length > 0) await lib.press('OK');
 
       await tap('204', 'Second', null);
       expect(phone.dialogs.open.map((dialog) => dialog.text)).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);

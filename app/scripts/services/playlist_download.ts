@@ -16,8 +16,21 @@ import { log } from '../platform/log';
 import { elementById } from '../platform/elements';
 import { navigate } from '../page_controllers/navigation';
 import { checkPlaylist, getRowCountPlaylist } from '../native_repository/playlist_data';
-import { canDownload, readDownloadTrack, storeTrack, type DownloadTrack } from './download_service';
-import { apiRequest, playlistDownloadPath, playlistDownloadTrackPath, type ApiFailure } from './server_api';
+import {
+  canDownload,
+  downloadBusy,
+  downloadFailed,
+  readDownloadTrack,
+  storeTrack,
+  type DownloadTrack,
+} from './download_service';
+import {
+  apiRequest,
+  playlistDownloadPath,
+  playlistDownloadTrackPath,
+  squeezeId,
+  type ApiFailure,
+} from './server_api';
 import {
   beginDownload,
   claimPlaylist,
@@ -118,6 +131,16 @@ function end(chain: Chain, why: string): void {
   log(MODULE, 'downloadPlaylistTrack', why);
 }
 
+/**
+ * The chain stops short of its end: the user is told, as for a file that
+ * failed, so that the next "Download Playlist" finishes the copy.
+ */
+function cutShort(chain: Chain, why: string, tell: () => void = downloadFailed): void {
+  end(chain, why);
+  hideLabel();
+  tell();
+}
+
 /** After a time-out the playlist screen loads again, but only while it is the one on show. */
 function reloadPlaylistScreen(): void {
   if (platform.presenter.current(CONTENT_AREA) === PLAYLIST_PAGE) navigate(CONTENT_AREA, PLAYLIST_PAGE);
@@ -126,7 +149,7 @@ function reloadPlaylistScreen(): void {
 function failed(chain: Chain, what: string, failure: ApiFailure): void {
   chain.hooks?.hideOverlay();
   if (failure.kind === 'timeout') reloadPlaylistScreen();
-  end(chain, what + ' failed: ' + failure.status + ' ' + failure.errorText + '; the download ends');
+  cutShort(chain, what + ' failed: ' + failure.status + ' ' + failure.errorText + '; the download ends');
 }
 
 /* ------------------------------------------------------------------ */
@@ -320,17 +343,17 @@ export function downloadPlaylistTrack(chain: Chain): void {
     apiRequest(
       {
         method: 'GET',
-        path: playlistDownloadTrackPath(track_id).replace(/\s+/, ''),
+        path: playlistDownloadTrackPath(squeezeId(track_id)),
         credentials: 'device',
         timeout: true,
       },
       (data) => {
         chain.hooks?.hideOverlay();
         const track = readDownloadTrack(track_id, data);
-        if (!track) return end(chain, 'the details of ' + track_id + ' name no audio file');
+        if (!track) return cutShort(chain, 'the details of ' + track_id + ' name no audio file');
         if (!canDownload()) return end(chain, 'downloads need a phone');
         // One audio download at a time: the chain ends, its ids wait for nothing.
-        if (!beginDownload()) return end(chain, 'another download is running');
+        if (!beginDownload()) return cutShort(chain, 'another download is running', downloadBusy);
         downloadOne(chain, track);
       },
       (failure) => failed(chain, 'the details of ' + track_id, failure),
@@ -360,7 +383,7 @@ function linkStored(
     () => {
       settled();
       chain.hooks?.hideOverlay();
-      end(chain, 'whether ' + track_id + ' is stored could not be read in time; the download ends');
+      cutShort(chain, 'whether ' + track_id + ' is stored could not be read in time; the download ends');
     },
   );
 }
@@ -370,7 +393,7 @@ function afterLink(chain: Chain, track_id: string, result: LinkResult): void {
   // A deleted playlist stops the chain at its next step.
   if (result === 'linked' || result === 'held' || !isClaimLive(chain.claim))
     return downloadPlaylistTrack(chain);
-  end(chain, 'whether ' + track_id + ' is stored could not be read, or its link not written');
+  cutShort(chain, 'whether ' + track_id + ' is stored could not be read, or its link not written');
 }
 
 function downloadOne(chain: Chain, track: DownloadTrack): void {
