@@ -1,7 +1,7 @@
 // How the built app goes over the wire: the build's Brotli and gzip copies to
 // the browsers that take them, hashed files kept for a year, the pages checked
 // again on every use.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -217,5 +217,42 @@ describe('caching', () => {
     const after = await get('/', { 'if-none-match': String(before.headers.etag) });
     expect(after.statusCode).toBe(200);
     expect(after.body).toContain('next build');
+  });
+});
+
+describe('a build written over the one being served', () => {
+  const url = '/assets/over-H1u2.js';
+  const path = () => join(root, 'assets', 'over-H1u2.js');
+  const sent = async (acceptEncoding?: string) => {
+    const response = await get(url, { 'accept-encoding': acceptEncoding });
+    return { status: response.statusCode, text: decoded(response).toString(), etag: response.headers.etag };
+  };
+
+  it('sends each file as it now is: rewritten in place at the same size, gone, back, its copies changed', async () => {
+    writeFileSync(path(), 'export const v = 1;');
+    const first = await sent();
+    expect(first).toMatchObject({ status: 200, text: 'export const v = 1;' });
+    expect((await sent()).etag).toBe(first.etag);
+
+    // The same length, other bytes: the file's time tells them apart.
+    writeFileSync(path(), 'export const v = 2;');
+    utimesSync(path(), new Date(2030, 0, 1), new Date(2030, 0, 1));
+    const second = await sent();
+    expect(second).toMatchObject({ status: 200, text: 'export const v = 2;' });
+    expect(second.etag).not.toBe(first.etag);
+
+    rmSync(path());
+    expect((await sent()).status).toBe(404);
+    writeFileSync(path(), 'export const v = 3;');
+    expect(await sent()).toMatchObject({ status: 200, text: 'export const v = 3;' });
+
+    // A compressed copy that comes or goes changes what a browser that takes it gets.
+    writeFileSync(path() + '.br', COMPRESS.br(Buffer.from('export const v = 3;')));
+    const withCopy = await get(url, { 'accept-encoding': 'br' });
+    expect(withCopy.headers['content-encoding']).toBe('br');
+    rmSync(path() + '.br');
+    const withoutCopy = await get(url, { 'accept-encoding': 'br' });
+    expect(withoutCopy.headers['content-encoding']).toBeUndefined();
+    expect(decoded(withoutCopy).toString()).toBe('export const v = 3;');
   });
 });

@@ -6,8 +6,9 @@
 // (vite.config.ts); a browser that accepts one gets it. The build's hashed
 // files never change under their names and are kept for a year; everything
 // else (the pages, the service worker, the manifest) is checked each time
-// against its ETag.
+// against its ETag. Each file is read and hashed once, not on every request.
 import { createHash } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import negotiate from '@fastify/accept-negotiator';
@@ -64,16 +65,51 @@ export function resolveWithin(root: string, urlPath: string): string | null {
   return target;
 }
 
-async function isFile(path: string): Promise<boolean> {
+async function fileStats(path: string): Promise<Stats | null> {
   try {
-    return (await stat(path)).isFile();
+    const stats = await stat(path);
+    return stats.isFile() ? stats : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-async function readIfFile(path: string): Promise<Buffer | null> {
-  return (await isFile(path)) ? readFile(path).catch(() => null) : null;
+/** The bytes of a file and their ETag, as read when the file had these stats. */
+interface ReadFile {
+  size: number;
+  mtimeMs: number;
+  ino: number;
+  data: Buffer;
+  etag: string;
+}
+
+/**
+ * The files of the build, read once and kept in memory by path: each request
+ * only looks at the file's stats, and reads and hashes it again when its
+ * size, modification time or inode has changed (a build written over the old
+ * one, in place or renamed into place). A file that is gone is forgotten.
+ */
+class FileCache {
+  private readonly files = new Map<string, ReadFile>();
+
+  /** The file at `path` with its ETag, or null when there is no such file. */
+  async read(path: string): Promise<ReadFile | null> {
+    const stats = await fileStats(path);
+    if (!stats) {
+      this.files.delete(path);
+      return null;
+    }
+    const kept = this.files.get(path);
+    if (kept && kept.size === stats.size && kept.mtimeMs === stats.mtimeMs && kept.ino === stats.ino)
+      return kept;
+    const data = await readFile(path).catch(() => null);
+    if (!data) return null;
+    // Kept with the stats taken before the read: a change made meanwhile shows
+    // as other stats at the next request, which reads the file again.
+    const read = { size: stats.size, mtimeMs: stats.mtimeMs, ino: stats.ino, data, etag: etagOf(data) };
+    this.files.set(path, read);
+    return read;
+  }
 }
 
 /** The copies the build may leave beside a file, best first where the browser likes both alike. */
@@ -92,10 +128,9 @@ async function chooseCopy(
   path: string,
   acceptEncoding: string | undefined,
 ): Promise<{ file: string; encoding: Encoding | null; varies: boolean }> {
-  const copies: Encoding[] = [];
-  for (const encoding of Object.keys(PRECOMPRESSED) as Encoding[]) {
-    if (await isFile(path + PRECOMPRESSED[encoding])) copies.push(encoding);
-  }
+  const encodings = Object.keys(PRECOMPRESSED) as Encoding[];
+  const found = await Promise.all(encodings.map((encoding) => fileStats(path + PRECOMPRESSED[encoding])));
+  const copies = encodings.filter((_encoding, i) => found[i] !== null);
   const encoding =
     acceptEncoding && copies.length > 0 ? negotiate(acceptEncoding.toLowerCase(), copies) : null;
   return { file: encoding ? path + PRECOMPRESSED[encoding] : path, encoding, varies: copies.length > 0 };
@@ -121,16 +156,17 @@ const NOT_BUILT_PAGE = htmlPage(
 );
 
 export function registerStatic(app: FastifyInstance, distDir: string): void {
+  const cache = new FileCache();
   const sendFile = async (request: FastifyRequest, reply: FastifyReply, urlPath: string, isPage: boolean) => {
     const path = resolveWithin(distDir, urlPath);
     const copy =
-      path && (await isFile(path)) ? await chooseCopy(path, request.headers['accept-encoding']) : null;
-    const data = copy && (await readIfFile(copy.file));
-    if (!path || !copy || !data) {
+      path && (await fileStats(path)) ? await chooseCopy(path, request.headers['accept-encoding']) : null;
+    const read = copy && (await cache.read(copy.file));
+    if (!path || !copy || !read) {
       if (isPage) return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    const etag = etagOf(data);
+    const { data, etag } = read;
     // A new build renames its hashed files, so those never go stale; anything else is
     // checked again on every use (a development build also changes under the server).
     reply
