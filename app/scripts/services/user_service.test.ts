@@ -14,6 +14,8 @@ import {
   validated,
 } from '../testing/startup_driver';
 import { useAppHarness } from '../testing/test_harness';
+import { failingStatements } from '../testing/failing_sql';
+import { installPlatform } from '../platform';
 import { getCookie, setCookie } from './cookie';
 import { setLoggedInCookie } from './user_service';
 
@@ -122,6 +124,21 @@ describe('createUpdateUser', () => {
     expect(phone.presenter.hostScreen()).toBe('master');
     // The run's record starts without the stored personal details.
     expect(vars.app_user?.getUser_name()).toBe('');
+  });
+
+  it('counts the user row as the validation goes out, and lands once both the answer and the count are in', async () => {
+    const sql = failingStatements(database());
+    installPlatform({ sql: sql.engine });
+    sql.holdNext(/^SELECT imei FROM user/);
+    await reachValidation();
+    // Asked for before any answer: held here, it is the one statement waiting.
+    expect(sql.held().map((statement) => statement.sql)).toEqual(['SELECT imei FROM user WHERE imei = ?']);
+    await server.validate(ok(validated('Initial')));
+    expect(phone.presenter.hostScreen()).toBe('loading');
+    sql.held()[0].release();
+    await server.flush();
+    expect(phone.presenter.hostScreen()).toBe('initial');
+    expect(await storedRow()).toMatchObject({ imei: IMEI, package_name: 'Initial' });
   });
 
   it.each([

@@ -96,11 +96,33 @@ function validationFailed(): void {
 /* Validation                                                          */
 /* ------------------------------------------------------------------ */
 
+/**
+ * The count of the device's user rows, asked for as the validation goes out
+ * rather than once it has answered: the database answers meanwhile, so the
+ * landing, which waits for the count, is not a database round trip later.
+ * The count is the one the answer would have found: the database keeps the
+ * order of its statements, and nothing else writes the row in between (an
+ * older attempt's answer is dropped).
+ */
+function countAhead(imei: string): (callback: (rows: number) => void) => void {
+  let count: number | undefined;
+  const waiting: Array<(rows: number) => void> = [];
+  checkUser(imei, (rows) => {
+    count = rows;
+    for (const callback of waiting.splice(0)) callback(rows);
+  });
+  return (callback) => {
+    if (count === undefined) waiting.push(callback);
+    else callback(count);
+  };
+}
+
 /** Validates the device account, stores the answer locally and routes to the landing screen. */
 export function createUpdateUser(): void {
   askDeviceID(
     forThisAttempt('createUpdateUser', (imei) => {
       setStatus('Validating Account', 'shown');
+      const userRows = countAhead(imei);
       apiRequest(
         {
           method: 'POST',
@@ -109,7 +131,7 @@ export function createUpdateUser(): void {
           body: { identifier: imei },
           timeout: true,
         },
-        forThisAttempt('createUpdateUser', (data) => onValidation(imei, data)),
+        forThisAttempt('createUpdateUser', (data) => onValidation(imei, data, userRows)),
         forThisAttempt('createUpdateUser', (failure) => {
           // A time-out and a refusal both leave the user on the loading screen
           // otherwise, with nothing to press: both offer to start over.
@@ -125,7 +147,11 @@ export function createUpdateUser(): void {
   );
 }
 
-function onValidation(imei: string, data: unknown): void {
+function onValidation(
+  imei: string,
+  data: unknown,
+  userRows: (callback: (rows: number) => void) => void,
+): void {
   const answer = readValidation(data);
   if (answer.kind === 'unreadable') {
     // Nothing here can be trusted, so nothing is stored.
@@ -146,7 +172,7 @@ function onValidation(imei: string, data: unknown): void {
     user.rule_showAdds = pkg.getRuleValue(RULE_SHOW_ADDS);
     user.rule_playlistLimit = pkg.getRuleValue(RULE_PLAYLIST_LIMIT);
     user.rule_contentWait = pkg.getRuleValue(RULE_CONTENT_WAIT);
-    checkUser(imei, (rows) => {
+    userRows((rows) => {
       if (rows === 0) {
         insertUser(user);
       } else {
@@ -163,7 +189,7 @@ function onValidation(imei: string, data: unknown): void {
     return;
   }
 
-  checkUser(imei, (rows) => {
+  userRows((rows) => {
     if (rows === 0) insertUser(user);
   });
   if (answer.message.includes('pending')) showPendingDialog();
