@@ -41,6 +41,8 @@ function compressServiceWorker(): Plugin {
 }
 
 const APP_PAGE = resolve(root, 'app/index.html');
+/** The music library's set-up, which start-up fetches once the loading screen shows. */
+const LIBRARY_SET_UP = resolve(root, 'app/scripts/services/download_service.ts');
 const SHELL_PAGE = resolve(root, 'shell/index.html');
 
 /**
@@ -64,16 +66,21 @@ function staticallyReached(entry: string, ctx: Rolldown.ChunkingContext): Set<st
  * controllers, layouts and styles) is fetched later, during start-up's pause
  * before the landing (app/scripts/screens.ts). That rest goes out as one chunk
  * and the carousel control as another, not as a file for each layout, style
- * and controller.
+ * and controller. The music library's set-up, which start-up asks for before
+ * the pause (app/scripts/index.ts), is a small chunk of its own, so that asking
+ * for it early does not bring the whole rest with it.
  */
 function laterCode(): Rolldown.CodeSplittingGroup {
   let first: Set<string> | undefined;
+  let library: Set<string> | undefined;
   return {
     // What the later code imports from the first code stays in the first code.
     includeDependenciesRecursively: false,
     name(id, ctx) {
       first ??= new Set([...staticallyReached(APP_PAGE, ctx), ...staticallyReached(SHELL_PAGE, ctx)]);
       if (first.has(id)) return null;
+      library ??= staticallyReached(LIBRARY_SET_UP, ctx);
+      if (library.has(id)) return 'library';
       if (/[\\/]node_modules[\\/]embla-carousel/.test(id)) return 'carousel';
       return id.startsWith(resolve(root, 'app') + '/') ? 'screens' : null;
     },

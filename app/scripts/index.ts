@@ -20,7 +20,8 @@
 //                and register (only if it is usable), then index deviceDetails,
 //                outbox_data createOutbox (the play events still to send),
 //                download_service createMusicLib (music folder, tables, library
-//                check) and splash initSplash, none waiting for the one before.
+//                check; its code comes now) and splash initSplash, none waiting
+//                for the one before.
 //  5. Connection splash initSplash: device_service networkStatus, then the
 //                ping (server_api); a failure goes to splash retryConnection,
 //                which asks at every third, and "No" is the offline start (9).
@@ -49,7 +50,6 @@ import { installBrowserPlatform } from './platform/browser/install';
 import { backButton, unregister } from './page_controllers/navigation';
 import { initSplash, retryConnection } from './page_controllers/splash';
 import { getCookie, setCookie } from './services/cookie';
-import { createMusicLib } from './services/download_service';
 import { sendWaitingEvents } from './services/eventTracking';
 import { createOutbox } from './native_repository/outbox_data';
 import { initializeFreeWaySDK } from './services/freeway_service';
@@ -110,8 +110,20 @@ function sdkReady(): void {
   deviceDetails();
   // On every platform: streams are counted everywhere, downloads only on the phones.
   createOutbox();
-  createMusicLib();
+  setUpMusicLib();
   initSplash();
+}
+
+/**
+ * The music folder, the library's tables and its check, from code fetched as
+ * start-up goes on: the loading screen needs none of it, and nothing reads the
+ * tables before the landing or the offline start's question is answered.
+ */
+function setUpMusicLib(): void {
+  import('./services/download_service').then(
+    ({ createMusicLib }) => createMusicLib(),
+    (error: unknown) => log('index', 'setUpMusicLib', 'the library code did not load: ' + String(error)),
+  );
 }
 
 function onNotification(notification: PushNotification): void {
