@@ -24,6 +24,7 @@ import { createTestReachability } from './reachability';
 import { createTestMediaSession } from './media_session';
 import { createTabLock } from './tab_lock';
 import { createTrackedTimers, settle } from './timers';
+import { createView } from './view';
 import type { Leftover } from './owner';
 
 export { TEST_DEVICE, type SystemInfoMode, type TestPlatformOptions } from './options';
@@ -58,6 +59,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   const ads = createAds();
   const orientation = createOrientation();
   const tabLock = createTabLock();
+  const view = createView();
 
   const platform: TestPlatform = {
     lifecycle: lifecycle.lifecycle,
@@ -106,6 +108,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     carousel: carousel.controls,
     ads: ads.controls,
     tabLock: tabLock.controls,
+    /** What is in view: the stand-in for IntersectionObserver, which the page gets on install. */
+    view: view.controls,
     orientationLocks: orientation.locks,
     timers: timers.controls,
     settle,
@@ -116,6 +120,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         ...lifecycle.controls.leftovers(),
         ...audio.controls.leftovers(),
         ...timers.controls.leftovers(),
+        ...view.controls.leftovers(),
       ];
     },
   };
@@ -129,5 +134,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestCont
   resetPlatform();
   const { platform, controls } = createTestPlatform(options);
   installPlatform(platform);
+  // jsdom has no IntersectionObserver; the page of every test gets this one's.
+  if (typeof window !== 'undefined') window.IntersectionObserver = controls.view.IntersectionObserver;
   return controls;
 }

@@ -25,8 +25,11 @@ function subscribeEverything(context: ScreenContext, tidy: boolean): void {
   platform.audio.on('ended', onEnded);
   const timer = platform.timers.setTimeout(noop, 1000);
   const ticker = platform.timers.setInterval(noop, 5000);
+  const observer = new IntersectionObserver(noop, { root: context.container });
+  observer.observe(context.container);
   if (!tidy) return;
   context.onDispose(() => {
+    observer.disconnect();
     platform.lifecycle.off('online', onOnline);
     platform.audio.off('ended', onEnded);
     platform.timers.clearTimeout(timer);
@@ -44,6 +47,7 @@ describe('what a screen leaves behind', () => {
       { owner: 'genres', what: 'an audio "ended" subscription' },
       { owner: 'genres', what: 'a 1000 ms timer' },
       { owner: 'genres', what: 'a 5000 ms repeating timer' },
+      { owner: 'genres', what: 'an IntersectionObserver' },
     ]);
   });
 
