@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_AREA, PLAYLIST_ID, TRACK, TRACK_ID_OFFLINE, TRACK_TYPE, vars } from '../app_properties';
+import { skipNext, skipPrev, NO_TRACK_MESSAGE } from '../services/player_service';
 import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import { selectRows, useFailingDatabase } from '../testing/memory_database';
@@ -10,6 +11,7 @@ import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository
 import offlineLayout from '../../screens/offline.html?raw';
 import offlinePicture from '../../images/offline.svg';
 import { DELETE_TRACK_FAILED_MESSAGE } from '../services/local_library';
+import { SETTLE_AT_MOST_MS } from './stored_pictures';
 import {
   DELETE_QUESTION,
   LOAD_TRACK_FAILED_MESSAGE,
@@ -55,7 +57,7 @@ async function playlist(name: string): Promise<number> {
 async function stored(
   id: string,
   playlists: number[],
-  files: { audio?: boolean; thumb?: boolean } = {},
+  files: { audio?: boolean; thumb?: boolean; location?: string } = {},
 ): Promise<void> {
   insertTrack(
     {
@@ -65,7 +67,7 @@ async function stored(
       thumbUrl: 'http://h/covers/01.svg',
       length: '0:0' + id,
     },
-    'music_lib/a-' + id + '.wav',
+    files.location ?? 'music_lib/a-' + id + '.wav',
   );
   for (const list of playlists) insertPlaylistTracks(id, list);
   if (files.audio !== false) phone.files.add('a-' + id + '.wav', 'audio of ' + id);
@@ -83,8 +85,24 @@ async function open(list: number): Promise<HTMLElement> {
 const rows = () => [...document.querySelectorAll('#song_list_offline > li')] as HTMLElement[];
 const rowIds = () => rows().map((row) => row.getAttribute('data-track-id'));
 const rowOf = (id: string) => rows().find((row) => row.getAttribute('data-track-id') === id)!;
+const pictureOf = (id: string) => rowOf(id).querySelector('img')!;
 const alerts = () => phone.dialogs.history.map((d) => d.text);
 const queue = () => vars.PLAYCOLLECTION.map((address, i) => [address, vars.PLAYCOLLECTION_IDS[i]]);
+const sources = () => phone.audio.calls.filter((call) => call.startsWith('setSource'));
+/** An address of the music folder's file `name`, as a picture is given it. */
+const addressOf = (name: string) => new RegExp('^blob:test/\\d+/' + name.replace('.', '\\.') + '$');
+
+/** The rows' pictures come into view (as the first layout or a scroll brings them). */
+async function inView(...ids: string[]): Promise<void> {
+  phone.view.enter(ids.map(pictureOf));
+  await flush();
+}
+
+/** The list's look at the folder, which waits for the first pictures, goes ahead without them. */
+async function unseen(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(SETTLE_AT_MOST_MS);
+  await flush();
+}
 
 async function answer(label: string): Promise<void> {
   phone.dialogs.press(label);
@@ -95,7 +113,7 @@ async function answer(label: string): Promise<void> {
 const tableRows = (statement: string) => selectRows(memory(), statement);
 
 describe('the offline library', () => {
-  it('lists the playlist’s tracks in link order under its name, with their pictures, and queues their files', async () => {
+  it('lists the playlist’s tracks in link order under its name, and queues their files, looking up none', async () => {
     const list = await playlist('Road <b>trip</b>');
     await stored('2', [list]);
     await stored('1', [list]);
@@ -104,11 +122,12 @@ describe('the offline library', () => {
     expect(screen.querySelector('#p_title')!.textContent).toBe('Road <b>trip</b>');
     expect(rowIds()).toEqual(['2', '1']);
     expect(rowOf('2').textContent).toContain('Khanya Dube (0:02)');
-    expect(rowOf('2').querySelector('img')!.getAttribute('src')).toBe('blob:test/1/t-2.svg');
+    // One slot per row, in row order: the file each plays from, looked up when it plays.
     expect(queue()).toEqual([
-      ['blob:test/1/a-2.wav', '2'],
-      ['blob:test/1/a-1.wav', '1'],
+      ['music_lib/a-2.wav', '2'],
+      ['music_lib/a-1.wav', '1'],
     ]);
+    expect(phone.files.resolved()).toBe(0);
     expect(vars.PLAYCOLLECTION_KIND).toBe('offline_listen');
     expect([vars.flagHome, vars.flagProfile, vars.NAVIGATION.at(-1)]).toEqual([0, 0, 'offline']);
     expect(alerts()).toEqual([]);
@@ -121,24 +140,69 @@ describe('the offline library', () => {
     expect([rows().length, vars.PLAYCOLLECTION.length, alerts()]).toEqual([0, 0, []]);
   });
 
-  it('keeps a row whose files are missing, its queue entry empty, and says so of the audio on Android', async () => {
-    phone.network.setOnline(false);
-    const list = await playlist('Gaps');
+  it.each([
+    ['Android', [READ_FAILED_MESSAGE, READ_FAILED_MESSAGE]],
+    ['Tizen', []],
+  ])(
+    'on %s keeps a row whose files are missing, its queue entry empty, the placeholder once in view',
+    async (name, said) => {
+      vars.PLATFORM = name;
+      phone.network.setOnline(false);
+      const list = await playlist('Gaps');
+      await stored('1', [list]);
+      await stored('2', [list], { audio: false, thumb: false });
+      await stored('3', [list], { location: 'http://elsewhere/a-3.wav' });
+      await open(list);
+      await inView('1', '2', '3');
+      await unseen();
+
+      expect(rowIds()).toEqual(['1', '2', '3']);
+      // A missing picture alone is no failure: the placeholder, and no message.
+      expect(pictureOf('2').getAttribute('src')).toBe(offlinePicture);
+      expect(pictureOf('1').getAttribute('src')).toMatch(addressOf('t-1.svg'));
+      // Neither a missing audio file nor a location outside the folder has anything to play.
+      expect(queue()).toEqual([
+        ['music_lib/a-1.wav', '1'],
+        [null, '2'],
+        [null, '3'],
+      ]);
+      expect(alerts()).toEqual(said);
+      expect(phone.http.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['Android', [READ_FAILED_MESSAGE]],
+    ['Tizen', []],
+  ])('on %s keeps every file in the queue when the folder cannot be listed', async (name, said) => {
+    vars.PLATFORM = name;
+    const list = await playlist('Unlisted');
     await stored('1', [list]);
-    await stored('2', [list], { audio: false, thumb: false });
+    await stored('2', [list]);
+    phone.files.failNextRead('list');
+    await open(list);
+    await unseen();
+    expect(queue()).toEqual([
+      ['music_lib/a-1.wav', '1'],
+      ['music_lib/a-2.wav', '2'],
+    ]);
+    expect(alerts()).toEqual(said);
+  });
+
+  it('looks for the missing audio files only once the pictures in view have loaded', async () => {
+    const list = await playlist('Late look');
+    await stored('1', [list]);
+    await stored('2', [list], { audio: false });
     await stored('3', [list]);
     await open(list);
-
-    expect(rowIds()).toEqual(['1', '2', '3']);
-    // A missing picture alone is no failure: the placeholder, and no message.
-    expect(rowOf('2').querySelector('img')!.getAttribute('src')).toBe(offlinePicture);
-    expect(queue()).toEqual([
-      ['blob:test/1/a-1.wav', '1'],
-      [null, '2'],
-      ['blob:test/1/a-3.wav', '3'],
-    ]);
-    expect(alerts()).toEqual([READ_FAILED_MESSAGE]);
-    expect(phone.http.requests).toEqual([]);
+    await inView('1', '2');
+    expect(alerts()).toEqual([]);
+    pictureOf('1').dispatchEvent(new Event('load'));
+    await flush();
+    expect([alerts(), vars.PLAYCOLLECTION[1]]).toEqual([[], 'music_lib/a-2.wav']);
+    pictureOf('2').dispatchEvent(new Event('error'));
+    await flush();
+    expect([alerts(), vars.PLAYCOLLECTION[1]]).toEqual([[READ_FAILED_MESSAGE], null]);
   });
 
   it.each(['Android', 'Tizen'])(
@@ -148,8 +212,10 @@ describe('the offline library', () => {
       const list = await playlist('Lost cover');
       await stored('1', [list], { thumb: false });
       await open(list);
+      await inView('1');
       // Opened again while the picture is on its way: it is asked for once.
       await open(list);
+      await inView('1');
       expect(alerts()).toEqual([]);
       expect(phone.http.requests.filter((request) => request.url.endsWith('tracks/1'))).toHaveLength(1);
       const cover = 'http://127.0.0.1:8080/content/covers/cover-1.svg';
@@ -165,18 +231,9 @@ describe('the offline library', () => {
       phone.files.download('covers/cover-1.svg').complete('cover of 1');
       await flush();
       expect(phone.files.disk.get('t-1.svg')).toBe('cover of 1');
-      expect(rowOf('1').querySelector('img')!.getAttribute('src')).toBe('blob:test/1/t-1.svg');
+      expect(pictureOf('1').getAttribute('src')).toMatch(addressOf('t-1.svg'));
     },
   );
-
-  it('says nothing of missing files on Tizen', async () => {
-    vars.PLATFORM = 'Tizen';
-    phone.network.setOnline(false);
-    const list = await playlist('Gaps');
-    await stored('2', [list], { audio: false, thumb: false });
-    await open(list);
-    expect(alerts()).toEqual([]);
-  });
 
   it('plays a tapped row from its file, the same address the queue holds', async () => {
     const list = await playlist('Play');
@@ -186,7 +243,7 @@ describe('the offline library', () => {
     rowOf('2').querySelector<HTMLElement>('.list-row__text')!.click();
     await flush();
 
-    expect(phone.audio.calls).toContain('setSource blob:test/1/a-2.wav');
+    expect(sources()).toEqual(['setSource music_lib/a-2.wav']);
     expect(platform.session.getItem(TRACK)).toBe(vars.PLAYCOLLECTION[1]);
     expect(platform.session.getItem(TRACK_TYPE)).toBe('offline_listen');
     expect(platform.session.getItem(TRACK_ID_OFFLINE)).toBe('2');
@@ -198,8 +255,7 @@ describe('the offline library', () => {
     const list = await playlist('Gone');
     await stored('1', [list], { audio: false });
     await open(list);
-    phone.dialogs.press('OK');
-    rowOf('1').querySelector('img')!.click();
+    pictureOf('1').click();
     await flush();
     expect(alerts().at(-1)).toBe(LOAD_TRACK_FAILED_MESSAGE);
     expect(phone.audio.calls).toEqual([]);
@@ -211,11 +267,9 @@ describe('the offline library', () => {
     await stored('2', [list]);
     await open(list);
     rowOf('1').querySelector<HTMLElement>('.list-row__title')!.click();
-    rowOf('2').querySelector('img')!.click();
+    pictureOf('2').click();
     await flush();
-    expect(phone.audio.calls.filter((call) => call.startsWith('setSource'))).toEqual([
-      'setSource blob:test/1/a-2.wav',
-    ]);
+    expect(sources()).toEqual(['setSource music_lib/a-2.wav']);
     expect(platform.session.getItem(TRACK_ID_OFFLINE)).toBe('2');
     expect(rows().map((row) => row.classList.contains('active'))).toEqual([false, true]);
   });
@@ -230,6 +284,102 @@ describe('the offline library', () => {
     vars.PLAYCOLLECTION_KIND = 'stream';
     await flush();
     expect(vars.PLAYCOLLECTION).toEqual([]);
+  });
+});
+
+describe('a long offline library', () => {
+  async function library(count: number): Promise<number> {
+    const list = await playlist('Long');
+    for (let i = 1; i <= count; i++) await stored(String(i), [list]);
+    await open(list);
+    return list;
+  }
+
+  it('gives a row’s picture its file only near the view, and lets go of each address once it has loaded', async () => {
+    await library(4);
+    // Watched from the content area, which scrolls, a screenful ahead.
+    expect(phone.view.observers()).toEqual([
+      { root: document.getElementById(CONTENT_AREA), rootMargin: '100% 0px' },
+    ]);
+    expect(phone.view.watched()).toEqual(['1', '2', '3', '4'].map(pictureOf));
+    expect(rows().map((row) => row.querySelector('img')!.hasAttribute('src'))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+
+    await inView('2', '3');
+    expect(phone.files.resolved()).toBe(2);
+    expect(pictureOf('2').getAttribute('src')).toMatch(addressOf('t-2.svg'));
+    expect(pictureOf('1').hasAttribute('src')).toBe(false);
+    // A picture that has its file is watched no more: scrolling back and forth looks it up once.
+    expect(phone.view.watched()).toEqual([pictureOf('1'), pictureOf('4')]);
+    await inView('2', '3');
+    expect(phone.files.resolved()).toBe(2);
+
+    const two = pictureOf('2').getAttribute('src')!;
+    pictureOf('2').dispatchEvent(new Event('load'));
+    expect(phone.files.held()).toEqual([pictureOf('3').getAttribute('src')]);
+    expect(phone.files.revoked).toEqual([two]);
+    // The picture goes on showing what it loaded.
+    expect(pictureOf('2').getAttribute('src')).toBe(two);
+  });
+
+  it('lets go of the addresses of pictures still loading, and watches nothing, once the screen has gone', async () => {
+    await library(3);
+    await inView('1');
+    phone.view.enter([pictureOf('2')]);
+    const late = pictureOf('3');
+    navigate(CONTENT_AREA, 'default');
+    await flush();
+    // The first had its address before the screen went, the second's came after: neither is kept.
+    expect(phone.files.held()).toEqual([]);
+    expect(phone.files.revoked).toHaveLength(2);
+    expect(phone.view.observers()).toEqual([]);
+    phone.view.enter([late]);
+    await flush();
+    expect(phone.files.resolved()).toBe(2);
+  });
+
+  it('walks the queue from a tapped row over files not yet looked up, and wraps at both ends', async () => {
+    await library(3);
+    rowOf('2').querySelector<HTMLElement>('.list-row__title')!.click();
+    await flush();
+    const active = () => rows().findIndex((row) => row.classList.contains('active'));
+    const steps: [string, string, number][] = [];
+    for (const step of [skipNext, skipNext, skipPrev, skipPrev]) {
+      step(vars.PLAYCOLLECTION);
+      await flush();
+      steps.push([platform.audio.source(), platform.session.getItem(TRACK_ID_OFFLINE)!, active()]);
+    }
+    expect(steps).toEqual([
+      ['music_lib/a-3.wav', '3', 2],
+      ['music_lib/a-1.wav', '1', 0],
+      ['music_lib/a-3.wav', '3', 2],
+      ['music_lib/a-2.wav', '2', 1],
+    ]);
+    expect(platform.session.getItem(TRACK_TYPE)).toBe('offline_listen');
+    // The app looks up no audio file: the player plays each from its location.
+    expect(phone.files.resolved()).toBe(0);
+    expect(vars.PLAYCOLLECTION).toHaveLength(3);
+  });
+
+  it('keeps the slot of a track with nothing to play, and asks for a track when the walk reaches it', async () => {
+    const list = await playlist('Odd');
+    await stored('1', [list]);
+    await stored('2', [list], { location: 'wgt-private/../a-2.wav' });
+    await stored('3', [list]);
+    await open(list);
+    await unseen();
+    rowOf('1').querySelector<HTMLElement>('.list-row__title')!.click();
+    await flush();
+    expect(vars.PLAYCOLLECTION).toEqual(['music_lib/a-1.wav', null, 'music_lib/a-3.wav']);
+    skipNext(vars.PLAYCOLLECTION);
+    expect(alerts()).toEqual([READ_FAILED_MESSAGE, NO_TRACK_MESSAGE]);
+    expect(platform.audio.source()).toBe('music_lib/a-1.wav');
+    skipPrev(vars.PLAYCOLLECTION);
+    expect(platform.audio.source()).toBe('music_lib/a-3.wav');
   });
 });
 
@@ -254,8 +404,8 @@ describe('deleting from the offline library', () => {
     expect(rowIds()).toEqual(['1', '3']);
     // Row and queue entry stay side by side: next from the first row plays the third track.
     expect(queue()).toEqual([
-      ['blob:test/1/a-1.wav', '1'],
-      ['blob:test/1/a-3.wav', '3'],
+      ['music_lib/a-1.wav', '1'],
+      ['music_lib/a-3.wav', '3'],
     ]);
   });
 
@@ -263,7 +413,6 @@ describe('deleting from the offline library', () => {
     const list = await playlist('Missing');
     await stored('1', [list], { audio: false, thumb: false });
     await open(list);
-    phone.dialogs.press('OK');
     rowOf('1').querySelector<HTMLElement>('.remove_icon')!.click();
     await flush();
     await answer('Ok');
@@ -352,11 +501,10 @@ describe('deleting from the offline library', () => {
 
     expect(platform.audio.source()).toBe('');
     expect(vars.MUSIC_STATUS).toBe('pause');
-    expect(phone.files.revoked).toContain('blob:test/1/a-1.wav');
 
     rowOf('2').querySelector<HTMLElement>('.list-row__text')!.click();
     await flush();
-    expect(platform.audio.source()).toBe('blob:test/1/a-2.wav');
+    expect(platform.audio.source()).toBe('music_lib/a-2.wav');
     expect(phone.files.disk.get('a-2.wav')).toBe('audio of 2');
   });
 });

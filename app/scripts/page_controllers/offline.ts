@@ -1,22 +1,32 @@
 // The offline library (`offline`): the downloaded tracks of one local
 // playlist, played from their files in the music folder, and their deletion.
 // The list and the play queue are built from the local tables alone; the music
-// folder is never listed, so a file without a row never shows.
+// folder is listed only to tell which rows' audio files are missing, so a file
+// without a row never shows. Opening the screen opens no file: a row's picture
+// is looked up as it comes near the view, and a track's audio file when it
+// plays.
 import { ANDROID, OFFLINE_LISTEN, PLAYLIST_ID, STREAM, vars } from '../app_properties';
 import { platform, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
-import { locationOf } from '../platform/music_folder_names';
+import { locationOf, nameInMusicFolder } from '../platform/music_folder_names';
 import { readPlaylist } from '../native_repository/playlist_data';
-import { getRowCount, readTrack, readTracks, type StoredTrack } from '../native_repository/track_data';
+import { readTrack, readTracks, type StoredTrack } from '../native_repository/track_data';
 import { countOtherPlaylists, countTrackPlaylists } from '../native_repository/playlistTracks_data';
 import { deleteTrack, removeReference, type DeleteResult } from '../services/local_library';
 import { refetchThumbnail } from '../services/download_service';
-import { appendToQueue, queueGeneration, removeTrackFromQueue, replaceQueue } from '../services/play_queue';
+import {
+  appendToQueue,
+  clearQueueAddresses,
+  queueGeneration,
+  removeTrackFromQueue,
+  replaceQueue,
+} from '../services/play_queue';
 import { newTap, startTrack } from '../services/track_actions';
 import { ROW_TRACK_ID } from '../services/track_rows';
 import { startContentScreen } from './navigation';
 import { closeNavOnTap } from './master';
 import { bindTrackList, rowPicture, trackRow } from './track_list';
+import { storedPictures, type StoredPictures } from './stored_pictures';
 import { artLoadFailure } from './catalogue_screen';
 
 const MODULE = 'offline';
@@ -31,10 +41,8 @@ export const DELETE_QUESTION = 'Are you sure you want to delete this track?';
 interface Shown {
   context: ScreenContext;
   build: number;
-  fill: number;
   queue: number | undefined;
-  /** Tracks deleted while the queue was still being filled. */
-  gone: Set<string>;
+  pictures: StoredPictures;
 }
 let shown: Shown | undefined;
 
@@ -51,7 +59,7 @@ function listElement(): HTMLElement | null {
 
 /** The ready step of the `offline` screen. */
 export function initOffline(context: ScreenContext): void {
-  shown = { context, build: 0, fill: 0, queue: undefined, gone: new Set() };
+  shown = { context, build: 0, queue: undefined, pictures: storedPictures(context) };
   startContentScreen(context.name);
   closeNavOnTap(context);
   const list = context.container.querySelector<HTMLElement>('#' + LIST);
@@ -70,14 +78,13 @@ export function initOffline(context: ScreenContext): void {
     title.replaceChildren(heading);
   });
   getOfflineTracks(playlist_id);
-  trackPlaylist(playlist_id);
 }
 
 /* ------------------------------------------------------------------ */
 /* The list                                                            */
 /* ------------------------------------------------------------------ */
 
-/** A stored track's row; its picture gets the thumbnail's address once the file resolves. */
+/** A stored track's row; its picture is given the thumbnail's address as it comes near the view. */
 function offlineRow(track: StoredTrack): HTMLLIElement {
   return trackRow(track, {
     detail: track.artist + ' (' + track.length + ')',
@@ -86,58 +93,49 @@ function offlineRow(track: StoredTrack): HTMLLIElement {
   });
 }
 
-/** Builds the list of the playlist's stored tracks. */
+/**
+ * Builds the list of the playlist's stored tracks and fills the play queue
+ * with their files, both from one read of the tables: the queue is emptied at
+ * once, and gets one entry per row, in the rows' order, with the rows.
+ */
 export function getOfflineTracks(playlist_id: number | string): void {
   const screen = current();
   const list = listElement();
   if (!screen || !list) return;
   const build = ++screen.build;
+  screen.pictures.clear();
   list.replaceChildren();
+  replaceQueue(OFFLINE_LISTEN);
+  screen.queue = queueGeneration();
   const live = () => current() === screen && screen.build === build;
 
-  getRowCount(playlist_id, () => {
+  readTracks(playlist_id, (tracks) => {
     if (!live()) return;
-    readTracks(playlist_id, (tracks) => {
-      if (!live()) return;
-      // Rows by thumbnail name: a track linked twice shows its picture twice.
-      const pictures = new Map<string, { track_id: string; same: HTMLImageElement[] }>();
-      const rows = tracks.map((track) => {
+    list.replaceChildren(
+      ...tracks.map((track) => {
         const row = offlineRow(track);
         const picture = rowPicture(row);
-        if (picture && track.thumbUrl !== '') {
-          const entry = pictures.get(track.thumbUrl) ?? { track_id: track.id, same: [] };
-          entry.same.push(picture);
-          pictures.set(track.thumbUrl, entry);
-        } else if (picture) {
-          artLoadFailure(picture);
-        }
+        if (picture && track.thumbUrl !== '') watchThumbnail(screen, picture, track);
+        else if (picture) artLoadFailure(picture);
         return row;
-      });
-      list.replaceChildren(...rows);
-      const show = (same: HTMLImageElement[], url: string) => {
-        if (live()) for (const picture of same) picture.src = url;
-      };
-      for (const [name, { track_id, same }] of pictures) {
-        platform.files.resolve(
-          locationOf(name),
-          (url) => show(same, url),
-          (error) => {
-            log(MODULE, 'getOfflineTracks', 'thumbnail ' + name + ' not read: ' + error.message);
-            // A missing picture alone is no failure: the track plays. The row
-            // shows the placeholder, and the picture is fetched again if it can be.
-            if (!live()) return;
-            for (const picture of same) artLoadFailure(picture);
-            refetchThumbnail(track_id, name, (location) =>
-              platform.files.resolve(
-                location,
-                (url) => show(same, url),
-                () => {},
-              ),
-            );
-          },
-        );
-      }
-    });
+      }),
+    );
+    // Another list may have replaced the queue while the tracks were read.
+    if (screen.queue === queueGeneration()) trackPlaylist(screen, tracks);
+  });
+}
+
+/**
+ * A row's thumbnail, once it comes near the view. A missing picture alone is
+ * no failure (the track plays): the row shows the placeholder, and the file is
+ * fetched again if it can be (once for a track listed twice).
+ */
+function watchThumbnail(screen: Shown, picture: HTMLImageElement, track: StoredTrack): void {
+  const name = track.thumbUrl;
+  screen.pictures.watch(picture, locationOf(name), (error) => {
+    log(MODULE, 'getOfflineTracks', 'thumbnail ' + name + ' not read: ' + error.message);
+    artLoadFailure(picture);
+    refetchThumbnail(track.id, name, (location) => screen.pictures.show(picture, location));
   });
 }
 
@@ -147,44 +145,39 @@ export function getOfflineTracks(playlist_id: number | string): void {
 
 /**
  * Fills the play queue with the playlist's files, one entry per row in the
- * list's order whatever order the files resolve in. A file that does not
- * resolve keeps its entry, without an address, so the entries stay row for row.
+ * list's order: the audio file's location, which the player plays the file
+ * from, so no file is opened until its track plays. One listing of the music
+ * folder then tells which files are missing: such a row keeps its entry,
+ * without an address, so the entries stay row for row (as does a row whose
+ * location names no file of the music folder), and Android says so.
  */
-export function trackPlaylist(playlist_id: number | string): void {
-  const screen = current();
-  if (!screen) return;
-  const fill = ++screen.fill;
-  replaceQueue(OFFLINE_LISTEN);
-  screen.queue = queueGeneration();
-  const live = () => current() === screen && screen.fill === fill && screen.queue === queueGeneration();
-
-  readTracks(playlist_id, (tracks) => {
-    if (!live()) return;
-    const addresses: (string | null)[] = tracks.map(() => null);
-    let waiting = tracks.length;
-    const done = () => {
-      if (--waiting > 0 || !live()) return;
-      tracks.forEach((track, i) => {
-        if (screen.gone.has(track.id)) return;
-        // The lock screen names a downloaded track too, without a cover.
-        appendToQueue(addresses[i], track.id, { title: track.name, artist: track.artist, artwork: null });
-      });
-    };
-    tracks.forEach((track, i) => {
-      platform.files.resolve(
-        track.fullPath,
-        (url) => {
-          addresses[i] = url;
-          done();
-        },
-        (error) => {
-          log(MODULE, 'trackPlaylist', 'audio of ' + track.id + ' not read: ' + error.message);
-          if (live() && isAndroid()) alertOk(READ_FAILED_MESSAGE);
-          done();
-        },
-      );
-    });
-  });
+function trackPlaylist(screen: Shown, tracks: StoredTrack[]): void {
+  for (const track of tracks) {
+    const address = nameInMusicFolder(track.fullPath) === undefined ? null : track.fullPath;
+    // The lock screen names a downloaded track too, without a cover.
+    appendToQueue(address, track.id, { title: track.name, artist: track.artist, artwork: null });
+  }
+  const queue = screen.queue;
+  const ours = () => current() === screen && queue === queueGeneration();
+  // Listing a large folder takes a while: it waits for the first pictures.
+  screen.pictures.whenSettled(() =>
+    platform.files.list(
+      (locations) => {
+        if (!ours()) return;
+        const present = new Set(locations.map(nameInMusicFolder));
+        const missing = tracks.filter((track) => !present.has(nameInMusicFolder(track.fullPath)));
+        if (missing.length === 0) return;
+        log(MODULE, 'trackPlaylist', 'no audio file for ' + missing.map((track) => track.id).join(', '));
+        clearQueueAddresses(new Set(missing.map((track) => track.id)));
+        if (isAndroid()) for (let i = 0; i < missing.length; i++) alertOk(READ_FAILED_MESSAGE);
+      },
+      (error) => {
+        // The entries keep their files' locations: the player finds out for each as it plays.
+        log(MODULE, 'trackPlaylist', 'the music folder could not be listed: ' + error.message);
+        if (ours() && isAndroid()) alertOk(READ_FAILED_MESSAGE);
+      },
+    ),
+  );
 }
 
 /* ------------------------------------------------------------------ */
@@ -200,16 +193,14 @@ export function getOfflineTrack(track_id: string, action: string): void {
     if (!live()) return;
     const failed = () => alertOk(LOAD_TRACK_FAILED_MESSAGE);
     if (!row) return failed();
-    platform.files.resolve(
-      String(row.downloadUrl ?? ''),
-      (address) => {
-        if (live()) startTrack(OFFLINE_LISTEN, track_id, address);
-      },
-      (error) => {
-        log(MODULE, 'getOfflineTrack', track_id + ': ' + error.message);
-        if (live()) failed();
-      },
-    );
+    // The file's location is the address the player plays it from, as the queue holds it.
+    const location = String(row.downloadUrl ?? '');
+    platform.files.exists(location, (found) => {
+      if (!live()) return;
+      if (found === 'present') return startTrack(OFFLINE_LISTEN, track_id, location);
+      log(MODULE, 'getOfflineTrack', track_id + ': its file at ' + location + ' is ' + found);
+      failed();
+    });
   });
 }
 
@@ -255,5 +246,4 @@ function removeRows(track_id: string): void {
   for (const row of [...list.children]) if (row.getAttribute(ROW_TRACK_ID) === track_id) row.remove();
   // The queue is this screen's own only while no other list has replaced it.
   if (screen.queue === queueGeneration()) removeTrackFromQueue(track_id);
-  screen.gone.add(track_id);
 }

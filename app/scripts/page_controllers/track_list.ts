@@ -32,7 +32,7 @@ interface TrackRowParts {
   detail: string;
   /**
    * The cover's address, with `artLoadFailure` in its place when it fails; undefined
-   * for a local file that resolves later (its address is given to the picture then).
+   * for a stored file, whose address the list gives the picture as it comes near the view.
    */
   cover: string | null | undefined;
   /** The control at the row's end. */
@@ -42,10 +42,11 @@ interface TrackRowParts {
 /** The row's cover. A server picture loads lazily, so a long list never waits for its pictures. */
 function cover(url: string | null | undefined): HTMLImageElement {
   if (url !== undefined) return picture(url, artLoadFailure, 'list-row__picture');
-  // A local file costs nothing to load: eager, so the whole list shows its pictures at once.
+  // The list decides when a stored file loads: once it has its address, at once.
   const img = document.createElement('img');
   img.className = 'list-row__picture';
   img.alt = '';
+  img.decoding = 'async';
   img.onerror = () => artLoadFailure(img);
   return img;
 }

@@ -374,7 +374,11 @@ export interface Browser {
 export type AudioEvent = 'loadstart' | 'canplay' | 'ended' | 'error' | 'pause' | 'play';
 
 export interface AudioPlayer {
-  setSource(url: string): void;
+  /** A stream's address, or a music-folder location (as the downloader reported it,
+   *  or a phone's own form of one), which plays from the file itself as a phone's
+   *  player plays a path; "" for none. */
+  setSource(address: string): void;
+  /** What `setSource` was given last. */
   source(): string;
   load(): void;
   play(): void;
@@ -456,9 +460,12 @@ export interface Files {
   remove(location: string, onDone: () => void, onError: (error: FileError) => void): void;
   /** The locations of the music folder's files (finished ones only), in no particular order. */
   list(callback: (locations: string[]) => void, onError: (error: FileError) => void): void;
-  /** The address a media element or a picture plays the file from: the same one for the
-   *  whole run until the file is removed or replaced. A missing file fails with NOT_FOUND. */
+  /** An address a picture shows the file from: a new one for each call, which holds
+   *  on to the file until the caller lets go of it with `release` (or the file is
+   *  removed or replaced). A missing file fails with NOT_FOUND. */
   resolve(location: string, onUrl: (url: string) => void, onError: (error: FileError) => void): void;
+  /** Lets go of an address `resolve` gave; it shows nothing from then on. */
+  release(url: string): void;
 }
 
 export interface DownloadProgress {

@@ -123,7 +123,6 @@ describe('the check when the library cannot be read', () => {
     phone.files.failMusicFolder(null);
     phone.files.failExists(null);
     phone.files.failList(null);
-    phone.files.newRun();
     await check();
     expect(await trackIds()).toEqual(['1', '2']);
     expect(await links()).toEqual(['1', '2']);

@@ -333,7 +333,6 @@ async function reload(fault?: 'exists' | 'list'): Promise<boolean> {
   await p.memory.idle();
   p.hosts.push(p.controls.presenter.host);
   p.controls.presenter.detach();
-  p.controls.files.newRun();
   const waiting = p.controls.files.pendingReadFaults();
   Object.assign(p, startRun(p.disk, p.memory, p.os));
   for (const [read, times] of waiting) p.controls.files.failNextRead(read, times);

@@ -604,21 +604,11 @@ export function notePlaylistFinished(playlist_id: number): void {
 /* ------------------------------------------------------------------ */
 
 /** Stops the player when it holds this file, so a file that plays is never removed under it. */
-function stopIfPlaying(turn: Turn, location: string): Promise<void> {
-  return turn.wait<void>((resolve) =>
-    platform.files.resolve(
-      location,
-      (url) => {
-        if (platform.audio.source() === url) {
-          initPlayer('', false);
-          playPause();
-        }
-        resolve();
-      },
-      // A file that is not there can't be playing.
-      () => resolve(),
-    ),
-  );
+function stopIfPlaying(location: string): void {
+  const name = nameInMusicFolder(location);
+  if (name === undefined || nameInMusicFolder(platform.audio.source()) !== name) return;
+  initPlayer('', false);
+  playPause();
 }
 
 /** Deletes the track's thumbnail file; one that is missing already counts as deleted. */
@@ -650,7 +640,7 @@ async function deleteStored(turn: Turn, track_id: string, playlist_id: number | 
     return true;
   }
   const location = String(row.downloadUrl ?? '');
-  await stopIfPlaying(turn, location);
+  stopIfPlaying(location);
   if (!(await removeFile(turn, 'deleteTrack', location))) {
     alertOk(DELETE_TRACK_FAILED_MESSAGE);
     return false;

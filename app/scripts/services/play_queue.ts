@@ -29,6 +29,13 @@ export function appendToQueue(address: string | null, trackId: string | null, de
   if (details) rememberTrackDetails(address, details);
 }
 
+/** Takes the address from every entry of these tracks (nothing to play); their slots stay, row for row. */
+export function clearQueueAddresses(trackIds: ReadonlySet<string>): void {
+  vars.PLAYCOLLECTION_IDS.forEach((id, i) => {
+    if (id !== null && trackIds.has(id)) vars.PLAYCOLLECTION[i] = null;
+  });
+}
+
 /** Removes the entry at `index` (a deleted row), keeping addresses and ids aligned. */
 export function removeFromQueue(index: number): void {
   if (index < 0 || index >= vars.PLAYCOLLECTION.length) return;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { FileError } from '../types';
 import { createBrowserAudio } from './audio';
 
 function player() {
@@ -41,5 +42,85 @@ describe('the browser audio player', () => {
     expect(element.hasAttribute('src')).toBe(false);
     expect(audio.source()).toBe('');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** A music folder that answers each look-up when the test says, and notes what is let go of. */
+function musicFolder() {
+  const asked: { location: string; found(url: string): void; missing(): void }[] = [];
+  const released: string[] = [];
+  const files = {
+    resolve(location: string, onUrl: (url: string) => void, onError: (error: FileError) => void) {
+      asked.push({
+        location,
+        found: onUrl,
+        missing: () => onError({ code: 1, message: 'NOT_FOUND_ERR: ' + location }),
+      });
+    },
+    release: (url: string) => void released.push(url),
+  };
+  return { files, asked, released };
+}
+
+function playerOfFiles() {
+  const folder = musicFolder();
+  const element = document.createElement('audio');
+  const play = vi.spyOn(element, 'play').mockResolvedValue(undefined);
+  vi.spyOn(element, 'load').mockImplementation(() => {});
+  return { ...folder, element, play, audio: createBrowserAudio(element, undefined, folder.files) };
+}
+
+describe('the browser audio player on stored files', () => {
+  it('plays a location from an address of the file made as it loads, and lets go of it when it moves on', () => {
+    const { audio, element, play, asked, released } = playerOfFiles();
+    audio.setSource('music_lib/a-1.wav');
+    audio.load();
+    audio.play();
+    // The element is asked to play only once the file's address has come.
+    expect([element.hasAttribute('src'), play.mock.calls.length]).toEqual([false, 0]);
+    expect(asked.map((a) => a.location)).toEqual(['music_lib/a-1.wav']);
+    asked[0].found('blob:page/1');
+    expect([element.getAttribute('src'), play.mock.calls.length]).toEqual(['blob:page/1', 1]);
+    expect(audio.source()).toBe('music_lib/a-1.wav');
+
+    // The same file again starts it anew, from an address of its own.
+    audio.load();
+    asked[1].found('blob:page/2');
+    expect([element.getAttribute('src'), released]).toEqual(['blob:page/2', ['blob:page/1']]);
+    audio.setSource('http://host/b.wav');
+    audio.load();
+    expect([element.getAttribute('src'), released]).toEqual([
+      'http://host/b.wav',
+      ['blob:page/1', 'blob:page/2'],
+    ]);
+  });
+
+  it('lets go unplayed of a file that comes after a newer load, and keeps a pause asked for meanwhile', () => {
+    const { audio, element, play, asked, released } = playerOfFiles();
+    audio.setSource('music_lib/a-1.wav');
+    audio.load();
+    audio.play();
+    audio.setSource('wgt-private/music_lib/a-2.wav');
+    audio.load();
+    audio.play();
+    audio.pause();
+    asked[0].found('blob:page/1');
+    expect([element.hasAttribute('src'), released]).toEqual([false, ['blob:page/1']]);
+    asked[1].found('blob:page/2');
+    expect(element.getAttribute('src')).toBe('blob:page/2');
+    expect(play).not.toHaveBeenCalled();
+  });
+
+  it('fails on a file that is not there, as a player does, letting go of the one it held', () => {
+    const { audio, element, asked, released } = playerOfFiles();
+    audio.setSource('music_lib/a-1.wav');
+    audio.load();
+    asked[0].found('blob:page/1');
+    audio.setSource('music_lib/gone.wav');
+    audio.load();
+    asked[1].missing();
+    expect(element.getAttribute('src')).toMatch(/^blob:/);
+    expect(element.getAttribute('src')).not.toBe('blob:page/1');
+    expect(released).toEqual(['blob:page/1']);
   });
 });

@@ -2,9 +2,12 @@
 // the phone's network a stream cannot load: the element is given an empty file
 // instead, which fails at once, so it reports its load start and error as a
 // phone's player would; a stream that has not all arrived when the network goes
-// fails the same way. Downloaded files (page-local blob: addresses) play on.
-import type { AudioEvent, AudioPlayer } from '../types';
+// fails the same way. Downloaded files play on: a source that is a location of
+// the music folder is played from the file, through an address of this page
+// that is made as the file loads and let go of when the player moves on.
+import type { AudioEvent, AudioPlayer, Files } from '../types';
 import { log } from '../log';
+import { nameInMusicFolder } from '../music_folder_names';
 import { ALWAYS_OPEN, isLocalAddress, type NetworkGate } from './network_gate';
 
 let emptyFile: string | undefined;
@@ -27,6 +30,8 @@ function holdsWholeTrack(element: HTMLAudioElement): boolean {
 export function createBrowserAudio(
   element: HTMLAudioElement = new Audio(),
   network: NetworkGate = ALWAYS_OPEN,
+  /** Where stored files are found; without it every source is an address. */
+  files?: Pick<Files, 'resolve' | 'release'>,
 ): AudioPlayer {
   // Set, not left to the browser's default: a track is fetched as soon as it is
   // chosen, so it starts with the least wait.
@@ -36,10 +41,47 @@ export function createBrowserAudio(
   // then loaded would be fetched twice (the second load aborting the first).
   // The source is kept here and handed to the element by load().
   let source = element.getAttribute('src') ?? '';
+  /** The address of the stored file the element holds: ours to let go of. */
+  let fileAddress: string | undefined;
+  /** The latest load, while its stored file's address is on its way; a play asked for meanwhile waits in it. */
+  let resolving: { play: boolean } | undefined;
+
+  const play = () => {
+    // A refused play (autoplay rules, a source that failed) shows as an 'error' or no 'play' event.
+    void element.play()?.catch((error: unknown) => log('audio', 'play', 'refused: ' + String(error)));
+  };
+  /** Gives the element its source, then lets go of the stored file's address it held before. */
+  const show = (address: string | null, fromFile = false) => {
+    const before = fileAddress;
+    fileAddress = fromFile && address !== null ? address : undefined;
+    if (address === null) element.removeAttribute('src');
+    else element.src = address;
+    if (before !== undefined && before !== fileAddress) files?.release(before);
+  };
   const unreachable = () => {
     log('audio', 'load', 'no network for ' + source);
-    element.src = unreachableSource();
+    show(unreachableSource());
   };
+  function loadStoredFile(location: string, storage: Pick<Files, 'resolve' | 'release'>): void {
+    const load = (resolving = { play: false });
+    storage.resolve(
+      location,
+      (url) => {
+        // A newer load has been asked for since: this file is not wanted now.
+        if (resolving !== load) return storage.release(url);
+        resolving = undefined;
+        show(url, true);
+        if (load.play) play();
+      },
+      (error) => {
+        if (resolving !== load) return;
+        resolving = undefined;
+        // Nothing it can play: the element fails, as a phone's player fails on a missing file.
+        log('audio', 'load', location + ': ' + error.message);
+        show(unreachableSource());
+      },
+    );
+  }
   network.onClose(() => {
     const held = element.getAttribute('src') ?? '';
     if (held !== '' && !isLocalAddress(held) && !holdsWholeTrack(element)) unreachable();
@@ -50,23 +92,29 @@ export function createBrowserAudio(
     },
     source: () => source,
     load() {
+      resolving = undefined;
       if (source === '') {
         // Nothing to play: the element lets go of the last track.
-        element.removeAttribute('src');
+        show(null);
         element.load();
+      } else if (files && nameInMusicFolder(source) !== undefined) {
+        loadStoredFile(source, files);
       } else if (!isLocalAddress(source) && !network.isOpen()) {
         unreachable();
       } else if (element.getAttribute('src') !== source) {
-        element.src = source;
+        show(source);
       } else {
         element.load();
       }
     },
     play() {
-      // A refused play (autoplay rules, a source that failed) shows as an 'error' or no 'play' event.
-      void element.play()?.catch((error: unknown) => log('audio', 'play', 'refused: ' + String(error)));
+      if (resolving) resolving.play = true;
+      else play();
     },
-    pause: () => element.pause(),
+    pause() {
+      if (resolving) resolving.play = false;
+      element.pause();
+    },
     on(event: AudioEvent, handler) {
       let listener = wrapped.get(handler);
       if (!listener) {

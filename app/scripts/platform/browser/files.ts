@@ -125,8 +125,8 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
   let folder: Promise<FileSystemDirectoryHandle> | undefined;
   let askedToPersist = false;
   let tempCount = 0;
-  /** One address per file for the run; dropped (and revoked) when the file goes or is replaced. */
-  const urls = new Map<string, Promise<string>>();
+  /** The addresses handed out and not yet let go of, with their file's name: a file that goes or is replaced takes its own with it. */
+  const held = new Map<string, string>();
 
   function musicFolder(): Promise<FileSystemDirectoryHandle> {
     folder ??= win.navigator.storage
@@ -137,11 +137,13 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
     return folder;
   }
 
+  function release(url: string): void {
+    if (!held.delete(url)) return;
+    URL.revokeObjectURL(url);
+  }
+
   function forget(name: string): void {
-    const url = urls.get(name);
-    if (!url) return;
-    urls.delete(name);
-    void url.then((address) => URL.revokeObjectURL(address)).catch(() => {});
+    for (const [url, of] of held) if (of === name) release(url);
   }
 
   // Files left by a download that was cut short (the page closed mid-file).
@@ -229,24 +231,20 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
     resolve(location, onUrl, onError) {
       const name = nameInMusicFolder(location);
       if (name === undefined) return void later(() => onError(notFound(location)));
-      let url = urls.get(name);
-      if (!url) {
-        url = musicFolder()
-          .then((dir) => dir.getFileHandle(name))
-          .then((handle) => handle.getFile())
-          // A slice carries the media type, which a picture needs (an SVG above all); no bytes are copied.
-          .then((file) => URL.createObjectURL(file.slice(0, file.size, mediaTypeOf(name))));
-        urls.set(name, url);
-        const made = url;
-        made.catch(() => {
-          if (urls.get(name) === made) urls.delete(name);
-        });
-      }
-      url.then(
-        (address) => tell('resolve', () => onUrl(address)),
-        (error: unknown) => tell('resolve', () => onError(toFileError(error, name))),
-      );
+      musicFolder()
+        .then((dir) => dir.getFileHandle(name))
+        .then((handle) => handle.getFile())
+        .then(
+          (file) => {
+            // A slice carries the media type, which a picture needs (an SVG above all); no bytes are copied.
+            const url = URL.createObjectURL(file.slice(0, file.size, mediaTypeOf(name)));
+            held.set(url, name);
+            tell('resolve', () => onUrl(url));
+          },
+          (error: unknown) => tell('resolve', () => onError(toFileError(error, name))),
+        );
     },
+    release,
   };
 
   async function fetchToFile(

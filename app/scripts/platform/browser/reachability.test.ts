@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ProbeResult } from '../types';
+import type { FileExistence, ProbeResult } from '../types';
 import { createBrowserReachability } from './reachability';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -39,5 +39,23 @@ describe('the reachability probe', () => {
   ])('%s is unreachable', async (_case, answer) => {
     vi.stubGlobal('fetch', vi.fn(answer));
     expect((await probe('http://host/x.wav')).reachable).toBe(false);
+  });
+});
+
+describe('the probe of a stored file', () => {
+  it.each([
+    ['present', { reachable: true, status: 200, errorText: '' }],
+    ['not found', { reachable: false, status: 404, errorText: 'Not Found' }],
+    ['could not tell', { reachable: false, status: 0, errorText: 'error' }],
+  ] as const)('looks for it in the music folder, with no fetch: %s', async (existence, result) => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    const exists = vi.fn((_location: string, tell: (answer: FileExistence) => void) => tell(existence));
+    const answer = await new Promise<ProbeResult>((resolve) =>
+      createBrowserReachability(undefined, { exists }).probe('music_lib/a-1.wav', resolve),
+    );
+    expect(answer).toEqual(result);
+    expect(exists).toHaveBeenCalledExactlyOnceWith('music_lib/a-1.wav', expect.any(Function));
+    expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -2,18 +2,36 @@
 // body is dropped unread. A HEAD would do as well where the host answers it,
 // but content hosts often refuse HEAD on files while every one serves ranges.
 // With the phone's network gone no stream's address is fetched: it is unreachable.
-import type { ProbeResult, Reachability } from '../types';
+// A location of the music folder (a downloaded track the player plays from its
+// file) is looked for in the folder, as a phone fetches a file's path.
+import type { Files, FileExistence, ProbeResult, Reachability } from '../types';
 import { isAppClosed } from './app_state';
 import { log } from '../log';
+import { nameInMusicFolder } from '../music_folder_names';
 import { ALWAYS_OPEN, isLocalAddress, type NetworkGate } from './network_gate';
 
 const NO_ANSWER: ProbeResult = { reachable: false, status: 0, errorText: 'error' };
 
-export function createBrowserReachability(network: NetworkGate = ALWAYS_OPEN): Reachability {
+const STORED_FILE: Record<FileExistence, ProbeResult> = {
+  present: { reachable: true, status: 200, errorText: '' },
+  'not found': { reachable: false, status: 404, errorText: 'Not Found' },
+  'could not tell': NO_ANSWER,
+};
+
+export function createBrowserReachability(
+  network: NetworkGate = ALWAYS_OPEN,
+  files?: Pick<Files, 'exists'>,
+): Reachability {
   return {
     probe(url, callback) {
-      // A downloaded file is checked as well, and needs no network.
-      void ask(url, isLocalAddress(url) ? ALWAYS_OPEN : network).then((result) => {
+      const answer =
+        files && nameInMusicFolder(url) !== undefined
+          ? new Promise<ProbeResult>((found) =>
+              files.exists(url, (existence) => found(STORED_FILE[existence])),
+            )
+          : // A downloaded file's page address is checked as well, and needs no network.
+            ask(url, isLocalAddress(url) ? ALWAYS_OPEN : network);
+      void answer.then((result) => {
         if (!result.reachable) {
           log('reachability', 'probe', `${url} ended in ${result.status} ${result.errorText}`);
         }

@@ -122,6 +122,11 @@ function filesSubject(): FilesSubject {
       await clearMusicFolder();
       await (await navigator.storage.getDirectory()).getFileHandle(MUSIC_FOLDER, { create: true });
     },
+    shows: (url) =>
+      fetch(url).then(
+        (response) => response.ok,
+        () => false,
+      ),
     settle: async () => {},
   };
 }

@@ -326,6 +326,8 @@ export interface FilesSubject {
   put(name: string): Promise<void>;
   /** From now on the music folder will not open. */
   breakFolder(): Promise<void>;
+  /** Whether an address `resolve` gave still shows its file. */
+  shows(url: string): Promise<boolean>;
   /** Lets the answers asked for so far arrive. */
   settle(): Promise<void>;
 }
@@ -371,5 +373,17 @@ export const FILES_CASES: ContractCase<FilesSubject>[] = [
       return [await existence(subject, 'music_lib/a-1.wav'), listed];
     },
     expected: ['could not tell', 'failed'],
+  },
+  {
+    name: 'resolve gives each caller an address of its own, which shows the file until it is let go of',
+    run: async (subject) => {
+      await subject.put('t-1.svg');
+      const resolve = () =>
+        answered<string>(subject, (tell) => subject.files.resolve('music_lib/t-1.svg', tell, () => tell('')));
+      const [first, second] = [await resolve(), await resolve()];
+      subject.files.release(first);
+      return [first !== second, await subject.shows(first), await subject.shows(second)];
+    },
+    expected: [true, false, true],
   },
 ];

@@ -87,6 +87,7 @@ function filesSubject(): FilesSubject {
     files,
     put: async (name) => controls.add(name),
     breakFolder: async () => controls.failMusicFolder({ code: 2, message: 'SECURITY_ERR' }),
+    shows: async (url) => controls.held().includes(url),
     settle: async () => void (await vi.advanceTimersByTimeAsync(1)),
   };
 }

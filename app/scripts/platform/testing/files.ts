@@ -28,6 +28,9 @@ const notFound = (what: string): FileError => ({
   message: 'NOT_FOUND_ERR: ' + what,
 });
 
+/** Numbers every address made in this test file, so an address from an earlier run is never handed out again. */
+let addresses = 0;
+
 export function createMusicFolderFake(disk: FakeDisk = new Map()) {
   let folderError: FileError | null = null;
   let listError: FileError | null = null;
@@ -45,16 +48,19 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
     code: FILE_ERROR.SECURITY,
     message: 'SECURITY_ERR: the folder could not be read',
   };
-  let runs = 1;
-  const urls = new Map<string, string>();
+  let made = 0;
+  /** The addresses handed out and not yet let go of, with their file's name. */
+  const held = new Map<string, string>();
   const revoked: string[] = [];
   const downloads: FakeDownload[] = [];
 
-  function forget(name: string): void {
-    const url = urls.get(name);
-    if (url === undefined) return;
-    urls.delete(name);
+  function release(url: string): void {
+    if (!held.delete(url)) return;
     revoked.push(url);
+  }
+
+  function forget(name: string): void {
+    for (const [url, of] of held) if (of === name) release(url);
   }
 
   const files: Files = {
@@ -101,14 +107,13 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
       later(() => {
         if (failure) return onError(failure);
         if (name === undefined || !disk.has(name)) return onError(notFound(location));
-        let url = urls.get(name);
-        if (url === undefined) {
-          url = 'blob:test/' + runs + '/' + name;
-          urls.set(name, url);
-        }
+        made++;
+        const url = 'blob:test/' + ++addresses + '/' + name;
+        held.set(url, name);
         onUrl(url);
       });
     },
+    release,
   };
 
   const downloader: Downloader = {
@@ -176,8 +181,12 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
       if (!found) throw new Error('no running download of …' + end);
       return found;
     },
-    /** Addresses revoked so far (a file removed or replaced). */
+    /** Addresses let go of so far (released, or their file removed or replaced), oldest first. */
     revoked: revoked as readonly string[],
+    /** Addresses handed out and not let go of yet, oldest first. */
+    held: (): string[] => [...held.keys()],
+    /** How many addresses `resolve` has handed out. */
+    resolved: (): number => made,
     /** The folder will not open (null: it opens again): making it, listing it and every file
      *  operation fail, and `exists` cannot tell. */
     failMusicFolder: (error: FileError | null): void => void (folderError = error),
@@ -194,11 +203,6 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
     /** The next removal fails with this error. */
     failNextRemove: (error: FileError = { code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' }): void =>
       void (removeError = error),
-    /** A new run over the same disk: addresses differ from the last run's. */
-    newRun: (): void => {
-      runs++;
-      urls.clear();
-    },
   };
   return { files, downloader, controls };
 }
