@@ -866,7 +866,12 @@ export function checkLibrary(done: (missing: MissingThumbnail[]) => void = () =>
     'checkLibrary',
     async (turn) => {
       const tracks = await turn.ask<TrackHoldings[]>((answer, fail) => readTrackHoldings(answer, fail));
-      if (tracks !== FAILED) return check(turn, tracks);
+      if (tracks !== FAILED) {
+        const missing = await check(turn, tracks);
+        // A library of thousands takes a while to check: the log says when it is done.
+        log(MODULE, 'checkLibrary', tracks.length + ' track(s) checked');
+        return missing;
+      }
       log(MODULE, 'checkLibrary', 'the tables could not be read; nothing removed this start');
       return [];
     },
