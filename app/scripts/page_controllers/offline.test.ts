@@ -35,8 +35,21 @@ beforeEach(async () => {
   createTracks();
   createPlaylists();
   createPlaylistTracks();
+  layOut();
   await flush();
 });
+
+/** jsdom lays nothing out: the content area shows 640 px, and each row is 64 px tall, the first at the top. */
+const VIEW_PX = 640;
+const ROW_PX = 64;
+function layOut(): void {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    const row = this.closest('#song_list_offline > li');
+    const index = row ? [...row.parentElement!.children].indexOf(row) : -1;
+    if (this.id === CONTENT_AREA) return new DOMRect(0, 0, 360, VIEW_PX);
+    return index < 0 ? new DOMRect() : new DOMRect(0, index * ROW_PX, 360, ROW_PX);
+  });
+}
 
 // 1 ms, not 0: a 0 ms timer set inside another timer's callback comes due a millisecond later.
 async function flush(): Promise<void> {
@@ -324,6 +337,31 @@ describe('a long offline library', () => {
     expect(phone.files.revoked).toEqual([two]);
     // The picture goes on showing what it loaded.
     expect(pictureOf('2').getAttribute('src')).toBe(two);
+  });
+
+  it('gives the pictures in view their files first, and those only near it once they have come', async () => {
+    const inViewCount = VIEW_PX / ROW_PX;
+    await library(inViewCount + 2);
+    const ids = rows().map((row) => row.getAttribute('data-track-id')!);
+    await inView(...ids);
+    const given = () => ids.filter((id) => pictureOf(id).hasAttribute('src'));
+    expect(given()).toEqual(ids.slice(0, inViewCount));
+    for (const id of ids.slice(0, inViewCount - 1)) pictureOf(id).dispatchEvent(new Event('load'));
+    await flush();
+    expect(given()).toHaveLength(inViewCount);
+    pictureOf(ids[inViewCount - 1]).dispatchEvent(new Event('error'));
+    await flush();
+    expect(given()).toEqual(ids);
+  });
+
+  it('gives the pictures near the view their files after a while, even when one in view never loads', async () => {
+    await library(VIEW_PX / ROW_PX + 1);
+    const last = rows().at(-1)!.getAttribute('data-track-id')!;
+    await inView(...rows().map((row) => row.getAttribute('data-track-id')!));
+    expect(pictureOf(last).hasAttribute('src')).toBe(false);
+    await vi.advanceTimersByTimeAsync(SETTLE_AT_MOST_MS);
+    await flush();
+    expect(pictureOf(last).getAttribute('src')).toMatch(addressOf('t-' + last + '.svg'));
   });
 
   it('lets go of the addresses of pictures still loading, and watches nothing, once the screen has gone', async () => {
