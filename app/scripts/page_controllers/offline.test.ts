@@ -218,6 +218,20 @@ describe('the offline library', () => {
     expect([alerts(), vars.PLAYCOLLECTION[1]]).toEqual([[READ_FAILED_MESSAGE], null]);
   });
 
+  it('says nothing of the files of a track deleted before the folder was looked at', async () => {
+    const list = await playlist('Quick');
+    await stored('1', [list]);
+    await stored('2', [list]);
+    await open(list);
+    rowOf('1').querySelector<HTMLElement>('.remove_icon')!.click();
+    await flush();
+    await answer('Ok');
+    expect(phone.files.names()).toEqual(['a-2.wav', 't-2.svg']);
+    await unseen();
+    expect(alerts()).toEqual([DELETE_QUESTION]);
+    expect(queue()).toEqual([['music_lib/a-2.wav', '2']]);
+  });
+
   it.each(['Android', 'Tizen'])(
     'on %s fetches a missing thumbnail again when the list opens online, and shows it',
     async (name) => {

@@ -165,7 +165,11 @@ function trackPlaylist(screen: Shown, tracks: StoredTrack[]): void {
       (locations) => {
         if (!ours()) return;
         const present = new Set(locations.map(nameInMusicFolder));
-        const missing = tracks.filter((track) => !present.has(nameInMusicFolder(track.fullPath)));
+        // A track deleted meanwhile has taken its entries with it.
+        const queued = new Set(vars.PLAYCOLLECTION_IDS);
+        const missing = tracks.filter(
+          (track) => queued.has(track.id) && !present.has(nameInMusicFolder(track.fullPath)),
+        );
         if (missing.length === 0) return;
         log(MODULE, 'trackPlaylist', 'no audio file for ' + missing.map((track) => track.id).join(', '));
         clearQueueAddresses(new Set(missing.map((track) => track.id)));
