@@ -340,8 +340,7 @@ describe('a long offline library', () => {
     expect(phone.files.resolved()).toBe(2);
     expect(pictureOf('2').getAttribute('src')).toMatch(addressOf('t-2.svg'));
     expect(pictureOf('1').hasAttribute('src')).toBe(false);
-    // A picture that has its file is watched no more: scrolling back and forth looks it up once.
-    expect(phone.view.watched()).toEqual([pictureOf('1'), pictureOf('4')]);
+    // Near the view again while it shows its file: not looked up again.
     await inView('2', '3');
     expect(phone.files.resolved()).toBe(2);
 
@@ -351,6 +350,35 @@ describe('a long offline library', () => {
     expect(phone.files.revoked).toEqual([two]);
     // The picture goes on showing what it loaded.
     expect(pictureOf('2').getAttribute('src')).toBe(two);
+  });
+
+  it('gives up a picture that has gone away from the view, and looks it up again when it comes back', async () => {
+    await library(2);
+    await inView('1', '2');
+    const [one, two] = [pictureOf('1').getAttribute('src')!, pictureOf('2').getAttribute('src')!];
+    pictureOf('1').dispatchEvent(new Event('load'));
+    phone.view.leave([pictureOf('1'), pictureOf('2')]);
+    await flush();
+    // The one still loading lets go of its address too; neither shows anything far from the view.
+    expect([pictureOf('1').hasAttribute('src'), pictureOf('2').hasAttribute('src')]).toEqual([false, false]);
+    expect([...phone.files.revoked].sort()).toEqual([one, two].sort());
+    expect(phone.files.held()).toEqual([]);
+
+    await inView('1');
+    expect(phone.files.resolved()).toBe(3);
+    expect(pictureOf('1').getAttribute('src')).toMatch(addressOf('t-1.svg'));
+    expect(pictureOf('1').getAttribute('src')).not.toBe(one);
+  });
+
+  it('keeps the placeholder of a missing picture that goes away and comes back, and asks for it once', async () => {
+    const list = await playlist('Lost');
+    await stored('1', [list], { thumb: false });
+    await open(list);
+    await inView('1');
+    phone.view.leave([pictureOf('1')]);
+    await inView('1');
+    expect(pictureOf('1').getAttribute('src')).toBe(offlinePicture);
+    expect(phone.http.requests.filter((request) => request.url.endsWith('tracks/1'))).toHaveLength(1);
   });
 
   it('gives the pictures in view their files first, and those only near it once they have come', async () => {

@@ -6,7 +6,10 @@
 // they have come, since a phone's pictures are decoded on the page's one
 // thread. Each address is let go of once its picture has loaded (the picture
 // goes on showing) or failed, and whatever is still held goes with the
-// screen. Other work on the folder can wait until the pictures have come
+// screen. A picture that moves away from the view again gives up what it
+// showed, so that a long scroll never keeps thousands of decoded pictures
+// (the page slowed to seconds per screenful), and is looked up again when it
+// comes back. Other work on the folder can wait until the pictures have come
 // (`whenSettled`), so that it never holds them up.
 import { platform, type FileError, type ScreenContext, type TimerHandle } from '../platform';
 
@@ -35,10 +38,15 @@ interface Picture {
   img: HTMLImageElement;
   location: string;
   onMissing: (error: FileError) => void;
+  /** Whether the picture has been given its file's address. */
+  shown: boolean;
 }
 
 /** The stored pictures of a screen whose content area scrolls, for as long as the screen shows. */
 export function storedPictures(context: ScreenContext): StoredPictures {
+  /** Every picture watched, shown or not. */
+  const watched = new Map<Element, Picture>();
+  /** Those not given their file (again) yet. */
   const waiting = new Map<Element, Picture>();
   /** Pictures near the view but not in it, waiting for those in it. */
   let nearby: Picture[] = [];
@@ -75,7 +83,8 @@ export function storedPictures(context: ScreenContext): StoredPictures {
     next();
   };
 
-  function load({ img, location, onMissing }: Picture): void {
+  function load(picture: Picture): void {
+    const { img, location, onMissing } = picture;
     resolving++;
     const answered = () => {
       resolving--;
@@ -98,6 +107,7 @@ export function storedPictures(context: ScreenContext): StoredPictures {
         img.addEventListener('load', done);
         img.addEventListener('error', done);
         img.src = url;
+        picture.shown = true;
         answered();
       },
       (error) => {
@@ -111,10 +121,13 @@ export function storedPictures(context: ScreenContext): StoredPictures {
     (entries) => {
       const view = context.container.getBoundingClientRect();
       for (const entry of entries) {
+        if (!entry.isIntersecting) {
+          forget(entry.target);
+          continue;
+        }
         const picture = waiting.get(entry.target);
-        if (!entry.isIntersecting || !picture) continue;
+        if (!picture) continue;
         waiting.delete(entry.target);
-        observer.unobserve(entry.target);
         const box = entry.boundingClientRect;
         if (box.bottom > view.top && box.top < view.bottom) load(picture);
         else nearby.push(picture);
@@ -128,8 +141,26 @@ export function storedPictures(context: ScreenContext): StoredPictures {
     { root: context.container, rootMargin: NEAR_VIEW },
   );
 
+  /** A picture gone away from the view: it shows nothing until it comes back, and is looked up then. */
+  function forget(img: Element): void {
+    const picture = watched.get(img);
+    if (!picture || waiting.has(img)) return;
+    if (nearby.includes(picture)) {
+      nearby = nearby.filter((waits) => waits !== picture);
+      return void waiting.set(img, picture);
+    }
+    // A missing file keeps its placeholder, and one on its way shows when it comes.
+    if (!picture.shown) return;
+    const url = picture.img.getAttribute('src');
+    picture.shown = false;
+    picture.img.removeAttribute('src');
+    if (url !== null) letGo(url);
+    waiting.set(img, picture);
+  }
+
   const clear = () => {
-    for (const img of waiting.keys()) observer.unobserve(img);
+    for (const img of watched.keys()) observer.unobserve(img);
+    watched.clear();
     waiting.clear();
     nearby = [];
     platform.timers.clearTimeout(nearbyTimer);
@@ -148,11 +179,16 @@ export function storedPictures(context: ScreenContext): StoredPictures {
   return {
     watch(img, location, onMissing) {
       if (gone) return;
-      waiting.set(img, { img, location, onMissing });
+      const picture = { img, location, onMissing, shown: false };
+      watched.set(img, picture);
+      waiting.set(img, picture);
       observer.observe(img);
     },
     show(img, location) {
-      if (!gone) load({ img, location, onMissing: () => {} });
+      if (gone) return;
+      const picture = watched.get(img);
+      if (picture) picture.location = location;
+      load(picture ?? { img, location, onMissing: () => {}, shown: false });
     },
     clear,
     whenSettled(step) {
