@@ -4,9 +4,10 @@ import type { BrelkoDev } from '../shell/dev_api';
 import { expectNoAxeViolations } from './axe';
 import { APP_TIMERS } from './clock';
 import { useE2e } from './harness';
-import { continueToMaster } from './roads';
+import { continueToMaster, landOnMaster } from './roads';
 import { Dialog } from './pages/dialog';
 import { HomePage } from './pages/home_page';
+import { MasterPage } from './pages/master_page';
 import { OfflinePage } from './pages/offline_page';
 import { Player } from './pages/player';
 import { PlaylistPage } from './pages/playlist_page';
@@ -54,6 +55,54 @@ async function watchPlays(page: Page, count: number): Promise<void> {
 
 const playedTitles = (page: Page) =>
   page.evaluate(() => (window as { playedTitles?: Promise<string[]> }).playedTitles);
+
+/**
+ * A local playlist of `count` stored tracks, written straight into the tables
+ * and the music folder as downloads leave them: a picture of its own colour
+ * each, and for the first three the audio of a short catalogue track (the rest
+ * are never played).
+ */
+async function storeLongPlaylist(page: Page, name: string, count: number): Promise<string[]> {
+  const ids = Array.from({ length: count }, (_, i) => String(7000 + i));
+  const titles = ids.map((id) => 'Long Track ' + id);
+  const exec = (statement: string, params: (string | number)[]) =>
+    e2e().dev(page).call('sql', 'exec', 'bmTizen', statement, params);
+  await exec('INSERT INTO playlists (name) VALUES (?)', [name]);
+  const [{ id: list }] = await exec('SELECT id FROM playlists WHERE name = ?', [name]);
+  await exec(
+    'INSERT INTO tracks VALUES ' + ids.map(() => '(?, ?, ?, ?, ?, ?)').join(', '),
+    ids.flatMap((id, i) => [
+      id,
+      titles[i],
+      'Zola Moonlight',
+      't-' + id + '.svg',
+      '0:03',
+      'music_lib/a-' + id + '.wav',
+    ]),
+  );
+  await exec(
+    'INSERT INTO playlistTracks (track_id, playlist_id) VALUES ' + ids.map(() => '(?, ?)').join(', '),
+    ids.flatMap((id) => [id, Number(list)]),
+  );
+  await page.evaluate(async (ids) => {
+    const audio = await (await fetch('/content/audio/track-1001.wav')).arrayBuffer();
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('music_lib', { create: true });
+    const write = async (file: string, data: string | ArrayBuffer) => {
+      const writable = await (await folder.getFileHandle(file, { create: true })).createWritable();
+      await writable.write(data);
+      await writable.close();
+    };
+    for (const [i, id] of ids.entries()) {
+      const hue = (i * 37) % 360;
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48"><rect width="48" height="48" fill="hsl(${hue},60%,40%)"/></svg>`;
+      await write('t-' + id + '.svg', svg);
+      await write('a-' + id + '.wav', i < 3 ? audio : 'RIFF');
+    }
+  }, ids);
+  return titles;
+}
 
 describe('offline listening in Chromium, on real files', () => {
   it('downloads a track with the label and bar, finds it in the library after a reload, plays it from its file with the service stopped, and deletes it with its files', async () => {
@@ -123,6 +172,92 @@ describe('offline listening in Chromium, on real files', () => {
     }
     expect(e2e().pageErrors()).toEqual([]);
   });
+
+  it('shows every picture of a long list as its rows scroll into view, none before, and plays the list on from a tapped row', async () => {
+    const page = await landOnMaster(e2e());
+    const titles = await storeLongPlaylist(page, 'Long List', 150);
+    const master = new MasterPage(page);
+    await master.footerButton('My Playlists').click();
+    await new UserPlaylistsPage(page).playlist('Long List').click();
+    const library = new OfflinePage(page);
+    await expect.poll(() => library.rows.count()).toBe(150);
+    await expect.poll(() => library.blankInView()).toEqual([]);
+    // Far below the view a picture has not been given its file.
+    expect(await library.picture(titles[149]).getAttribute('src')).toBeNull();
+    await expectNoAxeViolations(page, 'a long offline library');
+
+    const height = await library.area.evaluate((area) => area.clientHeight);
+    for (let top = height, end = false; !end; top += height) {
+      end = await library.scrollTo(top);
+      await expect.poll(() => library.blankInView()).toEqual([]);
+    }
+    // Far above the view now, the first picture has given up what it showed.
+    expect(await library.picture(titles[0]).getAttribute('src')).toBeNull();
+    // A picture that has loaded needs its file's address no more: it has been let go of.
+    const loaded = (await library.picture(titles[149]).getAttribute('src')) ?? '';
+    expect(loaded).toMatch(/^blob:/);
+    expect(
+      await page.evaluate(
+        (url) =>
+          fetch(url).then(
+            () => 'read',
+            () => 'gone',
+          ),
+        loaded,
+      ),
+    ).toBe('gone');
+
+    // Scrolled back, the pictures are looked up again and show.
+    await library.scrollTo(0);
+    await expect.poll(() => library.blankInView()).toEqual([]);
+    const player = new Player(page, e2e().dev(page));
+    await library.track(titles[1]).click();
+    await expect.poll(() => player.isPlaying(), { timeout: 10_000 }).toBe(true);
+    await player.next.click();
+    await expect.poll(() => library.activeTitle()).toBe(titles[2]);
+    await expect.poll(() => player.isPlaying(), { timeout: 10_000 }).toBe(true);
+    await player.previous.click();
+    await player.previous.click();
+    await expect.poll(() => library.activeTitle()).toBe(titles[0]);
+    await expect.poll(() => player.isPlaying(), { timeout: 10_000 }).toBe(true);
+    expect((await player.state()).src).toMatch(/^blob:/);
+    expect((await e2e().dev(page).call('dialogs', 'open')).map((d) => d.text)).toEqual([]);
+    expect(e2e().pageErrors()).toEqual([]);
+  }, 90_000);
+
+  it('says so when a stored file has gone after its list opened: on a tap, and when the queue reaches it', async () => {
+    const page = await landOnMaster(e2e());
+    const titles = await storeLongPlaylist(page, 'Short List', 3);
+    await new MasterPage(page).footerButton('My Playlists').click();
+    await new UserPlaylistsPage(page).playlist('Short List').click();
+    const library = new OfflinePage(page);
+    await expect.poll(() => library.rows.count()).toBe(3);
+    // Once the pictures in view have come, the list has looked at the folder for missing files.
+    await expect.poll(() => library.blankInView()).toEqual([]);
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('music_lib');
+      await folder.removeEntry('a-7001.wav');
+    });
+    const dialog = new Dialog(page);
+
+    await library.track(titles[1]).click();
+    await dialog.waitFor('Failed to load track from Storage. Please check your permissions');
+    await dialog.press('OK');
+
+    const player = new Player(page, e2e().dev(page));
+    await library.track(titles[0]).click();
+    await expect.poll(() => player.isPlaying(), { timeout: 10_000 }).toBe(true);
+    // The queue still holds the file's place: the player finds it gone as it loads it.
+    await player.next.click();
+    await dialog.waitFor('Could not connect to the server.');
+    expect(await library.activeTitle()).toBe(titles[1]);
+    await expectNoAxeViolations(page, 'a stored file gone');
+    await dialog.press('OK');
+    await player.next.click();
+    await expect.poll(() => library.activeTitle()).toBe(titles[2]);
+    await expect.poll(() => player.isPlaying(), { timeout: 10_000 }).toBe(true);
+    expect(e2e().pageErrors()).toEqual([]);
+  }, 60_000);
 
   it.each([
     ['a 404', 'notFound'],
