@@ -249,7 +249,7 @@ describe('offline listening in Chromium, on real files', () => {
     await expect.poll(() => player.isPlaying(), { timeout: 10_000 }).toBe(true);
     // The queue still holds the file's place: the player finds it gone as it loads it.
     await player.next.click();
-    await dialog.waitFor('Could not connect to the server.');
+    await dialog.waitFor('Failed to load track from Storage. Please check your permissions');
     expect(await library.activeTitle()).toBe(titles[1]);
     await expectNoAxeViolations(page, 'a stored file gone');
     await dialog.press('OK');

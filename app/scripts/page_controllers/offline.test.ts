@@ -12,13 +12,8 @@ import offlineLayout from '../../screens/offline.html?raw';
 import offlinePicture from '../../images/offline.svg';
 import { DELETE_TRACK_FAILED_MESSAGE } from '../services/local_library';
 import { SETTLE_AT_MOST_MS } from './stored_pictures';
-import {
-  DELETE_QUESTION,
-  LOAD_TRACK_FAILED_MESSAGE,
-  READ_FAILED_MESSAGE,
-  REMOVE_QUESTION,
-  initOffline,
-} from './offline';
+import { LOAD_TRACK_FAILED_MESSAGE } from '../services/player_service';
+import { DELETE_QUESTION, READ_FAILED_MESSAGE, REMOVE_QUESTION, initOffline } from './offline';
 import { navigate } from './navigation';
 
 const phone = useAppHarness();

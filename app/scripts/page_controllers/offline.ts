@@ -22,6 +22,7 @@ import {
   replaceQueue,
 } from '../services/play_queue';
 import { newTap, startTrack } from '../services/track_actions';
+import { LOAD_TRACK_FAILED_MESSAGE } from '../services/player_service';
 import { ROW_TRACK_ID } from '../services/track_rows';
 import { startContentScreen } from './navigation';
 import { closeNavOnTap } from './master';
@@ -33,7 +34,6 @@ const MODULE = 'offline';
 const LIST = 'song_list_offline';
 
 export const READ_FAILED_MESSAGE = 'Failed to read tracks';
-export const LOAD_TRACK_FAILED_MESSAGE = 'Failed to load track from Storage. Please check your permissions';
 export const REMOVE_QUESTION = 'Are you sure you want to remove this track from the playlist?';
 export const DELETE_QUESTION = 'Are you sure you want to delete this track?';
 

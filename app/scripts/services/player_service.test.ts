@@ -24,6 +24,7 @@ import {
   skipNext,
   skipPrev,
   UNREACHABLE_MESSAGE,
+  LOAD_TRACK_FAILED_MESSAGE,
   UNREACHABLE_REPORT,
 } from './player_service';
 import { ACTIVE_ROW, LOADING_INDICATOR } from './track_rows';
@@ -309,6 +310,22 @@ describe('loading a track', () => {
     expect(phone.dialogs.open).toHaveLength(1);
     expect(phone.crash.reports.map((r) => r.keys.Request)).toEqual(['c.wav']);
   });
+
+  it.each([
+    ['fails', () => phone.audio.emit('error'), [LOAD_TRACK_FAILED_MESSAGE]],
+    ['plays', () => phone.audio.emit('canplay'), []],
+  ])(
+    'asks nothing of the network for a stored file, which only says something when it %s',
+    (_when, settled, told) => {
+      initPlayer('music_lib/a-7.wav', true);
+      phone.audio.emit('loadstart');
+      settled();
+      vi.advanceTimersByTime(CHECK_AFTER_MS);
+      expect([phone.reachability.probes, phone.dialogs.open.map((d) => d.text), phone.crash.reports]).toEqual(
+        [[], told, []],
+      );
+    },
+  );
 
   it('checks nothing for the empty source the player gets on going offline', () => {
     initPlayer('', false);

@@ -16,6 +16,7 @@ import {
 import { platform, type MediaAction, type ScreenContext, type TimerHandle } from '../platform';
 import { elementById } from '../platform/elements';
 import { log } from '../platform/log';
+import { nameInMusicFolder } from '../platform/music_folder_names';
 import { activeRow, removeLoadingIndicators, setActiveRow, showLoadingIndicator } from './track_rows';
 import { registerNewTrack, type EventOutcome } from './eventTracking';
 import { sendCrashWithData } from './monitoring';
@@ -25,6 +26,7 @@ import { trackDetailsFor } from './track_details';
 export const NO_TRACK_MESSAGE = 'Please select a track to play';
 export const UNREACHABLE_MESSAGE = 'Could not connect to the server.';
 export const UNREACHABLE_REPORT = 'Could not load track from rackspace';
+export const LOAD_TRACK_FAILED_MESSAGE = 'Failed to load track from Storage. Please check your permissions';
 
 /**
  * Counts the starts of the player. A check result or a play-event answer
@@ -211,7 +213,25 @@ export function loadStart(): void {
   if (row) showLoadingIndicator(row);
   // The check of an earlier start is about a track the user has left.
   if (waitingCheck) platform.timers.clearTimeout(waitingCheck.timer);
+  waitingCheck = undefined;
+  // A stored file has no address to check: only its failure says anything.
+  if (isStoredFile(source)) return;
   waitingCheck = { start, source, timer: platform.timers.setTimeout(checkAddress, CHECK_AFTER_MS) };
+}
+
+const isStoredFile = (source: string) => nameInMusicFolder(source) !== undefined;
+
+/**
+ * The player has failed: a stream's address is checked, which tells the user
+ * why. A stored file opens only as it plays, so one that fails has gone from
+ * the phone's storage (or cannot be read), which says nothing of the server.
+ */
+function playerFailed(): void {
+  const source = platform.audio.source();
+  if (!isStoredFile(source)) return checkAddress();
+  log('player_service', 'playerFailed', 'stored track not playable: ' + source);
+  hideLoadingIndicators();
+  platform.dialogs.alert(LOAD_TRACK_FAILED_MESSAGE, undefined, 'OK');
 }
 
 /** Drops the address check still waiting; its timer went with the run it was made in (test harnesses start each test as a new run). */
@@ -316,7 +336,7 @@ export function bindPlayerEvents(): void {
   platform.audio.on('loadstart', loadStart);
   platform.audio.on('canplay', canPlay);
   // A player that has failed has done its loading: the address check tells the user why.
-  platform.audio.on('error', checkAddress);
+  platform.audio.on('error', playerFailed);
   platform.audio.on('ended', endOfTrack);
   for (const [event, handler] of LOCK_SCREEN_EVENTS) platform.audio.on(event, handler);
   platform.mediaSession.onAction(mediaAction);
@@ -326,7 +346,7 @@ export function bindPlayerEvents(): void {
 export function unbindPlayerEvents(): void {
   platform.audio.off('loadstart', loadStart);
   platform.audio.off('canplay', canPlay);
-  platform.audio.off('error', checkAddress);
+  platform.audio.off('error', playerFailed);
   platform.audio.off('ended', endOfTrack);
   for (const [event, handler] of LOCK_SCREEN_EVENTS) platform.audio.off(event, handler);
 }
