@@ -2,15 +2,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { BrelkoDev } from '../shell/dev_api';
 import { expectNoAxeViolations } from './axe';
-import { APP_TIMERS } from './clock';
 import { useE2e } from './harness';
-import { continueToMaster, landOnMaster } from './roads';
+import { continueToMaster, landOnMaster, startOffline, tapDownloadPlaylist } from './roads';
 import { Dialog } from './pages/dialog';
-import { HomePage } from './pages/home_page';
 import { MasterPage } from './pages/master_page';
 import { OfflinePage } from './pages/offline_page';
 import { Player } from './pages/player';
-import { PlaylistPage } from './pages/playlist_page';
 import { SearchPage } from './pages/search_page';
 import { UserPlaylistsPage } from './pages/user_playlists_page';
 
@@ -302,13 +299,7 @@ describe('offline listening in Chromium, on real files', () => {
     await e2e().freshBrowser();
     const page = await e2e().openApp();
     const master = await continueToMaster(e2e(), page);
-    const home = new HomePage(page);
-    await home.waitUntilShown();
-    await home.open(home.tile(home.category('Fresh Finds'), 'Quick Listens'));
-    const catalogue = new PlaylistPage(page);
-    await catalogue.waitForRows(3);
-    await catalogue.downloadPlaylist.click();
-    const dialog = new Dialog(page);
+    const dialog = await tapDownloadPlaylist(page, 'Fresh Finds', 'Quick Listens', 3);
     await dialog.waitFor('Are you sure you want to download the entire playlist?');
     await dialog.press('Ok');
     await dialog.waitFor('Dowload success');
@@ -320,12 +311,7 @@ describe('offline listening in Chromium, on real files', () => {
     try {
       await page.reload();
       await e2e().dev(page).ready();
-      await dialog.waitFor('Unable to connect to server. Retry ?');
-      await dialog.press('No');
-      await dialog.waitFor('No Internet Connection. You will be able to listen to your playlists');
-      await e2e().clock.fastForward(APP_TIMERS.offlineHandover);
-      await master.waitUntilShown();
-      await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 15_000 }).toBe('userPlaylists');
+      await startOffline(e2e(), page, master);
       await new UserPlaylistsPage(page).playlist('Quick Listens').click();
       const library = new OfflinePage(page);
       await expect.poll(() => library.rows.count()).toBe(3);

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
-import { APP_TIMERS } from './clock';
 import { useE2e } from './harness';
-import { continueToMaster } from './roads';
-import { Dialog } from './pages/dialog';
+import { continueToMaster, startOffline } from './roads';
 
 const e2e = useE2e();
 
@@ -24,13 +22,7 @@ describe('the offline start in Chromium', () => {
       expect(reloaded?.fromServiceWorker()).toBe(true);
       await e2e().dev(page).ready();
       // Start-up finds no service and offers the offline start.
-      const dialog = new Dialog(page);
-      await dialog.waitFor('Unable to connect to server. Retry ?');
-      await dialog.press('No');
-      await dialog.waitFor('No Internet Connection. You will be able to listen to your playlists');
-      await e2e().clock.fastForward(APP_TIMERS.offlineHandover);
-      await master.waitUntilShown();
-      await expect.poll(() => e2e().dev(page).screen('c_content'), { timeout: 15_000 }).toBe('userPlaylists');
+      await startOffline(e2e(), page, master);
       await expectNoAxeViolations(page, 'My Playlists after the offline start');
     } finally {
       await e2e().startService();

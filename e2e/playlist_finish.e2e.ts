@@ -3,11 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
 import { useE2e, type E2e } from './harness';
 import { useKillableBrowser } from './killable_browser';
-import { continueToMaster } from './roads';
+import { continueToMaster, tapDownloadPlaylist } from './roads';
 import { Dialog } from './pages/dialog';
-import { HomePage } from './pages/home_page';
 import { MasterPage } from './pages/master_page';
-import { PlaylistPage } from './pages/playlist_page';
 import { UserPlaylistsPage } from './pages/user_playlists_page';
 
 const e2e = useE2e();
@@ -24,15 +22,9 @@ const trackIds = async (page: Page) =>
   ).map((row) => row.id);
 
 /** From the master screen, the catalogue playlist's screen and its "Download Playlist". */
-async function tapDownloadPlaylist(page: Page): Promise<Dialog> {
+async function downloadPlaylistAgain(page: Page): Promise<Dialog> {
   await new MasterPage(page).footerButton('Home').click();
-  const home = new HomePage(page);
-  await home.waitUntilShown();
-  await home.open(home.tile(home.category('Fresh Finds'), PLAYLIST));
-  const catalogue = new PlaylistPage(page);
-  await catalogue.waitForRows(3);
-  await catalogue.downloadPlaylist.click();
-  return new Dialog(page);
+  return tapDownloadPlaylist(page, 'Fresh Finds', PLAYLIST, 3);
 }
 
 /** My Playlists, with the mark under the playlist's name (and what its name's button is described by). */
@@ -53,7 +45,7 @@ async function markOf(page: Page): Promise<{ mark: string | null; description: s
 
 /** The second "Download Playlist": the question for the two missing tracks, Ok, and the playlist whole. */
 async function finish(e2e: E2e, page: Page): Promise<void> {
-  const dialog = await tapDownloadPlaylist(page);
+  const dialog = await downloadPlaylistAgain(page);
   await dialog.waitFor('2 tracks of this playlist are not downloaded yet. Download them now?');
   await expectNoAxeViolations(page, 'the question to finish a playlist');
   await dialog.press('Ok');
@@ -74,7 +66,7 @@ async function finish(e2e: E2e, page: Page): Promise<void> {
   expect(playlists).toEqual([{ name: PLAYLIST }]);
   expect(await markOf(page)).toEqual({ mark: null, description: null });
   // Complete now: the next tap says so.
-  const again = await tapDownloadPlaylist(page);
+  const again = await downloadPlaylistAgain(page);
   await again.waitFor('You have already downloaded this playlist');
 }
 
@@ -85,7 +77,7 @@ describe('finishing a whole-playlist download that was cut short', () => {
     await e2e().admin.contentFault('track-1002.wav', { kind: 'notFound' });
     const page = await e2e().openApp();
     await continueToMaster(e2e(), page);
-    const dialog = await tapDownloadPlaylist(page);
+    const dialog = await downloadPlaylistAgain(page);
     await dialog.waitFor('Are you sure you want to download the entire playlist?');
     await dialog.press('Ok');
     await dialog.waitFor(FAILED);
@@ -108,7 +100,7 @@ describe('finishing a whole-playlist download that was cut short', () => {
     await page.goto(e2e().appUrl);
     await e2e().dev(page).ready();
     await continueToMaster(e2e(), page);
-    const dialog = await tapDownloadPlaylist(page);
+    const dialog = await downloadPlaylistAgain(page);
     await dialog.waitFor('Are you sure you want to download the entire playlist?');
     await dialog.press('Ok');
     await expect.poll(() => trackIds(page), { timeout: 20_000 }).toEqual(['1001']);
