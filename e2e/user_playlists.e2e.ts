@@ -152,7 +152,9 @@ describe('My Playlists in Chromium', () => {
       await playlists.deleteButton('Nineteen Kasi Grooves').click();
       await dialog.waitFor('Are you sure you want to delete this playlist?');
       await dialog.press('Ok');
-      await expect.poll(() => playlists.rows.count()).toBe(0);
+      // Nineteen tracks go one after another, each with its files: some 0.7 s
+      // on a quiet machine, more than the poll's default second under load.
+      await expect.poll(() => playlists.rows.count(), { timeout: 10_000 }).toBe(0);
       await expect.poll(() => files(page), { timeout: 10_000 }).toEqual([]);
       expect(await sql(page, 'SELECT id FROM tracks')).toEqual([]);
     } finally {
