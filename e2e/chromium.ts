@@ -25,6 +25,15 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   return found.path;
 }
 
+/**
+ * Chromium's environment for a profile: it makes folders for its singleton
+ * socket and shared memory in TMPDIR and leaves them there when it ends, so
+ * they go in the profile folder and are removed with it.
+ */
+export function chromiumEnv(profileDir: string, env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, TMPDIR: profileDir };
+}
+
 export interface LaunchOptions {
   /** The window size; default a phone in portrait. */
   viewport?: { width: number; height: number };
@@ -37,6 +46,7 @@ export function launchChromium(profileDir: string, options: LaunchOptions = {}):
   return chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
+    env: chromiumEnv(profileDir),
     args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])],
     viewport: options.viewport ?? PHONE_VIEWPORT,
   });

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './chromium';
+import { CHROMIUM_ARGS, chromiumEnv, chromiumPath, PHONE_VIEWPORT } from './chromium';
 import { installClock } from './clock';
 
 export interface KillableBrowser {
@@ -56,7 +56,7 @@ export async function startKillableBrowser(
       'about:blank',
     ],
     // Its own process group, so that the kill reaches the renderers too.
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: chromiumEnv(profileDir) },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let browser: Browser;
