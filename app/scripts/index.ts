@@ -19,9 +19,9 @@
 //  4. SDK done   once the SDK is ready (or given up): freeway_service getStatus
 //                and register (only if it is usable), then index deviceDetails,
 //                outbox_data createOutbox (the play events still to send),
-//                download_service createMusicLib (music folder, tables, library
-//                check; its code comes now) and splash initSplash, none waiting
-//                for the one before.
+//                splash initSplash and download_service createMusicLib (music
+//                folder, tables, library check; its code is asked for once the
+//                ping is out), none waiting for the one before.
 //  5. Connection splash initSplash: device_service networkStatus, then the
 //                ping (server_api); a failure goes to splash retryConnection,
 //                which asks at every third, and "No" is the offline start (9).
@@ -110,8 +110,10 @@ function sdkReady(): void {
   deviceDetails();
   // On every platform: streams are counted everywhere, downloads only on the phones.
   createOutbox();
-  setUpMusicLib();
   initSplash();
+  // After the ping is out: asking for code costs the page a few milliseconds
+  // of its own, and the library's set-up waits for its code either way.
+  setUpMusicLib();
 }
 
 /**
