@@ -16,6 +16,7 @@ import { useAppHarness } from '../testing/test_harness';
 import { appendToQueue, replaceQueue } from './play_queue';
 import {
   bindPlayerEvents,
+  DETAILS_AFTER_MS,
   CHECK_AFTER_MS,
   followList,
   initPlayer,
@@ -333,14 +334,30 @@ describe('loading a track', () => {
     expect(phone.reachability.probes).toEqual([]);
   });
 
-  it('shows the track on the lock screen', () => {
+  // The details make the browser fetch the track's picture: they wait until the track has started.
+  it.each([
+    ['plays', () => (phone.audio.emit('playing'), vi.advanceTimersByTime(0))],
+    ['fails', () => (phone.audio.emit('error'), vi.advanceTimersByTime(0))],
+    ['has done neither for a while', () => vi.advanceTimersByTime(DETAILS_AFTER_MS)],
+  ])('shows the track on the lock screen once it %s', (_case, settle) => {
     rememberTrackDetails('a.wav', { title: 'Jozi Morning', artist: 'Zola Moonlight', artwork: 'cover.svg' });
+    rememberTrackDetails('b.wav', { title: 'Veld Song', artist: 'Khanya Dube', artwork: null });
+    initPlayer('b.wav', true);
     initPlayer('a.wav', true);
+    phone.audio.emit('loadstart');
+    phone.audio.emit('canplay');
+    vi.advanceTimersByTime(DETAILS_AFTER_MS - 1);
+    expect(phone.mediaSession.details).toBeNull();
+    settle();
     expect(phone.mediaSession.details).toEqual({
       title: 'Jozi Morning',
       artist: 'Zola Moonlight',
       artwork: 'cover.svg',
     });
+    // A later play of the same track (a resume) changes nothing; the empty source clears it at once.
+    phone.audio.emit('playing');
+    vi.advanceTimersByTime(DETAILS_AFTER_MS);
+    expect(phone.mediaSession.details).toMatchObject({ title: 'Jozi Morning' });
     initPlayer('', false);
     expect(phone.mediaSession.details).toBeNull();
   });
