@@ -14,7 +14,7 @@
 // runs is asked for once before them, from outside the page.
 //
 //   npm run bench:playback            (builds first)
-//   RUNS=20 npx tsx bench/playback.ts (on an existing build)
+//   RUNS=20 npx tsx bench/playback.ts (on an existing build; at most 24)
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { readSettings } from '../config/settings';
@@ -177,6 +177,9 @@ async function main(): Promise<void> {
   console.log(`tap on a row to audio playing (${samples.length} runs)`);
   console.log(line('tap', taps));
   console.log(line('floor', floors));
+  console.log(
+    `  added  ${(median(taps) - median(floors)).toFixed(1).padStart(14)} ms (tap median minus floor median)`,
+  );
   console.log(`playback tap-to-sound-ratio ${(median(taps) / median(floors)).toFixed(2)}`);
 }
 

@@ -14,6 +14,13 @@
 // (their gzip sizes, 1 KB = 1,024 bytes; the database worker's script, which
 // its own thread loads, is not counted).
 //
+// Before anything of the run touches the storage, start-up waits until this
+// tab holds it: the tab lock granted and the phone's memory read from its file.
+// The benchmark also starts a bare page (one inline script, served from a
+// server of its own) that asks for the same two things as soon as it can, and
+// prints when the browser answered them: what no start-up that waits for the
+// storage can go below.
+//
 // The page is watched only by a script of its own and one evaluation, once it
 // has landed: the test driver's waiting machinery would run on the page's
 // main thread during the very start it measures.
@@ -23,6 +30,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
+import { createServer as createHttpServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
@@ -154,6 +162,57 @@ function report(name: string, samples: Sample[]): number {
   return median(values('overheadMs'));
 }
 
+// Asks for a Web Lock and reads a file of the origin-private file system at
+// once, as start-up does, and offers when both were answered.
+const BARE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>bare</title><script>
+  window.__storage = Promise.all([
+    new Promise((granted) => navigator.locks.request('bare', () => { granted(performance.now()); return new Promise(() => {}); })),
+    navigator.storage.getDirectory()
+      .then((root) => root.getFileHandle('bare.json', { create: true }))
+      .then((file) => file.getFile())
+      .then((blob) => blob.text())
+      .then(() => performance.now()),
+  ]).then((times) => Math.max(...times));
+</script></head><body></body></html>`;
+
+/** When a bare page's storage answered (ms after navigation), on a new profile and on the same one started again. */
+async function bareStorage(): Promise<{ first: number[]; repeat: number[] }> {
+  const server = createHttpServer((_request, response) => {
+    response.setHeader('Content-Type', 'text/html; charset=utf-8');
+    response.end(BARE_PAGE);
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const address = server.address();
+  if (address === null || typeof address !== 'object') throw new Error('the bare page has no port');
+  const url = `http://127.0.0.1:${address.port}/`;
+  const first: number[] = [];
+  const repeat: number[] = [];
+  const answered = async (profile: string) => {
+    const context = await launchChromium(profile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url, { waitUntil: 'commit' });
+      return await page.evaluate(() => (window as unknown as { __storage: Promise<number> }).__storage);
+    } finally {
+      await context.close();
+    }
+  };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const profile = newProfile();
+      try {
+        first.push(await answered(profile));
+        repeat.push(await answered(profile));
+      } finally {
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    server.close();
+  }
+  return { first, repeat };
+}
+
 /** Gzip size in KB (1,024 bytes) of the build's files at these paths. */
 function gzipKb(paths: string[]): number {
   const bytes = paths.reduce(
@@ -201,12 +260,18 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
+  const bare = await bareStorage();
   const firstOverhead = report('first start', first);
   const repeatOverhead = report('repeat start', repeat);
   const firstCode = [...new Set(first.flatMap((s) => s.firstCode))].sort();
   const kb = (pattern: RegExp) => gzipKb(firstCode.filter((path) => pattern.test(path)));
   console.log(
     `before the loading screen: ${firstCode.join(' ')} (JS ${kb(/\.js$/).toFixed(1)} KB, CSS ${kb(/\.css$/).toFixed(1)} KB gzip)`,
+  );
+  const spread = (v: number[]) =>
+    `median ${median(v).toFixed(0)} ms (${Math.min(...v).toFixed(0)} to ${Math.max(...v).toFixed(0)})`;
+  console.log(
+    `a bare page's storage (lock and file) answered: first start ${spread(bare.first)}, repeat start ${spread(bare.repeat)}`,
   );
   console.log(`load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`);
   console.log(`startup js-css-before-loading-kb-gzip ${kb(/./).toFixed(1)}`);
