@@ -14,7 +14,7 @@
 // runs is asked for once before them, from outside the page.
 //
 //   npm run bench:playback            (builds first)
-//   RUNS=20 npx tsx bench/playback.ts (on an existing build; at most 24)
+//   RUNS=20 npx tsx bench/playback.ts (on an existing build; at most 25)
 import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { readSettings } from '../config/settings';
