@@ -16,6 +16,7 @@ import { useAppHarness } from '../testing/test_harness';
 import { appendToQueue, replaceQueue } from './play_queue';
 import {
   bindPlayerEvents,
+  unbindPlayerEvents,
   DETAILS_AFTER_MS,
   CHECK_AFTER_MS,
   followList,
@@ -339,6 +340,7 @@ describe('loading a track', () => {
     ['plays', () => (phone.audio.emit('playing'), vi.advanceTimersByTime(0))],
     ['fails', () => (phone.audio.emit('error'), vi.advanceTimersByTime(0))],
     ['has done neither for a while', () => vi.advanceTimersByTime(DETAILS_AFTER_MS)],
+    ['is left by its screen', () => unbindPlayerEvents()],
   ])('shows the track on the lock screen once it %s', (_case, settle) => {
     rememberTrackDetails('a.wav', { title: 'Jozi Morning', artist: 'Zola Moonlight', artwork: 'cover.svg' });
     rememberTrackDetails('b.wav', { title: 'Veld Song', artist: 'Khanya Dube', artwork: null });

@@ -381,4 +381,6 @@ export function unbindPlayerEvents(): void {
   platform.audio.off('error', playerFailed);
   platform.audio.off('ended', endOfTrack);
   for (const [event, handler] of LOCK_SCREEN_EVENTS) platform.audio.off(event, handler);
+  // Nothing is left to say when the track has started: the lock screen has its details now.
+  if (waitingDetails !== undefined) showTrackDetails();
 }
