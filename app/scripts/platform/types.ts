@@ -371,7 +371,7 @@ export interface Browser {
 /* Audio player                                                        */
 /* ------------------------------------------------------------------ */
 
-export type AudioEvent = 'loadstart' | 'canplay' | 'ended' | 'error' | 'pause' | 'play' | 'playing';
+export type AudioEvent = 'loadstart' | 'canplay' | 'ended' | 'error' | 'pause' | 'play';
 
 export interface AudioPlayer {
   /** A stream's address, or a music-folder location (as the downloader reported it,

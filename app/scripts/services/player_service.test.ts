@@ -16,8 +16,6 @@ import { useAppHarness } from '../testing/test_harness';
 import { appendToQueue, replaceQueue } from './play_queue';
 import {
   bindPlayerEvents,
-  unbindPlayerEvents,
-  DETAILS_AFTER_MS,
   CHECK_AFTER_MS,
   followList,
   initPlayer,
@@ -335,31 +333,14 @@ describe('loading a track', () => {
     expect(phone.reachability.probes).toEqual([]);
   });
 
-  // The details make the browser fetch the track's picture: they wait until the track has started.
-  it.each([
-    ['plays', () => (phone.audio.emit('playing'), vi.advanceTimersByTime(0))],
-    ['fails', () => (phone.audio.emit('error'), vi.advanceTimersByTime(0))],
-    ['has done neither for a while', () => vi.advanceTimersByTime(DETAILS_AFTER_MS)],
-    ['is left by its screen', () => unbindPlayerEvents()],
-  ])('shows the track on the lock screen once it %s', (_case, settle) => {
+  it('shows the track on the lock screen', () => {
     rememberTrackDetails('a.wav', { title: 'Jozi Morning', artist: 'Zola Moonlight', artwork: 'cover.svg' });
-    rememberTrackDetails('b.wav', { title: 'Veld Song', artist: 'Khanya Dube', artwork: null });
-    initPlayer('b.wav', true);
     initPlayer('a.wav', true);
-    phone.audio.emit('loadstart');
-    phone.audio.emit('canplay');
-    vi.advanceTimersByTime(DETAILS_AFTER_MS - 1);
-    expect(phone.mediaSession.details).toBeNull();
-    settle();
     expect(phone.mediaSession.details).toEqual({
       title: 'Jozi Morning',
       artist: 'Zola Moonlight',
       artwork: 'cover.svg',
     });
-    // A later play of the same track (a resume) changes nothing; the empty source clears it at once.
-    phone.audio.emit('playing');
-    vi.advanceTimersByTime(DETAILS_AFTER_MS);
-    expect(phone.mediaSession.details).toMatchObject({ title: 'Jozi Morning' });
     initPlayer('', false);
     expect(phone.mediaSession.details).toBeNull();
   });

@@ -48,32 +48,6 @@ export const CHECK_AFTER_MS = 1000;
 /** The address check of the latest start, until it goes out. */
 let waitingCheck: { start: number; source: string; timer: TimerHandle } | undefined;
 
-/**
- * How long the lock screen's details wait for a loading track at most. Handed
- * to the browser, they make it fetch the track's picture, which would compete
- * with the track's first data: they follow once the track plays or has failed,
- * and this covers a track that does neither for a while.
- */
-export const DETAILS_AFTER_MS = 1000;
-
-/** The lock screen's details of the latest start, until they are shown. */
-let waitingDetails: TimerHandle | undefined;
-
-/** The lock screen shows the player's current track (nothing for the empty source). */
-function showTrackDetails(): void {
-  platform.timers.clearTimeout(waitingDetails);
-  waitingDetails = undefined;
-  const source = platform.audio.source();
-  platform.mediaSession.setDetails(source === '' ? null : trackDetailsFor(source));
-}
-
-/** The track's start has had its turn: its details go to the lock screen in a task of their own. */
-function trackDetailsNow(): void {
-  if (waitingDetails === undefined) return;
-  platform.timers.clearTimeout(waitingDetails);
-  waitingDetails = platform.timers.setTimeout(showTrackDetails, 0);
-}
-
 /** Play/pause shows what a tap will do next; previous and next show only while playing. */
 function showPlaying(playing: boolean): void {
   const button = elementById('play_btn_menu');
@@ -103,9 +77,7 @@ export function initPlayer(play_link: string | null, auto_play: boolean): void {
   if (auto_play) audio.play();
   showPlaying(true);
   vars.MUSIC_STATUS = 'play';
-  platform.timers.clearTimeout(waitingDetails);
-  if (play_link === '') showTrackDetails();
-  else waitingDetails = platform.timers.setTimeout(showTrackDetails, DETAILS_AFTER_MS);
+  platform.mediaSession.setDetails(play_link === '' ? null : trackDetailsFor(play_link));
 }
 
 /** The footer's play/pause: pauses, or resumes the current source. */
@@ -262,11 +234,9 @@ function playerFailed(): void {
   platform.dialogs.alert(LOAD_TRACK_FAILED_MESSAGE, undefined, 'OK');
 }
 
-/** Drops the address check and the lock screen's details still waiting; their timers went with
- *  the run they were made in (test harnesses start each test as a new run). */
-export function forgetPlayerWaits(): void {
+/** Drops the address check still waiting; its timer went with the run it was made in (test harnesses start each test as a new run). */
+export function forgetAddressCheck(): void {
   waitingCheck = undefined;
-  waitingDetails = undefined;
 }
 
 /** Sends the waiting address check; its failure is reported and told to the user. */
@@ -332,8 +302,6 @@ function lockScreenStops(): void {
 
 const LOCK_SCREEN_EVENTS = [
   ['play', lockScreenPlays],
-  ['playing', trackDetailsNow],
-  ['error', trackDetailsNow],
   ['pause', lockScreenStops],
   ['ended', lockScreenStops],
   ['error', lockScreenStops],
@@ -381,6 +349,4 @@ export function unbindPlayerEvents(): void {
   platform.audio.off('error', playerFailed);
   platform.audio.off('ended', endOfTrack);
   for (const [event, handler] of LOCK_SCREEN_EVENTS) platform.audio.off(event, handler);
-  // Nothing is left to say when the track has started: the lock screen has its details now.
-  if (waitingDetails !== undefined) showTrackDetails();
 }

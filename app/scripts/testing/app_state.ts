@@ -19,7 +19,7 @@ import { forgetEventOutbox } from '../services/eventTracking';
 import { forgetLocalLibrary } from '../services/local_library';
 import { forgetThumbnailRefetches } from '../services/download_service';
 import { forgetPlaylistDownloads } from '../services/playlist_download';
-import { forgetPlayerWaits } from '../services/player_service';
+import { forgetAddressCheck } from '../services/player_service';
 import { forgetSignIn } from '../services/social_service';
 import { resetStartupRun } from '../services/startup_run';
 import { forgetStartupDialogs } from '../services/startup_status';
@@ -36,7 +36,7 @@ export function resetAppState(): void {
   forgetLocalLibrary();
   forgetThumbnailRefetches();
   forgetPlaylistDownloads();
-  forgetPlayerWaits();
+  forgetAddressCheck();
   resetOfflineCue();
   forgetBackStep();
 }
