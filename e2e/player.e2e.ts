@@ -211,17 +211,32 @@ describe('playback in Chromium', () => {
     await playlist.track('Jozi Morning').click();
     await expect.poll(() => player.isPlaying(), { timeout: 15_000 }).toBe(true);
     expect(await player.file()).toBe('track-1001.wav');
+    // The track lasts two seconds: paused, it cannot end and move the queue on
+    // while a busy machine runs the checks. It resumes just before next.
+    await player.playPause().click();
+    await expect.poll(async () => (await player.state()).paused).toBe(true);
     expect((await player.lockScreen()).metadata).toMatchObject({
       title: 'Jozi Morning',
       artist: 'Zola Moonlight',
     });
-    await expectNoAxeViolations(page, 'playlist while playing');
+    await expectNoAxeViolations(page, 'playlist with its track paused');
 
+    // Likewise the queue cannot move past track 1002 before its play is counted.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/events/register', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Next shows only while a track plays.
+    await player.playPause().click();
     await player.next.click();
     await expect.poll(() => player.file()).toBe('track-1002.wav');
     await expect.poll(() => playlist.rows.nth(1).getAttribute('class')).toMatch(/\bactive\b/);
     // Track 1002 ends and the queue moves on to the third row once the play is counted.
+    release();
     await expect.poll(() => player.file(), { timeout: 20_000 }).toBe('track-1003.wav');
+    await page.unroute('**/api/events/register');
     await expect.poll(() => playlist.rows.nth(2).getAttribute('class')).toMatch(/\bactive\b/);
     const events = await e2e().admin.eventLog();
     expect(events.map((e) => JSON.stringify(e.body))).toEqual([
