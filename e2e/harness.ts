@@ -51,6 +51,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const DIST_DIR = join(ROOT, 'dist');
 
 const PAGE_ERROR = 'page error: ';
+const RECENT_LINES = 60;
 
 function log(operation: string, message: string): void {
   console.log('harness - ' + operation + '(): ' + message);
@@ -188,6 +189,9 @@ export interface E2e {
   errors(): string[];
   /** The uncaught page errors among them: a test of a road that must run clean expects none. */
   pageErrors(): string[];
+  /** The pages' last console lines of every kind since forgetRecentLog(), oldest first. */
+  recentLog(): string[];
+  forgetRecentLog(): void;
   /** Playwright's clock of the browser's pages (./clock): move it over a timer once it runs. */
   readonly clock: Clock;
   /** The starts in this test wait out their start-up pause in real time (for a test that
@@ -231,6 +235,8 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
   };
 
   const errors: string[] = [];
+  // The pages' last log lines, of every kind: what a failed test prints to show where it stood.
+  let recent: string[] = [];
   let passStartupPause = true;
   let profileDir = '';
   let context: BrowserContext | null = null;
@@ -243,6 +249,8 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     });
     await installClock(launched, () => passStartupPause);
     launched.on('console', (message) => {
+      recent.push(message.type() + ': ' + message.text());
+      if (recent.length > RECENT_LINES) recent.shift();
       // The app logs its own policies' refusals as plain lines.
       if (message.type() !== 'error' && !isPolicyRefusal(message.text())) return;
       const where = message.location().url;
@@ -318,6 +326,10 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
       await firstPage();
     },
     errors: () => [...errors],
+    recentLog: () => [...recent],
+    forgetRecentLog() {
+      recent = [];
+    },
     pageErrors: () => errors.filter((line) => line.startsWith(PAGE_ERROR)),
     get clock() {
       return current().clock;
@@ -365,7 +377,24 @@ export function useE2e(options: E2eOptions = {}): () => E2e {
   beforeAll(async () => {
     e2e = await startE2e(options);
   });
-  beforeEach(() => e2e?.keepStartupPause(false));
+  beforeEach(({ onTestFailed }) => {
+    e2e?.keepStartupPause(false);
+    e2e?.forgetRecentLog();
+    // A failure on a loaded machine is rarely seen again alone: say where the app stood.
+    onTestFailed(() => {
+      if (!e2e) return;
+      let pages = '(the browser is closed)';
+      try {
+        pages = e2e.context
+          .pages()
+          .map((page) => page.url())
+          .join(', ');
+      } catch {
+        // closed: said as it is
+      }
+      log('onTestFailed', 'pages at ' + pages + '; their last log lines:\n  ' + e2e.recentLog().join('\n  '));
+    });
+  });
   afterAll(async () => {
     // A page's Content-Security-Policy refusing something (a style, a picture, a request) breaks
     // that piece silently; every browser-test file fails on one.
