@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durationForSpeed, repeatsToLoop, slidesNeededToLoop } from './carousel';
+import { createBrowserCarousel, durationForSpeed, repeatsToLoop, slidesNeededToLoop } from './carousel';
 
 describe('looping with few slides', () => {
   it.each([
@@ -34,5 +34,40 @@ describe('the glide', () => {
     [100000, 20],
   ])('fluid speed %s glides for Embla duration %i', (speed, duration) => {
     expect(durationForSpeed(speed)).toBe(duration);
+  });
+});
+
+describe('the focus as the carousel starts and stops', () => {
+  function stripOfThree(): { strip: HTMLElement; second: HTMLButtonElement } {
+    const strip = document.createElement('div');
+    for (const name of ['one', 'two', 'three']) {
+      const slide = document.createElement('div');
+      const button = document.createElement('button');
+      button.textContent = name;
+      slide.append(button);
+      strip.append(slide);
+    }
+    document.body.replaceChildren(strip);
+    return { strip, second: strip.querySelectorAll('button')[1] };
+  }
+
+  it('keeps a focused slide focused when its slides move into the track and back out', () => {
+    const { strip, second } = stripOfThree();
+    second.focus();
+    const unmount = createBrowserCarousel().mount(strip, { loop: true });
+    expect(strip.querySelector('.carousel-track')?.contains(second)).toBe(true);
+    expect(document.activeElement).toBe(second);
+    unmount();
+    expect(strip.querySelector('.carousel-track')).toBeNull();
+    expect(document.activeElement).toBe(second);
+  });
+
+  it('takes no focus when none of its slides held it', () => {
+    const { strip } = stripOfThree();
+    const outside = document.createElement('input');
+    document.body.append(outside);
+    outside.focus();
+    createBrowserCarousel().mount(strip, { loop: true })();
+    expect(document.activeElement).toBe(outside);
   });
 });

@@ -66,6 +66,18 @@ function copyOf(slide: HTMLElement): HTMLElement {
   return copy;
 }
 
+/**
+ * Runs `move`, which takes the element's children out and puts them back
+ * (moving a node drops its focus), and gives the focus back to the control
+ * that held it: a keyboard user's tile stays focused as its carousel starts.
+ */
+function keepingFocus(element: HTMLElement, move: () => void): void {
+  const focused = element.ownerDocument.activeElement;
+  const held = focused instanceof HTMLElement && element.contains(focused) ? focused : null;
+  move();
+  if (held?.isConnected && held !== element.ownerDocument.activeElement) held.focus({ preventScroll: true });
+}
+
 export function createBrowserCarousel(): Carousel {
   return {
     prepare() {
@@ -83,19 +95,21 @@ export function createBrowserCarousel(): Carousel {
       const track = element.ownerDocument.createElement('div');
       track.className = 'carousel-track';
       element.classList.add('carousel-viewport');
-      track.append(...slides);
-      if (options.loop) {
-        const repeats = repeatsToLoop(slides.length, slidePx / view);
-        for (let r = 1; r < repeats; r++) track.append(...slides.map(copyOf));
-      }
-      // Sizes go in through the style object, never as style attributes: the
-      // page's security policy refuses inline style attributes.
-      for (const slide of track.children as HTMLCollectionOf<HTMLElement>) {
-        slide.style.flex = `0 0 calc((100% - ${2 * peek}px) / ${perView})`;
-        slide.style.padding = `0 ${gap / 2}px`;
-        slide.style.boxSizing = 'border-box';
-      }
-      element.replaceChildren(track);
+      keepingFocus(element, () => {
+        track.append(...slides);
+        if (options.loop) {
+          const repeats = repeatsToLoop(slides.length, slidePx / view);
+          for (let r = 1; r < repeats; r++) track.append(...slides.map(copyOf));
+        }
+        // Sizes go in through the style object, never as style attributes: the
+        // page's security policy refuses inline style attributes.
+        for (const slide of track.children as HTMLCollectionOf<HTMLElement>) {
+          slide.style.flex = `0 0 calc((100% - ${2 * peek}px) / ${perView})`;
+          slide.style.padding = `0 ${gap / 2}px`;
+          slide.style.boxSizing = 'border-box';
+        }
+        element.replaceChildren(track);
+      });
 
       const emblaOptions: EmblaOptionsType = {
         align: options.centred ? 'center' : 'start',
@@ -144,7 +158,7 @@ export function createBrowserCarousel(): Carousel {
         }
         element.classList.remove('carousel-viewport');
         // The screen may have emptied the element already; only a track still in it is taken apart.
-        if (track.parentElement === element) element.replaceChildren(...slides);
+        if (track.parentElement === element) keepingFocus(element, () => element.replaceChildren(...slides));
       };
     },
   };
