@@ -41,6 +41,17 @@ function answerArrived(page: Page, path: string): Promise<void> {
   );
 }
 
+/** Holds the page's requests to `url` until the returned release is called. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('playback in Chromium', () => {
   it('plays a search result, and moves, pauses and resumes from the footer and from the media keys', async () => {
     const page = await landOnMaster(e2e());
@@ -177,12 +188,7 @@ describe('playback in Chromium', () => {
     await playlist.waitForRows(3);
 
     // The first track's answer is held back until the second track plays.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/tracks/1001', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/tracks/1001');
     await playlist.track('Jozi Morning').click();
     await playlist.track('Jozi After Dark').click();
     await expect.poll(() => player.isPlaying(), { timeout: 15_000 }).toBe(true);
@@ -222,12 +228,7 @@ describe('playback in Chromium', () => {
     await expectNoAxeViolations(page, 'playlist with its track paused');
 
     // Likewise the queue cannot move past track 1002 before its play is counted.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/events/register', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/api/events/register');
     // Next shows only while a track plays.
     await player.playPause().click();
     await player.next.click();
