@@ -3,6 +3,8 @@
 // controllers, and no cycles. Tests are left out: they may reach anything.
 const PLATFORM = '^app/scripts/platform/';
 const SETTINGS = '^(app/scripts/app_properties\\.ts|config/settings\\.ts)$';
+// Where every module that keeps run-time state declares how to put it back.
+const RUN_STATE = '^app/scripts/run_state\\.ts$';
 // user_service validates the account, which can switch the package;
 // musicPackage_service switches it and has the account validated again.
 const ALLOWED_LOOP = '^app/scripts/services/(user_service|musicPackage_service)\\.ts$';
@@ -28,10 +30,11 @@ module.exports = {
     },
     {
       name: 'models-and-repositories-import-only-platform-and-settings',
-      comment: 'Records and tables sit right above the platform: no service or screen below them.',
+      comment:
+        'Records and tables sit right above the platform: no service or screen below them. They may declare their run-time state in run_state.',
       severity: 'error',
       from: { path: MODELS_AND_REPOSITORIES },
-      to: { path: '^app/', pathNot: [PLATFORM, SETTINGS, MODELS_AND_REPOSITORIES] },
+      to: { path: '^app/', pathNot: [PLATFORM, SETTINGS, RUN_STATE, MODELS_AND_REPOSITORIES] },
     },
     {
       name: 'services-import-no-page-controller-but-navigation',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { apiURL, resetVars, resolveAddress, socialURL, vars } from './app_properties';
+import { apiURL, resolveAddress, socialURL, vars } from './app_properties';
 import { userRecord } from './models/user_model';
+import { resetAppState } from './run_state';
 
 describe('addresses', () => {
   it.each([
@@ -17,15 +18,15 @@ describe('addresses', () => {
   });
 });
 
-describe('resetVars', () => {
-  it('restores every start value, with fresh lists', () => {
+describe('a new run', () => {
+  it('restores every shared variable to its start value, with fresh lists', () => {
     const startNavigation = vars.NAVIGATION;
     vars.NAVIGATION.push('genres');
     vars.PLAYCOLLECTION.push('t1.mp3');
     vars.PLAYCOLLECTION_IDS.push('t1');
     Object.assign(vars, { retryCount: 2, PLATFORM: 'Tizen', ACTION_TYPE: 'Genre', OFFLINE_MODE: true });
     vars.app_user = userRecord('imei');
-    resetVars();
+    resetAppState();
     expect(vars).toMatchObject({
       NAVIGATION: ['default'],
       PLAYCOLLECTION: [],

@@ -1,6 +1,7 @@
 // The app's fixed values and the run-time variables every screen and service
 // shares. Nothing here waits or talks to the platform; importing it is enough.
 import type { userModel } from './models/user_model';
+import { onReset } from './run_state';
 
 /* ------------------------------------------------------------------ */
 /* Settings                                                            */
@@ -223,8 +224,4 @@ function startValues(): SharedVariables {
  * `vars.NAVIGATION`, `vars.retryCount`, … Never replace the object itself.
  */
 export const vars: SharedVariables = startValues();
-
-/** Puts every shared variable back to its start value (test harnesses call it). */
-export function resetVars(): void {
-  Object.assign(vars, startValues());
-}
+onReset(() => Object.assign(vars, startValues()));

@@ -4,6 +4,7 @@
 import { HOME_PAGE, USERPLAYLISTADD_PAGE, USERPLAYLISTS_PAGE, vars } from '../app_properties';
 import { platform, type ScreenContext } from '../platform';
 import { elementById } from '../platform/elements';
+import { onReset } from '../run_state';
 
 const OFFLINE_CUE = 'offline_cue';
 const FOOTER_AREAS: ReadonlyArray<readonly [id: string, screens: readonly string[]]> = [
@@ -11,12 +12,11 @@ const FOOTER_AREAS: ReadonlyArray<readonly [id: string, screens: readonly string
   ['profile_btn_menu', [USERPLAYLISTS_PAGE, USERPLAYLISTADD_PAGE]],
 ];
 
+// A new run believes it is online until a check or an event says otherwise.
 let online = true;
-
-/** Back to a new run's belief, online until a check or an event says otherwise (a new run). */
-export function resetOfflineCue(): void {
+onReset(() => {
   online = true;
-}
+});
 
 function onOnline(): void {
   online = true;

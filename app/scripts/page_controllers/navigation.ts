@@ -11,6 +11,7 @@ import {
 import { platform, type ScreenContext } from '../platform';
 import { closeNav, isNavOpen } from './side_menu';
 import { markFooterArea } from './master_marks';
+import { onReset } from '../run_state';
 
 /** How many entries the history takes before screens add the home screen instead of themselves. */
 const HISTORY_DEPTH = 4;
@@ -50,11 +51,10 @@ export function startContentScreen(screen: ScreenName): void {
 
 /** A content screen's own use of the back key (closing a dialog of its own), while it shows. */
 let screenBackStep: (() => boolean) | undefined;
-
-/** Drops the screen's step without waiting for its screen to go (a new run). */
-export function forgetBackStep(): void {
+// A new run drops the step without waiting for its screen to go.
+onReset(() => {
   screenBackStep = undefined;
-}
+});
 
 /** `step` answers true when it has taken the back key; it lasts as long as the screen of `context`. */
 export function takeBackKeyFirst(context: ScreenContext, step: () => boolean): void {

@@ -12,6 +12,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform';
 import { readEventTracked } from '../models/track_answers';
 import { insertEvent, readNextEvent, removeEvent } from '../native_repository/outbox_data';
+import { onReset } from '../run_state';
 import { API_TIMEOUT_MS, apiRequest, EVENTS_REGISTER_PATH, type ApiFailure } from './server_api';
 
 /** One play event, its members in the order the server's form lists them. */
@@ -60,11 +61,10 @@ function freshRun(): OutboxRun {
 }
 
 let run = freshRun();
-
-/** A new start of the app: the keys sent and answered in the last one are forgotten. */
-export function forgetEventOutbox(): void {
+// A new start of the app: the keys sent and answered in the last one are forgotten.
+onReset(() => {
   run = freshRun();
-}
+});
 
 /**
  * The service's own answer about the event, though not a success: the request

@@ -15,6 +15,7 @@ import {
 } from '../native_repository/user_data';
 import { userPackageSignUp } from './musicPackage_service';
 import { apiRequest, USER_SELF_PATH } from './server_api';
+import { onReset } from '../run_state';
 
 const MODULE = 'social_service';
 
@@ -53,11 +54,11 @@ let pollCounter = 0;
 /** The polling under way, if any. Only one runs at a time. */
 let current: Polling | undefined;
 
-/** Forgets a sign-in under way without closing its window or timer: both went with the run (a new run). */
-export function forgetSignIn(): void {
+// A new run forgets a sign-in under way without closing its window or timer: both went with the old run.
+onReset(() => {
   current = undefined;
   pollCounter = 0;
-}
+});
 
 /**
  * Opens the sign-in page `target` (an address without query) for this device

@@ -3,11 +3,13 @@
 // up by address when the player starts a track. The queue itself holds only
 // addresses and ids.
 import type { MediaDetails } from '../platform';
+import { onReset } from '../run_state';
 
 /** Enough for several long lists; the oldest notes go first. */
 const KEPT = 500;
 
 const byAddress = new Map<string, MediaDetails>();
+onReset(() => byAddress.clear());
 
 export function rememberTrackDetails(address: string | null, details: MediaDetails): void {
   if (!address) return;
@@ -18,9 +20,4 @@ export function rememberTrackDetails(address: string | null, details: MediaDetai
 
 export function trackDetailsFor(address: string): MediaDetails | null {
   return byAddress.get(address) ?? null;
-}
-
-/** For test harnesses. */
-export function forgetTrackDetails(): void {
-  byAddress.clear();
 }

@@ -2,6 +2,9 @@
 // it: what the harness runs before every test, and what the model-based
 // library test runs at each simulated restart. Only tests import this file.
 //
+// Each module declares its own reset beside its state (`onReset` of
+// run_state.ts); the calls below are those of modules that do not yet.
+//
 // Left out on purpose:
 //   - what a screen keeps of itself (its context, its rows, a pick under way):
 //     it is tied to the screen's context, which the harness takes down at the
@@ -11,32 +14,22 @@
 //   - the connection sequence that `splash` registers as it is imported: it
 //     is the same for every run;
 //   - the platform's facilities: the test platform's harness removes them.
-import { resetVars } from '../app_properties';
-import { resetOfflineCue } from '../page_controllers/master_marks';
-import { forgetBackStep } from '../page_controllers/navigation';
+import { resetAppState as resetDeclaredState } from '../run_state';
 import { resetAds } from '../services/adds_service';
-import { forgetEventOutbox } from '../services/eventTracking';
 import { forgetLocalLibrary } from '../services/local_library';
 import { forgetThumbnailRefetches } from '../services/download_service';
 import { forgetPlaylistDownloads } from '../services/playlist_download';
 import { forgetAddressCheck } from '../services/player_service';
-import { forgetSignIn } from '../services/social_service';
 import { resetStartupRun } from '../services/startup_run';
 import { forgetStartupDialogs } from '../services/startup_status';
-import { forgetTrackDetails } from '../services/track_details';
 
 export function resetAppState(): void {
-  resetVars();
+  resetDeclaredState();
   resetStartupRun();
   forgetStartupDialogs();
-  forgetSignIn();
   resetAds();
-  forgetEventOutbox();
-  forgetTrackDetails();
   forgetLocalLibrary();
   forgetThumbnailRefetches();
   forgetPlaylistDownloads();
   forgetAddressCheck();
-  resetOfflineCue();
-  forgetBackStep();
 }
