@@ -1,0 +1,111 @@
+import { describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform';
+import { useAppHarness } from '../testing/test_harness';
+import { useMemoryDatabase } from '../testing/memory_database';
+import { exec, open, runStatement, selectAll, selectOne, type Caller } from './statement_runner';
+
+const phone = useAppHarness();
+const sql = useMemoryDatabase();
+
+const caller = (operation: string, over: Partial<Caller> = {}): Caller => ({
+  module: 'notes_data',
+  operation,
+  ...over,
+});
+const CREATE = 'CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, body TEXT)';
+
+function logLines(spy: { mock: { calls: unknown[][] } }): string[] {
+  return spy.mock.calls.map(([line]) => String(line));
+}
+
+describe('the promise calls of the statement runner', () => {
+  it('write, read one and read all, with the new row id and the rows in insertion order', async () => {
+    await exec(caller('createNotes'), CREATE);
+    const first = await exec(caller('insertNote'), 'INSERT INTO notes (body) VALUES (?)', ['first']);
+    const second = await exec(caller('insertNote'), 'INSERT INTO notes (body) VALUES (?)', ['second']);
+    expect(first).toEqual({ ok: true, value: { insertId: 1, rowsAffected: 1 } });
+    expect(second).toMatchObject({ ok: true, value: { insertId: 2 } });
+
+    expect(await selectOne(caller('readNote'), 'SELECT body FROM notes WHERE id = ?', [2])).toEqual({
+      ok: true,
+      value: { body: 'second' },
+    });
+    expect(await selectOne(caller('readNote'), 'SELECT body FROM notes WHERE id = ?', [9])).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    expect(await selectAll(caller('readNotes'), 'SELECT body FROM notes')).toEqual({
+      ok: true,
+      value: [{ body: 'first' }, { body: 'second' }],
+    });
+  });
+
+  it('share the one queue with the callback calls, in the order they were started', async () => {
+    await exec(caller('createNotes'), CREATE);
+    const seen: string[] = [];
+    // Started without waiting: the read must see the insert, the count both rows.
+    void exec(caller('insertNote'), 'INSERT INTO notes (body) VALUES (?)', ['a']);
+    runStatement({
+      ...caller('insertNote'),
+      sql: 'INSERT INTO notes (body) VALUES (?)',
+      params: ['b'],
+      onSuccess: () => seen.push('callback insert'),
+      onFailure: () => seen.push('callback insert failed'),
+    });
+    const read = selectAll(caller('readNotes'), 'SELECT body FROM notes').then((outcome) => {
+      seen.push('read ' + JSON.stringify(outcome.ok && outcome.value.map((row) => row.body)));
+    });
+    await read;
+    await sql().idle();
+    expect(seen).toEqual(['callback insert', 'read ["a","b"]']);
+  });
+
+  it('a failed statement is logged and told as one; its transaction carries on', async () => {
+    const log = vi.spyOn(console, 'log');
+    const outcome = await selectAll(caller('readNotes'), 'SELECT * FROM notes');
+    expect(outcome).toMatchObject({ ok: false, failed: 'statement' });
+    expect(
+      logLines(log).some((line) => line.startsWith('notes_data - readNotes(): statement failed: ')),
+    ).toBe(true);
+    expect(phone.dialogs.history).toEqual([]);
+  });
+
+  it('a quiet caller hears of its failed statement without a log line', async () => {
+    const log = vi.spyOn(console, 'log');
+    expect(await selectAll(caller('countNotes', { quiet: true }), 'SELECT * FROM notes')).toMatchObject({
+      ok: false,
+      failed: 'statement',
+    });
+    expect(logLines(log).filter((line) => line.includes('countNotes'))).toEqual([]);
+  });
+
+  it.each([
+    ['cannot be opened', () => sql().failOpen('bmTizen')],
+    [
+      'gives no handle at all',
+      () =>
+        installPlatform({
+          sql: {
+            openDatabase: () => {
+              throw new Error('no database support');
+            },
+          },
+        }),
+    ],
+  ])('storage that %s: a transaction failure, alerted only where asked', async (label, breakIt) => {
+    breakIt();
+    const log = vi.spyOn(console, 'log');
+    const asked = await exec(caller('createNotes', { alertOnTransactionFailure: true }), CREATE);
+    const silent = await selectOne(caller('readNote'), 'SELECT * FROM notes');
+    if (label === 'gives no handle at all') expect(open()).toBeUndefined();
+    expect(asked).toMatchObject({ ok: false, failed: 'transaction' });
+    expect(silent).toMatchObject({ ok: false, failed: 'transaction' });
+    expect(
+      logLines(log).some((line) => line.startsWith('notes_data - readNote(): transaction failed: ')),
+    ).toBe(true);
+    expect(phone.dialogs.history.map((d) => [d.text, d.labels])).toEqual([
+      ['Please make sure your app permissions is enabled.', ['OK']],
+    ]);
+    phone.dialogs.press('OK');
+  });
+});
