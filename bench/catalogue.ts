@@ -25,6 +25,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { DEFAULT_SETTINGS } from '../config/settings';
 import { launchChromium } from '../e2e/chromium';
 import { median, newProfile, serveBuild } from './setup';
+import { watchLoad } from './machine_load';
 
 const RUNS = Math.max(5, Number(process.env.RUNS) || 9);
 const CAROUSEL_START_MS = 500;
@@ -199,6 +200,7 @@ async function measure(page: Page, cdp: CDPSession, auth: string): Promise<Sampl
 }
 
 async function main(): Promise<void> {
+  const load = watchLoad();
   const { server, base } = await serveBuild();
   const appUrl = base + '/app/';
 
@@ -242,6 +244,7 @@ async function main(): Promise<void> {
     `  longest task while 45 rows render: ${median(longest).toFixed(1)} ms (worst run ${Math.max(...longest).toFixed(1)} ms)`,
   );
   const homeRatio = median(samples.map((s) => s.homeMs / s.homeFloorMs));
+  load.report();
   console.log(
     `catalogue home-ratio ${homeRatio.toFixed(2)} playlist-overhead-ms ${median(overheads).toFixed(1)} longest-task-ms ${median(longest).toFixed(1)}`,
   );

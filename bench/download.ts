@@ -17,6 +17,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { median, newProfile, serveBuild } from './setup';
+import { watchLoad } from './machine_load';
 import { LARGE_AUDIO_BYTES, LARGE_AUDIO_FILE } from '../service/content';
 
 const RUNS = Math.max(3, Number(process.env.RUNS) || 9);
@@ -70,6 +71,7 @@ function run(page: Page, fn: string, url: string): Promise<Result> {
 }
 
 async function main(): Promise<void> {
+  const load = watchLoad();
   const { server, base } = await serveBuild();
   const url = base + '/content/audio/' + LARGE_AUDIO_FILE;
   const profile = newProfile();
@@ -111,6 +113,7 @@ async function main(): Promise<void> {
     };
     const r = summary('raw fetch-to-file:', raw);
     const a = summary('app downloader:   ', app);
+    load.report();
     console.log(
       `download throughput-ratio ${(r.ms / a.ms).toFixed(2)} heap-growth-mb ${a.growth.toFixed(2)} raw-heap-growth-mb ${r.growth.toFixed(2)}`,
     );

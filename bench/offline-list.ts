@@ -17,6 +17,7 @@ import { rmSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { median, newProfile, serveBuild } from './setup';
+import { watchLoad } from './machine_load';
 
 const RUNS = Math.max(5, Number(process.env.RUNS) || 9);
 const SMALL = { name: 'Five Hundred', tracks: 500 };
@@ -224,6 +225,7 @@ const spread = (values: number[]) =>
   `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms, median ${median(values).toFixed(0)} ms`;
 
 async function main(): Promise<void> {
+  const load = watchLoad();
   const { server, base } = await serveBuild();
   const profile = newProfile();
   const context = await launchChromium(profile);
@@ -277,6 +279,7 @@ async function main(): Promise<void> {
     console.log(`slowest pictures after a scroll: ${slowest.toFixed(0)} ms`);
     // A picture left blank fails the benchmark, whatever its times.
     if (blanks.length > 0) throw new Error('pictures left blank:\n' + blanks.join('\n'));
+    load.report();
     console.log(
       `offline-list 500-first-ms ${median(first).toFixed(0)} 500-repeat-ms ${median(repeat).toFixed(0)} ` +
         `2000-first-ms ${median(large).toFixed(0)}`,

@@ -21,6 +21,7 @@ import { readSettings } from '../config/settings';
 import { launchChromium } from '../e2e/chromium';
 import { adminClient } from '../e2e/harness';
 import { median, newProfile, serveBuild } from './setup';
+import { watchLoad } from './machine_load';
 import { CATALOGUE_IDS } from '../service/catalogue';
 
 const RUNS = Math.max(10, Number(process.env.RUNS) || 10);
@@ -121,6 +122,7 @@ async function pauseApp(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const load = watchLoad();
   const { server, base } = await serveBuild();
   const admin = adminClient(base);
   const profile = newProfile();
@@ -180,6 +182,7 @@ async function main(): Promise<void> {
   console.log(
     `  added  ${(median(taps) - median(floors)).toFixed(1).padStart(14)} ms (tap median minus floor median)`,
   );
+  load.report();
   console.log(`playback tap-to-sound-ratio ${(median(taps) / median(floors)).toFixed(2)}`);
 }
 

@@ -28,13 +28,13 @@
 //   npm run bench:startup            (builds first)
 //   RUNS=9 npx tsx bench/startup.ts  (on an existing build)
 import { readFileSync, rmSync } from 'node:fs';
-import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { createServer as createHttpServer } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { DIST_DIR, median, newProfile, serveBuild } from './setup';
+import { watchLoad } from './machine_load';
 
 const RUNS = Math.max(5, Number(process.env.RUNS) || 9);
 const PAUSE_MS = 2000;
@@ -223,11 +223,7 @@ function gzipKb(paths: string[]): number {
 }
 
 async function main(): Promise<void> {
-  const load = () =>
-    loadavg()
-      .map((n) => n.toFixed(1))
-      .join(' ');
-  const loadBefore = load();
+  const load = watchLoad();
   const { server, base } = await serveBuild();
   const appUrl = base + '/app/';
 
@@ -273,7 +269,7 @@ async function main(): Promise<void> {
   console.log(
     `a bare page's storage (lock and file) answered: first start ${spread(bare.first)}, repeat start ${spread(bare.repeat)}`,
   );
-  console.log(`load average (1, 5, 15 min): ${loadBefore} before, ${load()} after`);
+  load.report();
   console.log(`startup js-css-before-loading-kb-gzip ${kb(/./).toFixed(1)}`);
   console.log(
     `startup first-overhead-ms ${firstOverhead.toFixed(0)} repeat-overhead-ms ${repeatOverhead.toFixed(0)}`,
