@@ -1,4 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +11,7 @@ import { newService } from './test_support';
 
 let app: FastifyInstance;
 let dist: string;
+let port = 0;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'brelko-dist-'));
   mkdirSync(join(dist, 'app'));
@@ -16,6 +19,8 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'shell'));
   writeFileSync(join(dist, 'shell', 'index.html'), '<!doctype html><title>shell</title>');
   app = await newService(dist);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = (app.server.address() as AddressInfo).port;
 });
 afterAll(async () => {
   await app.close();
@@ -76,5 +81,103 @@ describe('security headers', () => {
     const policy = appPolicy({ apiURL: 'https://api.brelko.example/v1/', crashURL: '' });
     expect(policy).toContain("connect-src 'self' https://api.brelko.example");
     expect(policy).toContain("media-src 'self' https://api.brelko.example blob:");
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** GET of `target` sent over the wire exactly as written: no client tidies the spelling. */
+function rawGet(target: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      { host: '127.0.0.1', port, path: target, method: 'GET', headers },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
+      },
+    );
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+const PAGE_HEADERS = ['content-security-policy', 'x-frame-options'] as const;
+
+/** Where `target` ends after at most a few redirects: a 404, or a page with the headers of `canonical`. */
+async function expectCanonicalHeaders(target: string, canonical: string): Promise<void> {
+  const expected = await rawGet(canonical);
+  expect(expected.status, canonical).toBe(200);
+  let answer = await rawGet(target);
+  for (let hops = 0; hops < 3 && answer.status >= 300 && answer.status < 400; hops++) {
+    answer = await rawGet(new URL(String(answer.headers.location), 'http://127.0.0.1').pathname);
+  }
+  if (answer.status === 404) return;
+  expect(answer.status, target).toBe(200);
+  for (const name of PAGE_HEADERS)
+    expect(answer.headers[name], target + ' ' + name).toBe(expected.headers[name]);
+}
+
+describe('every spelling of a page’s address carries that page’s headers', () => {
+  it.each([
+    // The app page.
+    ['/app//index.html', '/app/'],
+    ['/app/%69ndex.html', '/app/'],
+    ['/%61pp/', '/app/'],
+    ['/%61pp', '/app/'],
+    ['//app/', '/app/'],
+    ['/app//', '/app/'],
+    ['/app/./index.html', '/app/'],
+    ['/app/%2e/index.html', '/app/'],
+    ['/shell/../app/', '/app/'],
+    ['/app%2Findex.html', '/app/'],
+    ['/app/index.html?from=elsewhere', '/app/'],
+    ['/APP/', '/app/'],
+    ['/app/INDEX.HTML', '/app/'],
+    // The development shell.
+    ['/shell//index.html', '/'],
+    ['/shell/%69ndex.html', '/'],
+    ['/%73hell/', '/'],
+    ['//shell/', '/'],
+    ['/shell//', '/'],
+    ['/shell/./', '/'],
+    ['/shell%2Findex.html', '/'],
+    ['/%2Fshell/index.html', '/'],
+    ['/SHELL/', '/'],
+    ['/./', '/'],
+    ['//', '/'],
+    // The public site and the sign-in pages.
+    ['/%73ite/', '/site/'],
+    ['/%73ite', '/site/'],
+    ['//site/', '/site/'],
+    ['/site//', '/site/'],
+    ['/site/./', '/site/'],
+    ['/site%2Fterms', '/site/terms'],
+    ['/%73ite/terms', '/site/terms'],
+    ['/site//terms', '/site/terms'],
+    ['/SITE/', '/site/'],
+    ['/%73ocial/login/google?deviceId=d1', '/social/login/google?deviceId=d1'],
+    ['/social//login/google?deviceId=d1', '/social/login/google?deviceId=d1'],
+  ])('%s ends as %s does, in a redirect or in a 404', async (target, canonical) => {
+    await expectCanonicalHeaders(target, canonical);
+  });
+
+  it('keeps the policy on a "not modified" answer', async () => {
+    const first = await rawGet('/app//index.html');
+    const again = await rawGet('/app//index.html', { 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy']);
+  });
+
+  it('holds any other HTML to a policy with no script, framed only by us', async () => {
+    // An API fault answers an HTML page from a route of no page at all.
+    await app.inject({ method: 'PUT', url: '/admin/faults/promotions', payload: { badJson: true } });
+    const answer = await rawGet('/api//promotions');
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+    await app.inject({ method: 'DELETE', url: '/admin/faults' });
   });
 });

@@ -1,9 +1,11 @@
 // Response headers that keep the app and the service's own pages to what they
 // use: a Content-Security-Policy for the app page, the shell and the sign-in
 // (and site) pages, framing only by our own origin (the shell frames the app),
-// and no content-type sniffing anywhere.
+// and no content-type sniffing anywhere. Which policy a page carries is
+// decided here alone, by the page served; a web server in front of the build
+// takes its headers from pageHeaders too.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../config/settings';
 import { TRUSTED_TYPES_POLICIES } from '../config/trusted_types';
 import { PAGE_STYLE } from './html';
@@ -43,8 +45,7 @@ export function appPolicy(settings: Pick<Settings, 'apiURL' | 'crashURL'>): stri
     // The local database engine is WebAssembly.
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    // The not-built page is the service's own, with its inline style.
-    "style-src 'self' " + PAGE_STYLE_HASH,
+    "style-src 'self'",
     "font-src 'self'",
     // blob: for the player's check of a downloaded file's address, which is a blob: URL.
     'connect-src ' + own + ' blob:',
@@ -72,31 +73,63 @@ export const SERVICE_PAGE_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
+/** The pages a response can be: the build's app page and shell, or one of the service's own. */
+export type PageKind = 'app' | 'shell' | 'servicePage';
+
+/** The build's pages by their path under dist/; any other HTML is a page of the service's own. */
+export const BUILD_PAGES: Readonly<Record<string, PageKind>> = {
+  'app/index.html': 'app',
+  'shell/index.html': 'shell',
+};
+
+/** The Content-Security-Policy of a page of `kind`. */
+export function pagePolicy(kind: PageKind, settings: Pick<Settings, 'apiURL' | 'crashURL'>): string {
+  if (kind === 'app') return appPolicy(settings);
+  return kind === 'shell' ? SHELL_POLICY : SERVICE_PAGE_POLICY;
 }
 
-/** The policy for a response to `path`, or null where none is set. */
-export function policyFor(path: string, appPolicyText: string): string | null {
-  if (path === '/app/' || path === '/app/index.html') return appPolicyText;
-  if (path === '/' || path === '/shell/' || path === '/shell/index.html') return SHELL_POLICY;
-  if (path.startsWith('/social/') || path === '/site' || path.startsWith('/site/'))
-    return SERVICE_PAGE_POLICY;
-  return null;
+/** Every header a page of `kind` carries: the one place a web server in front of the build
+ *  takes them from too. */
+export function pageHeaders(
+  kind: PageKind,
+  settings: Pick<Settings, 'apiURL' | 'crashURL'>,
+): Record<string, string> {
+  return {
+    'Content-Security-Policy': pagePolicy(kind, settings),
+    // For browsers that predate frame-ancestors.
+    'X-Frame-Options': 'SAMEORIGIN',
+    'X-Content-Type-Options': 'nosniff',
+  };
 }
 
+// The page each response serves, as its handler found it (static.ts names the file it resolved).
+const servedPages = new WeakMap<FastifyReply, PageKind>();
+
+/** Records that `reply` serves the page `kind`: it carries that page's headers, whatever the
+ *  spelling of the address that led to it. */
+export function servesPage(reply: FastifyReply, kind: PageKind): void {
+  servedPages.set(reply, kind);
+}
+
+/**
+ * Every answer is nosniff. A page's policy follows what is served, never the
+ * address asked for: "/app//index.html" and "/%61pp/" get the app's policy
+ * because the app page is what they reach. HTML no handler named is held to
+ * the strictest policy (no script, framed only by us), so a new route or an
+ * odd spelling can never serve a page without one.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const appPolicyText = appPolicy(settings);
-  app.addHook('onSend', (request, reply, payload, done) => {
+  const headers = {
+    app: pageHeaders('app', settings),
+    shell: pageHeaders('shell', settings),
+    servicePage: pageHeaders('servicePage', settings),
+  };
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    const type = String(reply.getHeader('content-type') ?? '');
-    const policy = type.startsWith('text/html') ? policyFor(pathOf(request.url), appPolicyText) : null;
-    if (policy) {
-      reply.header('Content-Security-Policy', policy);
-      // For browsers that predate frame-ancestors.
-      reply.header('X-Frame-Options', 'SAMEORIGIN');
-    }
+    const named = servedPages.get(reply);
+    const isHtml = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    // A page answered "not modified" keeps its policy too.
+    if (named || isHtml) reply.headers(headers[named ?? 'servicePage']);
     done(null, payload);
   });
 }

@@ -10,11 +10,12 @@
 import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { htmlPage } from './html';
 import { sendBytes } from './media';
+import { BUILD_PAGES, servesPage } from './security_headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -167,6 +168,9 @@ export function registerStatic(app: FastifyInstance, distDir: string): void {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     const { data, etag } = read;
+    // The page's headers follow the file reached, whichever spelling of its address reached it.
+    const page = BUILD_PAGES[relative(resolve(distDir), path).split(sep).join('/')];
+    if (page) servesPage(reply, page);
     // A new build renames its hashed files, so those never go stale; anything else is
     // checked again on every use (a development build also changes under the server).
     reply
