@@ -226,6 +226,35 @@ describe('the outbox', () => {
     expect(JSON.stringify(nextPost().body)).toBe(offlineListen('1001'));
   });
 
+  it('a call during a round gets its second look once the round has sent everything', async () => {
+    const out = (id: string) => {
+      const request = phone.http.pending().find((r) => JSON.stringify(r.body) === offlineListen(id));
+      if (!request) throw new Error(id + ' is not out');
+      return request;
+    };
+    createOutbox();
+    await listenedOffline('1001');
+    registerNewTrack('1002', undefined, 0, 0, 1);
+    registerNewTrack('1003', undefined, 0, 0, 1);
+    out('1003').networkError();
+    await settled();
+    sendWaitingEvents();
+    await settled();
+    out('1001').reply(200, { success: true });
+    await settled();
+    // The round passed 1002 while it was out on its own, and is now at 1003.
+    const round1003 = out('1003');
+    out('1002').networkError();
+    await settled();
+    // The network comes back meanwhile: no second round beside this one.
+    sendWaitingEvents();
+    await settled();
+    expect(phone.http.pending()).toEqual([round1003]);
+    round1003.reply(200, { success: true });
+    await settled();
+    expect(phone.http.pending().map((r) => JSON.stringify(r.body))).toEqual([offlineListen('1002')]);
+  });
+
   it('a stored row that holds no event is dropped, and the rest go on', async () => {
     createOutbox();
     await listenedOffline('1001');
