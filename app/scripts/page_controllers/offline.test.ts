@@ -10,10 +10,9 @@ import { createPlaylists, insertPlaylist } from '../native_repository/playlist_d
 import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository/playlistTracks_data';
 import offlineLayout from '../../screens/offline.html?raw';
 import offlinePicture from '../../images/offline.svg';
-import { DELETE_TRACK_FAILED_MESSAGE } from '../services/local_library';
 import { SETTLE_AT_MOST_MS } from './stored_pictures';
 import { LOAD_TRACK_FAILED_MESSAGE } from '../services/player_service';
-import { DELETE_QUESTION, READ_FAILED_MESSAGE, REMOVE_QUESTION, initOffline } from './offline';
+import { initOffline } from './offline';
 import { navigate } from './navigation';
 
 const phone = useAppHarness();
@@ -149,7 +148,7 @@ describe('the offline library', () => {
   });
 
   it.each([
-    ['Android', [READ_FAILED_MESSAGE, READ_FAILED_MESSAGE]],
+    ['Android', ['Failed to read tracks', 'Failed to read tracks']],
     ['Tizen', []],
   ])(
     'on %s keeps a row whose files are missing, its queue entry empty, the placeholder once in view',
@@ -180,7 +179,7 @@ describe('the offline library', () => {
   );
 
   it.each([
-    ['Android', [READ_FAILED_MESSAGE]],
+    ['Android', ['Failed to read tracks']],
     ['Tizen', []],
   ])('on %s keeps every file in the queue when the folder cannot be listed', async (name, said) => {
     vars.PLATFORM = name;
@@ -210,7 +209,7 @@ describe('the offline library', () => {
     expect([alerts(), vars.PLAYCOLLECTION[1]]).toEqual([[], 'music_lib/a-2.wav']);
     pictureOf('2').dispatchEvent(new Event('error'));
     await flush();
-    expect([alerts(), vars.PLAYCOLLECTION[1]]).toEqual([[READ_FAILED_MESSAGE], null]);
+    expect([alerts(), vars.PLAYCOLLECTION[1]]).toEqual([['Failed to read tracks'], null]);
   });
 
   it('says nothing of the files of a track deleted before the folder was looked at', async () => {
@@ -223,7 +222,7 @@ describe('the offline library', () => {
     await answer('Ok');
     expect(phone.files.names()).toEqual(['a-2.wav', 't-2.svg']);
     await unseen();
-    expect(alerts()).toEqual([DELETE_QUESTION]);
+    expect(alerts()).toEqual(['Are you sure you want to delete this track?']);
     expect(queue()).toEqual([['music_lib/a-2.wav', '2']]);
   });
 
@@ -451,7 +450,7 @@ describe('a long offline library', () => {
     await flush();
     expect(vars.PLAYCOLLECTION).toEqual(['music_lib/a-1.wav', null, 'music_lib/a-3.wav']);
     skipNext(vars.PLAYCOLLECTION);
-    expect(alerts()).toEqual([READ_FAILED_MESSAGE, NO_TRACK_MESSAGE]);
+    expect(alerts()).toEqual(['Failed to read tracks', NO_TRACK_MESSAGE]);
     expect(platform.audio.source()).toBe('music_lib/a-1.wav');
     skipPrev(vars.PLAYCOLLECTION);
     expect(platform.audio.source()).toBe('music_lib/a-3.wav');
@@ -467,7 +466,7 @@ describe('deleting from the offline library', () => {
     await open(list);
     rowOf('2').querySelector<HTMLElement>('.remove_icon')!.click();
     await flush();
-    expect(phone.dialogs.top()?.text).toBe(DELETE_QUESTION);
+    expect(phone.dialogs.top()?.text).toBe('Are you sure you want to delete this track?');
     await answer('Ok');
 
     expect(phone.files.names()).toEqual(['a-1.wav', 'a-3.wav', 't-1.svg', 't-3.svg']);
@@ -494,7 +493,7 @@ describe('deleting from the offline library', () => {
     expect(await tableRows('SELECT id FROM tracks')).toEqual([]);
     expect(await tableRows('SELECT * FROM playlistTracks')).toEqual([]);
     expect(rowIds()).toEqual([]);
-    expect(alerts()).not.toContain(DELETE_TRACK_FAILED_MESSAGE);
+    expect(alerts()).not.toContain('Failed to delete the track');
   });
 
   it('keeps row, link and picture when the audio file cannot be removed', async () => {
@@ -505,7 +504,7 @@ describe('deleting from the offline library', () => {
     await flush();
     phone.files.failNextRemove();
     await answer('Ok');
-    expect(alerts().at(-1)).toBe(DELETE_TRACK_FAILED_MESSAGE);
+    expect(alerts().at(-1)).toBe('Failed to delete the track');
     expect(await tableRows('SELECT id FROM tracks')).toEqual([{ id: '1' }]);
     expect(await tableRows('SELECT track_id FROM playlistTracks')).toEqual([{ track_id: '1' }]);
     expect(rowIds()).toEqual(['1']);
@@ -530,7 +529,7 @@ describe('deleting from the offline library', () => {
     await open(list);
     rowOf('1').querySelector<HTMLElement>('.remove_icon')!.click();
     await flush();
-    expect(phone.dialogs.top()?.text).toBe(REMOVE_QUESTION);
+    expect(phone.dialogs.top()?.text).toBe('Are you sure you want to remove this track from the playlist?');
     await answer('Ok');
     expect(phone.files.names()).toEqual(['a-1.wav', 't-1.svg']);
     expect(await tableRows('SELECT track_id, playlist_id FROM playlistTracks')).toEqual([
@@ -545,7 +544,7 @@ describe('deleting from the offline library', () => {
     await open(list);
     rowOf('1').querySelector<HTMLElement>('.remove_icon')!.click();
     await flush();
-    expect(phone.dialogs.top()?.text).toBe(DELETE_QUESTION);
+    expect(phone.dialogs.top()?.text).toBe('Are you sure you want to delete this track?');
     await answer('Ok');
     expect(phone.files.names()).toEqual([]);
     expect(await tableRows('SELECT id FROM tracks')).toEqual([]);

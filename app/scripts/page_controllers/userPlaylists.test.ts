@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONTENT_AREA, PLAYLIST_ID, vars } from '../app_properties';
+import { CONTENT_AREA, PLAYLIST_ID, PLAYLIST_NAME, vars } from '../app_properties';
 import { platform } from '../platform';
 import { dialogTexts, shownScreen } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
@@ -10,16 +10,12 @@ import tile1 from '../../images/UserPlaylistTiles_1.svg';
 import tile2 from '../../images/UserPlaylistTiles_2.svg';
 import tile3 from '../../images/UserPlaylistTiles_3.svg';
 import tile10 from '../../images/UserPlaylistTiles_10.svg';
-import {
-  DELETE_PLAYLIST_QUESTION,
-  DOWNLOAD_NOT_FINISHED,
-  NO_TRACKS_YET,
-  PLAYLIST_LIMIT_MESSAGE,
-  initUserPlaylistsScreen,
-  trackNamesSummary,
-} from './userPlaylists';
+import { initUserPlaylistsScreen, trackNamesSummary } from './userPlaylists';
 import { backButton, navigate } from './navigation';
 import { insertPlaylistDownload, updatePlaylistDownload } from '../native_repository/playlistDownloads_data';
+import { trackDetails } from '../testing/local_library_fixture';
+import { userRecord } from '../models/user_model';
+import { playlistLimit } from '../services/playlist_download';
 
 const phone = useAppHarness();
 const sql = useMemoryDatabase();
@@ -62,6 +58,11 @@ async function create(name: string): Promise<void> {
   await lib.flush();
 }
 
+async function playlistIdOf(name: string): Promise<number> {
+  const [row] = await lib.rows("SELECT id FROM playlists WHERE name = '" + name + "'");
+  return Number(row.id);
+}
+
 async function playlistsInTable(): Promise<string[]> {
   return (await lib.rows('SELECT name FROM playlists')).map((row) => String(row.name));
 }
@@ -101,7 +102,11 @@ describe('listing the playlists', () => {
     await open();
     expect(names()).toEqual(['Road trip', 'Two', 'Empty']);
     expect(tiles()).toEqual(['UserPlaylistTiles_1', 'UserPlaylistTiles_2', 'UserPlaylistTiles_3']);
-    expect(summaries()).toEqual(['Song 1 . Song 2 . Song 3 . Song 4', 'A . B . ', NO_TRACKS_YET]);
+    expect(summaries()).toEqual([
+      'Song 1 . Song 2 . Song 3 . Song 4',
+      'A . B . ',
+      'This Playlist has no tracks yet.',
+    ]);
   });
 
   it('with the rule set lists only the first playlist and hides the add button', async () => {
@@ -122,7 +127,7 @@ describe('listing the playlists', () => {
 
   it.each([
     ['Road', 'Road . '],
-    ['', NO_TRACKS_YET],
+    ['', 'This Playlist has no tracks yet.'],
   ])('summarises %j as %j', (name, summary) => {
     expect(trackNamesSummary(name === '' ? [] : [name])).toBe(summary);
   });
@@ -142,7 +147,7 @@ describe('listing the playlists', () => {
 describe('a whole-playlist download cut short', () => {
   it.each([
     ['its chain did not finish', ['1', '2', '3'], false, '1 of 3 downloaded'],
-    ['the track list never came', undefined, false, DOWNLOAD_NOT_FINISHED],
+    ['the track list never came', undefined, false, 'Download not finished'],
     ['its chain finished', ['1', '2', '3'], true, undefined],
   ])('is marked when %s, in words its name is described by', async (_title, ids, finished, mark) => {
     await lib.account(0);
@@ -164,6 +169,62 @@ describe('a whole-playlist download cut short', () => {
   });
 });
 
+describe('a whole-playlist download that runs to its end', () => {
+  /** "Download Playlist" for Summer (server playlist 103) with these tracks, answered "Ok". */
+  async function downloadSummer(ids: string[]): Promise<void> {
+    // The catalogue's requests go out under the validated account.
+    vars.app_user = userRecord('uuid-test-0001');
+    platform.session.setItem(PLAYLIST_NAME, 'Summer');
+    playlistLimit('103');
+    await lib.flush();
+    await lib.press('Ok');
+    phone.http.next('GET', '//playlists/103/tracks').reply(
+      200,
+      ids.map((id) => ({ id })),
+    );
+    await lib.flush();
+  }
+  async function deliver(id: string): Promise<void> {
+    phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, trackDetails(id));
+    await lib.flush();
+    await lib.completeFiles(id);
+  }
+  const marks = () => rows().map((row) => row.querySelector('.user-playlists__unfinished')?.textContent);
+
+  it('shows on My Playlists with its tracks and no mark of a download cut short', async () => {
+    await lib.account(0);
+    await downloadSummer(['1', '2']);
+    await deliver('1');
+    await deliver('2');
+    expect(dialogTexts(phone).at(-1)).toBe('Dowload success');
+    await open();
+    expect(names()).toEqual(['Summer']);
+    expect(summaries()[0]).toBe('Track 1 . Track 2 . ');
+    expect(marks()).toEqual([undefined]);
+  });
+
+  it('finished on a later tap, shows without the mark', async () => {
+    await lib.account(0);
+    await downloadSummer(['1', '2']);
+    await deliver('1');
+    phone.http.next('GET', '//tracks/2?featured=true').reply(500, {});
+    await lib.flush();
+    await open();
+    expect(marks()).toEqual(['1 of 2 downloaded']);
+
+    // The missing track arrives by another road; the next tap finds nothing to fetch.
+    await lib.track('2', [await playlistIdOf('Summer')]);
+    platform.session.setItem(PLAYLIST_NAME, 'Summer');
+    playlistLimit('103');
+    await lib.flush();
+    phone.http.next('GET', '//playlists/103/tracks').reply(200, [{ id: '1' }, { id: '2' }]);
+    await lib.flush();
+    expect(dialogTexts(phone).at(-1)).toBe('You have already downloaded this playlist');
+    await open();
+    expect(marks()).toEqual([undefined]);
+  });
+});
+
 describe('making a playlist', () => {
   it('with the rule clear and 9 stored, makes the tenth with tile 10, then hides the add button and alerts', async () => {
     await lib.account(0);
@@ -172,11 +233,13 @@ describe('making a playlist', () => {
     await create('Tenth');
     expect(names().at(-1)).toBe('Tenth');
     expect(tiles().at(-1)).toBe('UserPlaylistTiles_10');
-    expect(summaries().at(-1)).toBe(NO_TRACKS_YET);
+    expect(summaries().at(-1)).toBe('This Playlist has no tracks yet.');
     expect($('#add_more').hidden).toBe(true);
     expect($('#myModal').hidden).toBe(true);
     expect($<HTMLInputElement>('#new_playlist').value).toBe('');
-    expect(dialogTexts(phone)).toEqual([PLAYLIST_LIMIT_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([
+      'You have reached your playlist limit. Remove a playlist before adding more.',
+    ]);
   });
 
   it('a double tap on Create with 9 stored makes one playlist, never an eleventh', async () => {
@@ -192,7 +255,10 @@ describe('making a playlist', () => {
     await create('Eleventh');
     expect(await playlistsInTable()).toHaveLength(10);
     expect(rows()).toHaveLength(10);
-    expect(dialogTexts(phone)).toEqual([PLAYLIST_LIMIT_MESSAGE, PLAYLIST_LIMIT_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([
+      'You have reached your playlist limit. Remove a playlist before adding more.',
+      'You have reached your playlist limit. Remove a playlist before adding more.',
+    ]);
   });
 
   it('with the rule clear and an empty field makes nothing, closes the dialog and keeps the add button', async () => {
@@ -225,7 +291,9 @@ describe('making a playlist', () => {
     await open();
     await create('Second');
     expect(await playlistsInTable()).toEqual(['Only']);
-    expect(dialogTexts(phone)).toEqual([PLAYLIST_LIMIT_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([
+      'You have reached your playlist limit. Remove a playlist before adding more.',
+    ]);
   });
 
   it('two playlists with the same name can both be made, and names are stored as typed', async () => {
@@ -304,7 +372,7 @@ describe('opening and deleting a playlist', () => {
     await lib.playlist('Road trip');
     await open();
     rows()[0].querySelector<HTMLElement>('.remove_icon')!.click();
-    expect(phone.dialogs.top()?.text).toBe(DELETE_PLAYLIST_QUESTION);
+    expect(phone.dialogs.top()?.text).toBe('Are you sure you want to delete this playlist?');
     if (answer === 'dismiss') phone.dialogs.answer('top', 'dismiss');
     else phone.dialogs.press('Cancel');
     await vi.advanceTimersByTimeAsync(350);
@@ -348,7 +416,7 @@ describe('opening and deleting a playlist', () => {
     await create('New');
     const [renewed] = await lib.rows("SELECT id FROM playlists WHERE name = 'New'");
     expect(renewed.id).toBe(doomed);
-    expect(summaries()).toEqual([NO_TRACKS_YET, NO_TRACKS_YET]);
+    expect(summaries()).toEqual(['This Playlist has no tracks yet.', 'This Playlist has no tracks yet.']);
     expect(await lib.rows('SELECT * FROM playlistTracks')).toEqual([]);
   });
 

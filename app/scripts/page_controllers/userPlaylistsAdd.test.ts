@@ -5,9 +5,7 @@ import { dialogTexts, show, showMyPlaylistsHost, shownScreen, texts } from '../t
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
 import { libraryFixture, trackDetails } from '../testing/local_library_fixture';
-import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE } from '../services/download_service';
-import { PLAYLIST_LIMIT_MESSAGE } from './userPlaylists';
-import { ADD_HEADING, TRACK_LIMIT_MESSAGE } from './userPlaylistsAdd';
+import { ADD_HEADING } from './userPlaylistsAdd';
 import { navigate } from './navigation';
 import { downloadState, noteDownloadRequested } from '../services/local_library';
 
@@ -73,9 +71,11 @@ describe('picking a playlist for a track', () => {
       expect((await links()).filter((link) => link.track_id === 'new')).toEqual([
         { track_id: 'new', playlist_id: list },
       ]);
-      expect(dialogTexts(phone)).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
+      expect(dialogTexts(phone)).toEqual(['Download Completed.']);
     } else {
-      expect(dialogTexts(phone)).toEqual([TRACK_LIMIT_MESSAGE]);
+      expect(dialogTexts(phone)).toEqual([
+        'You have reached your track limit. Remove a track before adding more.',
+      ]);
       expect(shownScreen()).toBe('userPlaylists');
       expect(phone.http.has('GET', 'tracks/new')).toBe(false);
       expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['new']);
@@ -131,7 +131,9 @@ describe('picking a playlist for a track', () => {
     await chooseForDownload('t1');
     $('#new_playlist_add').click();
     await lib.flush();
-    expect(dialogTexts(phone)).toEqual([PLAYLIST_LIMIT_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([
+      'You have reached your playlist limit. Remove a playlist before adding more.',
+    ]);
   });
 
   it('a track stored already is linked a second time to a playlist that holds it', async () => {
@@ -140,7 +142,9 @@ describe('picking a playlist for a track', () => {
     await lib.track('t1', [list]);
     await chooseForDownload('t1');
     await pick(0);
-    expect(dialogTexts(phone)).toEqual([ALREADY_DOWNLOADED_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([
+      'Please Note. You have already downloaded this track. The track will be added to this playlist',
+    ]);
     expect(await links()).toEqual([
       { track_id: 't1', playlist_id: list },
       { track_id: 't1', playlist_id: list },
@@ -186,7 +190,7 @@ describe('picking a playlist for a track', () => {
     expect(await links()).toEqual([]);
     expect(await lib.rows('SELECT id FROM tracks')).toEqual([]);
     expect(phone.files.names()).toEqual([]);
-    expect(dialogTexts(phone)).not.toContain(DOWNLOAD_COMPLETED_MESSAGE);
+    expect(dialogTexts(phone)).not.toContain('Download Completed.');
     expect(downloadState().DOWNLOAD_STARTED).toBe(false);
   });
 });

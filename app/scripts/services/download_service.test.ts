@@ -7,16 +7,7 @@ import { selectRows, useFailingDatabase } from '../testing/memory_database';
 import { insertPlaylist } from '../native_repository/playlist_data';
 import { insertTrack } from '../native_repository/track_data';
 import { insertPlaylistTracks } from '../native_repository/playlistTracks_data';
-import {
-  ALREADY_DOWNLOADED_MESSAGE,
-  DOWNLOAD_BUSY_MESSAGE,
-  DOWNLOAD_COMPLETED_MESSAGE,
-  DOWNLOAD_FAILED_MESSAGE,
-  createMusicLib,
-  download,
-  download2,
-  getDownloadInfo,
-} from './download_service';
+import { createMusicLib, download, download2, getDownloadInfo } from './download_service';
 import { downloadState, noteDownloadRequested } from './local_library';
 import { DOWNLOAD_LABELS } from '../testing/screens';
 import { API_TIMEOUT_MS } from './server_api';
@@ -106,7 +97,7 @@ describe('a single-track download', () => {
       offlineCount: 0,
       playlistId: '103',
     });
-    expect(alerts()).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
+    expect(alerts()).toEqual(['Download Completed.']);
     expect(label().hidden).toBe(true);
     expect([
       downloadState().DOWNLOAD_STARTED,
@@ -127,7 +118,9 @@ describe('a single-track download', () => {
     getDownloadInfo(other);
     await flush();
     expect(phone.http.has('GET', 'tracks/1066')).toBe(false);
-    expect(alerts().at(-1)).toBe(ALREADY_DOWNLOADED_MESSAGE);
+    expect(alerts().at(-1)).toBe(
+      'Please Note. You have already downloaded this track. The track will be added to this playlist',
+    );
     expect(await links()).toEqual([
       { track_id: '1066', playlist_id: list },
       { track_id: '1066', playlist_id: other },
@@ -145,7 +138,10 @@ describe('a single-track download', () => {
       CONTENT + 'audio/track-1066.wav',
       CONTENT + 'covers/cover-1066.svg',
     ]);
-    expect(alerts()).toEqual([DOWNLOAD_BUSY_MESSAGE, DOWNLOAD_BUSY_MESSAGE]);
+    expect(alerts()).toEqual([
+      'Another download is running. Please try again once it has finished.',
+      'Another download is running. Please try again once it has finished.',
+    ]);
 
     // The failed download leaves the count raised and the list as it is.
     phone.files.download('track-1066.wav').fail();
@@ -177,7 +173,9 @@ describe('a single-track download', () => {
     phone.http.next('GET', 'tracks/1066').reply(200, details('1066'));
     await flush();
     expect(phone.files.downloads.filter((d) => d.url.endsWith('.wav'))).toHaveLength(1);
-    expect(alerts()).toContain(ALREADY_DOWNLOADED_MESSAGE);
+    expect(alerts()).toContain(
+      'Please Note. You have already downloaded this track. The track will be added to this playlist',
+    );
     expect(downloadState().DOWNLOAD_STARTED).toBe(false);
   });
 
@@ -223,7 +221,7 @@ describe('a single-track download', () => {
       expect(await links()).toEqual([]);
       expect(phone.files.names()).toEqual([]);
       expect([downloadState().DOWNLOAD_STARTED, label().hidden, bar().hidden]).toEqual([false, true, true]);
-      expect(alerts()).toEqual([DOWNLOAD_FAILED_MESSAGE]);
+      expect(alerts()).toEqual(['Download Failed. Please check your storage space or internet connection']);
 
       await choose('1067', list);
       expect(phone.files.running().some((d) => d.url.endsWith('track-1067.wav'))).toBe(true);
@@ -236,7 +234,7 @@ describe('a single-track download', () => {
     await choose('1066', list);
     phone.files.download('.wav').fail();
     await flush();
-    expect(alerts()).toEqual([DOWNLOAD_FAILED_MESSAGE]);
+    expect(alerts()).toEqual(['Download Failed. Please check your storage space or internet connection']);
   });
 
   it('removes a thumbnail that arrives after its audio download failed', async () => {
@@ -261,7 +259,7 @@ describe('a single-track download', () => {
     expect(await links()).toEqual([]);
     expect(phone.files.names()).toEqual([]);
     expect(phone.http.has('POST', '/events/register')).toBe(false);
-    expect(alerts()).toEqual([DOWNLOAD_FAILED_MESSAGE]);
+    expect(alerts()).toEqual(['Download Failed. Please check your storage space or internet connection']);
     expect(downloadState().DOWNLOAD_STARTED).toBe(false);
   });
 
@@ -294,16 +292,16 @@ describe('a single-track download', () => {
     expect([phone.files.downloads.length, downloadState().DOWNLOAD_STARTED, alerts()]).toEqual([
       0,
       false,
-      [DOWNLOAD_FAILED_MESSAGE],
+      ['Download Failed. Please check your storage space or internet connection'],
     ]);
   });
 
   // Ids come from the server: a path-like one is kept inside the music folder
   // by its encoding, and one too long to name a file ends like any failure.
   it.each([
-    ['../x', ['a-..%2Fx.wav', 't-..%2Fx.svg'], DOWNLOAD_COMPLETED_MESSAGE],
-    ['a/b/c', ['a-a%2Fb%2Fc.wav', 't-a%2Fb%2Fc.svg'], DOWNLOAD_COMPLETED_MESSAGE],
-    ['x'.repeat(300), [], DOWNLOAD_FAILED_MESSAGE],
+    ['../x', ['a-..%2Fx.wav', 't-..%2Fx.svg'], 'Download Completed.'],
+    ['a/b/c', ['a-a%2Fb%2Fc.wav', 't-a%2Fb%2Fc.svg'], 'Download Completed.'],
+    ['x'.repeat(300), [], 'Download Failed. Please check your storage space or internet connection'],
   ])(
     'a track with the id %s ends in one outcome, with its files in the music folder',
     async (id, names, said) => {
@@ -415,6 +413,28 @@ describe("the music folder's set-up", () => {
     await flush();
     expect(phone.files.disk.get('t-1066.svg')).toBe('cover of 1066');
     expect(alerts()).toEqual([]);
+  });
+
+  it('fetches again only the thumbnails that are missing, one after another', async () => {
+    const list = await playlist();
+    for (const id of ['1', '2', '3']) {
+      insertTrack(details(id), 'music_lib/a-' + id + '.wav');
+      insertPlaylistTracks(id, list);
+      phone.files.add('a-' + id + '.wav', 'audio of ' + id);
+    }
+    phone.files.add('t-1.svg', 'cover of 1');
+    phone.files.add('t-3.svg', 'cover of 3');
+    await flush();
+    createMusicLib();
+    await flush();
+    expect(phone.http.requests.map((request) => request.url)).toEqual([expect.stringMatching(/tracks\/2$/)]);
+    phone.http.next('GET', 'tracks/2').reply(200, details('2'));
+    await flush();
+    phone.files.download('cover-2.svg').complete('cover of 2');
+    await flush();
+    expect(phone.http.requests).toHaveLength(1);
+    expect(phone.files.disk.get('t-1.svg')).toBe('cover of 1');
+    expect(phone.files.disk.get('t-2.svg')).toBe('cover of 2');
   });
 
   it('makes nothing on another platform', async () => {

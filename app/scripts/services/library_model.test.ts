@@ -24,19 +24,8 @@ import { resetAppState } from '../testing/app_state';
 import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { userRecord } from '../models/user_model';
-import {
-  ALREADY_DOWNLOADED_MESSAGE,
-  createMusicLib,
-  getDownloadInfo,
-  DOWNLOAD_COMPLETED_MESSAGE,
-} from './download_service';
-import {
-  DOWNLOAD_LIMIT_MESSAGE,
-  TRACK_ALREADY_STORED,
-  DOWNLOAD_PLAYLIST_QUESTION,
-  PLAYLIST_DOWNLOADED,
-  playlistLimit,
-} from './playlist_download';
+import { createMusicLib, getDownloadInfo } from './download_service';
+import { playlistLimit } from './playlist_download';
 import {
   checkLibrary,
   downloadState,
@@ -66,6 +55,16 @@ vi.mock('./local_library', async (importOriginal) => {
 });
 
 const CONTENT = 'http://127.0.0.1:8080/content/';
+// The listener's texts, word for word: the model recognises what happened by them.
+const ALREADY_DOWNLOADED_MESSAGE =
+  'Please Note. You have already downloaded this track. The track will be added to this playlist';
+const DOWNLOAD_COMPLETED_MESSAGE = 'Download Completed.';
+const DOWNLOAD_LIMIT_MESSAGE =
+  'You have reached your playlist limit. Delete a playlist before downloading this one.';
+const TRACK_ALREADY_STORED =
+  'You have already downloaded this track. The track will be added to the selected playlist.';
+const DOWNLOAD_PLAYLIST_QUESTION = 'Are you sure you want to download the entire playlist?';
+const PLAYLIST_DOWNLOADED = 'Dowload success';
 const FINISH_QUESTION = / tracks of this playlist are not downloaded yet\. Download them now\?$/;
 
 /** Tracks whose addresses end alike, share a cover, carry queries, "..", a trailing "/" or no cover. */

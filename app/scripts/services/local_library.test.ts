@@ -6,10 +6,11 @@ import { useAppHarness } from '../testing/test_harness';
 import { useFailingDatabase } from '../testing/memory_database';
 import { audioName, libraryFixture, thumbName, trackDetails } from '../testing/local_library_fixture';
 import { dialogTexts, DOWNLOAD_LABELS } from '../testing/screens';
-import { deleteCheck, DELETE_QUESTION, REMOVE_QUESTION } from '../page_controllers/offline';
-import { ALREADY_DOWNLOADED_MESSAGE, DOWNLOAD_COMPLETED_MESSAGE, getDownloadInfo } from './download_service';
-import { DOWNLOAD_PLAYLIST_QUESTION, PLAYLIST_DOWNLOADED, playlistLimit } from './playlist_download';
-import { deleteTrack, makePlaylist, removeUserPlaylist } from './local_library';
+import { deleteCheck } from '../page_controllers/offline';
+import { getDownloadInfo } from './download_service';
+import { playlistLimit } from './playlist_download';
+import { checkLibrary, deleteTrack, makePlaylist, removeUserPlaylist } from './local_library';
+import { locationOf } from '../platform/music_folder_names';
 import { LOCAL_ANSWER_MS } from './bounded_wait';
 
 const phone = useAppHarness();
@@ -53,15 +54,15 @@ describe('one change at a time', () => {
     const mine = await lib.playlist('Mine');
     await lib.track('1', [mine]);
     await askToDelete('1', mine);
-    expect(phone.dialogs.top()?.text).toBe(DELETE_QUESTION);
+    expect(phone.dialogs.top()?.text).toBe('Are you sure you want to delete this track?');
 
     // The whole-playlist download links the stored track into its own playlist meanwhile.
     await downloadWhole('Summer', ['1']);
     const summer = await playlistId('Summer');
-    expect(dialogTexts(phone)).toContain(PLAYLIST_DOWNLOADED);
+    expect(dialogTexts(phone)).toContain('Dowload success');
 
     phone.dialogs.answer(
-      phone.dialogs.open.find((d) => d.text === DELETE_QUESTION)!,
+      phone.dialogs.open.find((d) => d.text === 'Are you sure you want to delete this track?')!,
       0,
     );
     await vi.advanceTimersByTimeAsync(350);
@@ -77,7 +78,7 @@ describe('one change at a time', () => {
     const other = await lib.playlist('Other');
     await lib.track('1', [mine, other]);
     await askToDelete('1', mine);
-    expect(phone.dialogs.top()?.text).toBe(REMOVE_QUESTION);
+    expect(phone.dialogs.top()?.text).toBe('Are you sure you want to remove this track from the playlist?');
     removeUserPlaylist(other);
     await lib.flush();
     await lib.press('Ok');
@@ -101,12 +102,14 @@ describe('one change at a time', () => {
     if (!pickFirst) getDownloadInfo(kept);
     await lib.flush();
     if (pickFirst) {
-      expect(dialogTexts(phone)).toEqual([ALREADY_DOWNLOADED_MESSAGE]);
+      expect(dialogTexts(phone)).toEqual([
+        'Please Note. You have already downloaded this track. The track will be added to this playlist',
+      ]);
     } else {
       phone.http.next('GET', 'tracks/1').reply(200, trackDetails('1'));
       await lib.flush();
       await lib.completeFiles('1');
-      expect(dialogTexts(phone)).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
+      expect(dialogTexts(phone)).toEqual(['Download Completed.']);
     }
     expect(await links()).toEqual([{ track_id: '1', playlist_id: kept }]);
     expect(await trackIds()).toEqual(['1']);
@@ -120,7 +123,7 @@ describe('one change at a time', () => {
     platform.session.setItem(PLAYLIST_NAME, 'Summer');
     playlistLimit('103');
     await lib.flush();
-    expect(phone.dialogs.top()?.text).toBe(DOWNLOAD_PLAYLIST_QUESTION);
+    expect(phone.dialogs.top()?.text).toBe('Are you sure you want to download the entire playlist?');
     removeUserPlaylist(mine);
     await lib.flush();
     await lib.press('Ok');
@@ -150,7 +153,9 @@ describe('one change at a time', () => {
     await vi.advanceTimersByTimeAsync(LOCAL_ANSWER_MS);
     await lib.flush();
     expect(told).toEqual(['kept']);
-    expect(dialogTexts(phone)).toEqual([ALREADY_DOWNLOADED_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual([
+      'Please Note. You have already downloaded this track. The track will be added to this playlist',
+    ]);
     for (const held of sql().held()) held.release();
     await lib.flush();
     expect(await links()).toEqual([
@@ -192,8 +197,101 @@ describe('one change at a time', () => {
     phone.http.next('GET', 'tracks/1').reply(200, trackDetails('1'));
     await lib.flush();
     await lib.completeFiles('1');
-    expect(dialogTexts(phone)).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
+    expect(dialogTexts(phone)).toEqual(['Download Completed.']);
     expect(await links()).toEqual([{ track_id: '1', playlist_id: other }]);
     expect(phone.files.disk.get(audioName('1'))).toBe('audio of 1');
+  });
+});
+
+describe('deleting a stored track while one plays', () => {
+  it.each([
+    ['another track', '2', true],
+    ['the very track that plays', '1', false],
+  ])('deleting %s (track %s) leaves it playing: %s', async (_what, deleted, playsOn) => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    await lib.track('1', [mine]);
+    await lib.track('2', [mine]);
+    const playing = locationOf(audioName('1'));
+    platform.audio.setSource(playing);
+    platform.audio.play();
+    const before = phone.audio.calls.length;
+    deleteTrack(deleted, mine);
+    await lib.flush();
+    expect(platform.audio.source()).toBe(playsOn ? playing : '');
+    expect(phone.audio.calls.slice(before).includes('pause')).toBe(!playsOn);
+    expect(await trackIds()).toEqual([deleted === '1' ? '2' : '1']);
+  });
+});
+
+describe('a thumbnail that cannot be removed', () => {
+  it('says "Failed to delete the image" and the track goes all the same', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    await lib.track('1', [mine]);
+    const remove = platform.files.remove.bind(platform.files);
+    vi.spyOn(platform.files, 'remove').mockImplementation((location, onDone, onError) =>
+      location.endsWith(thumbName('1'))
+        ? onError({ code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' })
+        : remove(location, onDone, onError),
+    );
+    deleteTrack('1', mine);
+    await lib.flush();
+    expect(dialogTexts(phone)).toEqual(['Failed to delete the image']);
+    expect(await trackIds()).toEqual([]);
+    expect(phone.files.names()).toEqual([thumbName('1')]);
+  });
+});
+
+describe('a download that ends after its playlist was deleted', () => {
+  it('links the track neither to it nor to the new playlist given its id, and keeps no file', async () => {
+    await lib.account(0);
+    await lib.playlist('Mine');
+    const doomed = await lib.playlist('Doomed');
+    platform.session.setItem(DOWNLOAD_ID, '7');
+    getDownloadInfo(doomed);
+    await lib.flush();
+    phone.http.next('GET', 'tracks/7').reply(200, trackDetails('7'));
+    await lib.flush();
+    // The audio file is on its way while the playlist goes and a new one takes its id.
+    removeUserPlaylist(doomed);
+    let renewed = 0;
+    makePlaylist('Renewed', (id) => (renewed = id));
+    await lib.flush();
+    expect(renewed).toBe(doomed);
+    await lib.completeFiles('7');
+
+    expect(await links()).toEqual([]);
+    expect(await trackIds()).toEqual([]);
+    expect(phone.files.names()).toEqual([]);
+    expect(dialogTexts(phone)).toEqual([]);
+  });
+});
+
+describe('the start-up check beside a download', () => {
+  it('never removes a file a download has written but not yet recorded', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    await lib.track('kept', [mine]);
+    platform.session.setItem(DOWNLOAD_ID, '7');
+    getDownloadInfo(mine);
+    await lib.flush();
+    phone.http.next('GET', 'tracks/7').reply(200, trackDetails('7'));
+    await lib.flush();
+    // A change before the check waits on a statement, so the check is still
+    // queued when the audio file lands and the download's place is let go.
+    sql().holdNext(/^SELECT \* FROM tracks WHERE id = \?/);
+    deleteTrack('kept', mine);
+    checkLibrary();
+    await lib.flush();
+    phone.files.download('covers/7.svg').complete('cover of 7');
+    phone.files.download('audio/7.wav').complete('audio of 7');
+    await lib.flush();
+    for (const held of sql().held()) held.release();
+    await lib.flush();
+
+    expect(await trackIds()).toEqual(['7']);
+    expect(phone.files.names()).toEqual([audioName('7'), thumbName('7')]);
+    expect(dialogTexts(phone)).toEqual(['Download Completed.']);
   });
 });

@@ -7,20 +7,9 @@ import { useFailingDatabase } from '../testing/memory_database';
 import { libraryFixture, trackDetails } from '../testing/local_library_fixture';
 import { startContentScreen, navigate } from '../page_controllers/navigation';
 import { updateRule } from '../native_repository/user_data';
-import {
-  ALREADY_DOWNLOADED_PLAYLIST,
-  DOWNLOAD_LIMIT_MESSAGE,
-  DOWNLOAD_PLAYLIST_QUESTION,
-  PLAYLIST_DOWNLOADED,
-  PLAYLIST_DOWNLOAD_RUNNING,
-  TRACK_ALREADY_STORED,
-  finishQuestion,
-  isPlaylistDownloadRunning,
-  playlistLimit,
-} from './playlist_download';
+import { finishQuestion, isPlaylistDownloadRunning, playlistLimit } from './playlist_download';
 import { LOCAL_ANSWER_MS } from './bounded_wait';
 import { beginDownload, deleteTrack, downloadState, removeUserPlaylist } from './local_library';
-import { DOWNLOAD_BUSY_MESSAGE, DOWNLOAD_FAILED_MESSAGE } from './download_service';
 import { DOWNLOAD_LABELS } from '../testing/screens';
 
 const phone = useAppHarness();
@@ -80,7 +69,11 @@ describe('the download limit', () => {
     await lib.account(rule);
     for (let i = 0; i < stored; i++) await lib.playlist('P' + i);
     await tap('103', 'Summer', null);
-    expect(alerts()).toEqual(refused ? [DOWNLOAD_LIMIT_MESSAGE] : [DOWNLOAD_PLAYLIST_QUESTION]);
+    expect(alerts()).toEqual(
+      refused
+        ? ['You have reached your playlist limit. Delete a playlist before downloading this one.']
+        : ['Are you sure you want to download the entire playlist?'],
+    );
   });
 
   it('does nothing for a rule neither set nor clear, and asks once the rule is known', async () => {
@@ -90,14 +83,14 @@ describe('the download limit', () => {
     updateRule(0, 5, 0);
     await lib.flush();
     await tap('103', 'Summer', null);
-    expect(alerts()).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);
+    expect(alerts()).toEqual(['Are you sure you want to download the entire playlist?']);
   });
 
   it('a playlist of the same name, made by hand, refuses it before the question', async () => {
     await lib.account(0);
     await lib.playlist('Summer');
     await tap('103', 'Summer', null);
-    expect(alerts()).toEqual([ALREADY_DOWNLOADED_PLAYLIST]);
+    expect(alerts()).toEqual(['You have already downloaded this playlist']);
     expect(await playlists()).toHaveLength(1);
   });
 
@@ -136,7 +129,7 @@ describe('the chain', () => {
     await deliver('3');
     expect(await links()).toEqual(['1', '2', '3'].map((track_id) => ({ track_id, playlist_id: made.id })));
     expect(phone.files.names()).toEqual(['a-1.wav', 'a-2.wav', 'a-3.wav', 't-1.svg', 't-2.svg', 't-3.svg']);
-    expect(alerts()).toEqual([DOWNLOAD_PLAYLIST_QUESTION, PLAYLIST_DOWNLOADED]);
+    expect(alerts()).toEqual(['Are you sure you want to download the entire playlist?', 'Dowload success']);
     expect(label().hidden).toBe(true);
     expect([
       downloadState().DOWNLOAD_STARTED,
@@ -152,7 +145,7 @@ describe('the chain', () => {
     await tap('103', 'Empty');
     await trackList('103', []);
     expect(await playlists()).toHaveLength(1);
-    expect(alerts().at(-1)).toBe(PLAYLIST_DOWNLOADED);
+    expect(alerts().at(-1)).toBe('Dowload success');
   });
 
   it('links every track that is stored already, with one alert each, and fetches no file', async () => {
@@ -164,10 +157,10 @@ describe('the chain', () => {
     const made = (await playlists()).find((p) => p.name === 'Summer')!;
     await trackList('103', ['1', '2']);
     expect(alerts()).toEqual([
-      DOWNLOAD_PLAYLIST_QUESTION,
-      TRACK_ALREADY_STORED,
-      TRACK_ALREADY_STORED,
-      PLAYLIST_DOWNLOADED,
+      'Are you sure you want to download the entire playlist?',
+      'You have already downloaded this track. The track will be added to the selected playlist.',
+      'You have already downloaded this track. The track will be added to the selected playlist.',
+      'Dowload success',
     ]);
     expect((await links()).filter((link) => link.playlist_id === made.id)).toHaveLength(2);
     expect(phone.files.downloads).toHaveLength(0);
@@ -178,8 +171,12 @@ describe('the chain', () => {
     await tap('103', 'First');
     await trackList('103', ['1', '2']);
     await tap('204', 'Second', null);
-    expect(alerts().at(-1)).toBe(PLAYLIST_DOWNLOAD_RUNNING);
-    expect(phone.dialogs.open.map((d) => d.text)).toEqual([PLAYLIST_DOWNLOAD_RUNNING]);
+    expect(alerts().at(-1)).toBe(
+      'A playlist is downloading already. Please wait until it has finished before downloading another.',
+    );
+    expect(phone.dialogs.open.map((d) => d.text)).toEqual([
+      'A playlist is downloading already. Please wait until it has finished before downloading another.',
+    ]);
     await lib.press('OK');
     expect(downloadState().DOWNLOAD_FULL).toEqual(['2']);
     await deliver('1');
@@ -190,10 +187,10 @@ describe('the chain', () => {
       { track_id: '1', playlist_id: first.id },
       { track_id: '2', playlist_id: first.id },
     ]);
-    expect(alerts().at(-1)).toBe(PLAYLIST_DOWNLOADED);
+    expect(alerts().at(-1)).toBe('Dowload success');
     // Once it has finished, the next one may start.
     await tap('204', 'Second', null);
-    expect(alerts().at(-1)).toBe(DOWNLOAD_PLAYLIST_QUESTION);
+    expect(alerts().at(-1)).toBe('Are you sure you want to download the entire playlist?');
   });
 
   it('a double tap asks once', async () => {
@@ -239,7 +236,10 @@ describe('the chain', () => {
       await lib.flush();
       phone.files.download('audio/1.wav').fail();
       await lib.flush();
-      expect(alerts()).toEqual([DOWNLOAD_PLAYLIST_QUESTION, DOWNLOAD_FAILED_MESSAGE]);
+      expect(alerts()).toEqual([
+        'Are you sure you want to download the entire playlist?',
+        'Download Failed. Please check your storage space or internet connection',
+      ]);
       expect(phone.http.has('GET', '//tracks/2?featured=true')).toBe(false);
       expect(isPlaylistDownloadRunning()).toBe(false);
       expect(downloadState().DOWNLOAD_STARTED).toBe(false);
@@ -250,7 +250,7 @@ describe('the chain', () => {
     [
       'the details request fails',
       () => phone.http.next('GET', '//tracks/2?featured=true').fail(500),
-      DOWNLOAD_FAILED_MESSAGE,
+      'Download Failed. Please check your storage space or internet connection',
     ],
     [
       'the details name no audio file',
@@ -258,7 +258,7 @@ describe('the chain', () => {
         phone.http
           .next('GET', '//tracks/2?featured=true')
           .reply(200, { ...trackDetails('2'), downloadUrl: '' }),
-      DOWNLOAD_FAILED_MESSAGE,
+      'Download Failed. Please check your storage space or internet connection',
     ],
     [
       'a single-track download runs as the details come',
@@ -266,7 +266,7 @@ describe('the chain', () => {
         beginDownload();
         phone.http.next('GET', '//tracks/2?featured=true').reply(200, trackDetails('2'));
       },
-      DOWNLOAD_BUSY_MESSAGE,
+      'Another download is running. Please try again once it has finished.',
     ],
   ])('a chain that stops short says so: %s', async (_case, answer, told) => {
     await lib.account(0);
@@ -275,7 +275,7 @@ describe('the chain', () => {
     await deliver('1');
     answer();
     await lib.flush();
-    expect(alerts()).toEqual([DOWNLOAD_PLAYLIST_QUESTION, told]);
+    expect(alerts()).toEqual(['Are you sure you want to download the entire playlist?', told]);
     expect([label().hidden, isPlaylistDownloadRunning()]).toEqual([true, false]);
     expect(phone.http.has('GET', '//tracks/3?featured=true')).toBe(false);
   });
@@ -317,7 +317,11 @@ describe.each(['never answers', 'fails'])('when a check of the download %s', (mo
     ['the name test', /^SELECT \* FROM playlists WHERE name/, []],
     ['making the local playlist', /^INSERT INTO playlists/, []],
     // A chain under way that stops short says so, as a failed file does.
-    ["the chain's test of a stored track", /^SELECT \* FROM tracks WHERE id/, [DOWNLOAD_FAILED_MESSAGE]],
+    [
+      "the chain's test of a stored track",
+      /^SELECT \* FROM tracks WHERE id/,
+      ['Download Failed. Please check your storage space or internet connection'],
+    ],
   ])(
     'at %s, "Download Playlist" is taken again, and a late answer changes nothing',
     async (_step, statement, told) => {
@@ -335,10 +339,14 @@ describe.each(['never answers', 'fails'])('when a check of the download %s', (mo
       if (told.length > 0) await lib.press('OK');
 
       await tap('204', 'Second', null);
-      expect(phone.dialogs.open.map((dialog) => dialog.text)).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);
+      expect(phone.dialogs.open.map((dialog) => dialog.text)).toEqual([
+        'Are you sure you want to download the entire playlist?',
+      ]);
       for (const held of sql().held()) held.release();
       await lib.flush();
-      expect(phone.dialogs.open.map((dialog) => dialog.text)).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);
+      expect(phone.dialogs.open.map((dialog) => dialog.text)).toEqual([
+        'Are you sure you want to download the entire playlist?',
+      ]);
       expect(phone.http.has('GET', '//tracks/1?featured=true')).toBe(false);
     },
   );
@@ -375,7 +383,7 @@ describe('a playlist downloaded before', () => {
     (await links()).filter((link) => link.playlist_id === playlist_id).map((link) => link.track_id);
 
   it.each([
-    ['complete', 0, ['1', '2'], undefined, ['1', '2'], ALREADY_DOWNLOADED_PLAYLIST],
+    ['complete', 0, ['1', '2'], undefined, ['1', '2'], 'You have already downloaded this playlist'],
     ['unfinished', 0, ['1', '2', '3'], '2', ['1', '2', '3'], finishQuestion(2)],
     ['grown in the catalogue since', 0, ['1', '2'], undefined, ['1', '2', '3'], finishQuestion(1)],
     ['unfinished, the copy filling the limit', 1, ['1', '2'], '2', ['1', '2'], finishQuestion(1)],
@@ -393,14 +401,16 @@ describe('a playlist downloaded before', () => {
     await lib.account(0);
     await lib.playlist('Summer');
     await tap('103', 'Summer', null);
-    expect(alerts().slice(from)).toEqual([ALREADY_DOWNLOADED_PLAYLIST]);
+    expect(alerts().slice(from)).toEqual(['You have already downloaded this playlist']);
   });
 
   it('with the limit reached and no copy, refuses as before', async () => {
     await lib.account(1);
     await lib.playlist('Mine');
     await tap('103', 'Summer', null);
-    expect(alerts().slice(from)).toEqual([DOWNLOAD_LIMIT_MESSAGE]);
+    expect(alerts().slice(from)).toEqual([
+      'You have reached your playlist limit. Delete a playlist before downloading this one.',
+    ]);
   });
 
   it('Ok downloads only the missing tracks into the same playlist, then it counts as complete', async () => {
@@ -422,14 +432,18 @@ describe('a playlist downloaded before', () => {
     // Track 3 is stored for "Mine": it is linked, not fetched again.
     await deliver('4');
     expect(await held(copy)).toEqual(['1', '2', '3', '4']);
-    expect(alerts().slice(from)).toEqual([finishQuestion(3), TRACK_ALREADY_STORED, PLAYLIST_DOWNLOADED]);
+    expect(alerts().slice(from)).toEqual([
+      finishQuestion(3),
+      'You have already downloaded this track. The track will be added to the selected playlist.',
+      'Dowload success',
+    ]);
     expect(phone.http.has('GET', '//tracks/1?featured=true')).toBe(false);
     expect(await playlists()).toHaveLength(2);
 
     from = alerts().length;
     await tap('103', 'Summer', null);
     await trackList('103', ['1', '2', '3', '4']);
-    expect(alerts().at(-1)).toBe(ALREADY_DOWNLOADED_PLAYLIST);
+    expect(alerts().at(-1)).toBe('You have already downloaded this playlist');
   });
 
   it('a track the copy loses while the question is open is downloaded again; one it holds is passed over', async () => {
@@ -443,7 +457,7 @@ describe('a playlist downloaded before', () => {
     await lib.press('Ok');
     await deliver('1');
     await deliver('3');
-    expect(alerts().slice(from)).toEqual([finishQuestion(1), PLAYLIST_DOWNLOADED]);
+    expect(alerts().slice(from)).toEqual([finishQuestion(1), 'Dowload success']);
     expect(await held(copy)).toEqual(['2', '1', '3']);
   });
 
@@ -470,6 +484,6 @@ describe('a playlist downloaded before', () => {
     // The database gives the same id to the next playlist, made by hand.
     expect(await lib.playlist('Mine')).toBe(copy);
     await tap('103', 'Summer', null);
-    expect(alerts().slice(from)).toEqual([DOWNLOAD_PLAYLIST_QUESTION]);
+    expect(alerts().slice(from)).toEqual(['Are you sure you want to download the entire playlist?']);
   });
 });
