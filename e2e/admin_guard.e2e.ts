@@ -53,7 +53,7 @@ describe('pages of other origins', () => {
     expect(await e2e().admin.crashes()).toEqual([]);
   });
 
-  it('a DNS name rebound to this machine reads no devices and resets nothing', async () => {
+  it('a DNS name rebound to this machine reads no devices, resets nothing and posts no report', async () => {
     const page = e2e().page;
     await page.goto('http://' + REBOUND + ':' + port() + '/elsewhere');
     // Same origin for the browser, so the answers are readable: each must be a refusal.
@@ -63,9 +63,15 @@ describe('pages of other origins', () => {
         devices: await status('/admin/devices'),
         encodedDevices: await status('/%61dmin/devices'),
         reset: await status('/%61dmin/reset', { method: 'POST' }),
+        crash: await status('/collector/crashes', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ userId: 'u', message: 'from a rebound name' }),
+        }),
       };
     });
-    expect(answers).toEqual({ devices: 403, encodedDevices: 403, reset: 403 });
+    expect(answers).toEqual({ devices: 403, encodedDevices: 403, reset: 403, crash: 403 });
     expect((await e2e().admin.state()).scenario.version).toBe('forced');
+    expect(await e2e().admin.crashes()).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from './accounts';
 import type { AdminState, Scenario, VersionPolicy } from './admin_contract';
-import { adminGuard, isForeignPage, refusingHook, type AdminAccess } from './admin_guard';
+import { adminGuard, collectorRefusal, refusingHook, type AdminAccess } from './admin_guard';
 import { readFault, type FaultTable } from './faults';
 import { readContentFault, type ContentFaults } from './content_faults';
 import { MAX_BODY_BYTES, type Tracking } from './tracking';
@@ -14,6 +14,8 @@ export interface AdminDeps {
   tracking: Tracking;
   contentFaults: ContentFaults;
   access: AdminAccess;
+  /** The crash collector's host names beside this machine's own (publicHostNames). */
+  publicHosts: ReadonlySet<string>;
   /** Resolves once the service's data file holds what the stores now hold. */
   save(): Promise<void>;
 }
@@ -50,12 +52,9 @@ export function registerAdmin(app: FastifyInstance, deps: AdminDeps): void {
     registerAdminRoutes(admin, deps);
   });
 
-  // The app's crash reporter posts from its own page; a page of another origin may not.
-  const foreignReport = refusingHook((request) =>
-    isForeignPage(request)
-      ? { status: 403, reason: "the crash collector takes reports from the app's own pages only" }
-      : null,
-  );
+  // The app's crash reporter posts from its own page; a page of another origin, or of a name
+  // rebound to this machine, may not.
+  const foreignReport = refusingHook((request) => collectorRefusal(request, deps.publicHosts));
   app.post(
     '/collector/crashes',
     { bodyLimit: MAX_BODY_BYTES, onRequest: foreignReport },

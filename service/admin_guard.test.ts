@@ -1,10 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
+import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reachableHosts } from './addresses';
 import { adminRefusal } from './admin_guard';
-import { api, basic, newService } from './test_support';
+import { createServer } from './server';
+import { api, basic, newService, SETTINGS } from './test_support';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -168,6 +170,22 @@ describe('the admin API answers only this machine and its own pages', () => {
 
 describe('the crash collector takes reports from the app’s own pages only', () => {
   const APP = 'phone.example:8080';
+  let collector: FastifyInstance;
+  beforeEach(async () => {
+    collector = createServer({
+      settings: { ...SETTINGS, crashURL: 'https://crash.brelko.example/collector/crashes' },
+      quiet: true,
+      distDir: '/nonexistent-dist',
+      publicHosts: ['Phone.Example'],
+    });
+    await collector.ready();
+  });
+  afterEach(() => collector.close());
+
+  const post = (url: string, headers: Record<string, string>) =>
+    collector.inject({ method: 'POST', url, headers, payload: { userId: 'u', message: 'm' } });
+  const kept = async () => (await collector.inject({ method: 'GET', url: '/admin/crashes' })).json();
+
   it.each([
     ['no browser at all', {}, 201],
     ['the app’s own page', { origin: 'http://' + APP, 'sec-fetch-site': 'same-origin' }, 201],
@@ -178,20 +196,31 @@ describe('the crash collector takes reports from the app’s own pages only', ()
     ['a cross-site call without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
   ])('from %s: %s', async (_name, headers: Record<string, string>, status) => {
     for (const url of ['/collector/crashes', '/%63ollector/crashes']) {
-      const response = await app.inject({
-        method: 'POST',
-        url,
-        headers: { host: APP, ...headers },
-        payload: { userId: 'u', message: 'm' },
-      });
-      expect(response.statusCode, url).toBe(status);
+      expect((await post(url, { host: APP, ...headers })).statusCode, url).toBe(status);
     }
-    const kept = (await app.inject({ method: 'GET', url: '/admin/crashes' })).json();
-    expect(kept).toHaveLength(status === 201 ? 2 : 0);
+    expect(await kept()).toHaveLength(status === 201 ? 2 : 0);
+  });
+
+  it.each([
+    // A name rebound to this machine: the browser sends a matching Origin, as for any page.
+    ['a rebound name with its own Origin', 'evil.test:8221', 'http://evil.test:8221', 403],
+    ['a rebound name from no browser', 'evil.test:8221', undefined, 403],
+    ['a public name spelt with a trailing dot', 'phone.example.:8080', undefined, 403],
+    ['a Host list', 'phone.example, evil.test', undefined, 403],
+    ['loopback by address', '127.0.0.1:8221', 'http://127.0.0.1:8221', 201],
+    ['loopback by name', 'localhost:8221', 'http://localhost:8221', 201],
+    ['IPv6 loopback', '[::1]:8221', 'http://[::1]:8221', 201],
+    ['this machine’s host name', hostname() + ':8221', undefined, 201],
+    ['the configured public host', 'PHONE.example', 'http://phone.example', 201],
+    ['the host of the configured crash address', 'crash.brelko.example', undefined, 201],
+  ])('under %s (Host %s, Origin %s): %s', async (_name, host, origin, status) => {
+    const response = await post('/collector/crashes', origin ? { host, origin } : { host });
+    expect(response.statusCode).toBe(status);
+    expect(await kept()).toHaveLength(status === 201 ? 1 : 0);
   });
 
   it('refuses a form posted by another page, which needs no pre-flight', async () => {
-    const response = await app.inject({
+    const response = await collector.inject({
       method: 'POST',
       url: '/collector/crashes',
       headers: {
@@ -202,7 +231,7 @@ describe('the crash collector takes reports from the app’s own pages only', ()
       payload: 'userId=u&message=m',
     });
     expect(response.statusCode).toBe(403);
-    expect((await app.inject({ method: 'GET', url: '/admin/crashes' })).json()).toEqual([]);
+    expect(await kept()).toEqual([]);
   });
 });
 

@@ -1,14 +1,18 @@
-// Who may use the admin API. It has no credentials, so it is kept to this
-// machine: the connection must arrive on a loopback address (unless the
-// operator turned remote admin on), the Host header must name this machine
-// (a rebound DNS name must not reach it), a browser call must come from the
-// service's own origin, and a body must be JSON (no form or text/plain post
-// from another site slips past the browser's pre-flight check).
+// Who may use the admin API, and who may post to the crash collector.
 //
-// The guard is a hook of the admin routes themselves (see admin.ts), so it
-// meets every spelling of an address that the router leads to them
-// ("/%61dmin/reset" as much as "/admin/reset"), never a test of the raw address.
-import { networkInterfaces } from 'node:os';
+// The admin API has no credentials, so it is kept to this machine: the
+// connection must arrive on a loopback address (unless the operator turned
+// remote admin on), the Host header must name this machine (a rebound DNS name
+// must not reach it), a browser call must come from the service's own origin,
+// and a body must be JSON (no form or text/plain post from another site slips
+// past the browser's pre-flight check). The collector takes reports from phones
+// anywhere, but only under a name of this machine or the operator's public
+// host, and from no page of another origin.
+//
+// The guard is a hook of the routes themselves (see admin.ts), so it meets
+// every spelling of an address that the router leads to them ("/%61dmin/reset"
+// as much as "/admin/reset"), never a test of the raw address.
+import { hostname, networkInterfaces } from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface AdminAccess {
@@ -86,16 +90,23 @@ export function isForeignPage(request: Pick<FastifyRequest, 'headers' | 'protoco
   return site !== undefined && site !== 'same-origin' && site !== 'none';
 }
 
+/** The one host the request names, lower case without its port; null when it names none or more
+ *  than one (two Host lines, a list, an absolute-form target naming a host of its own). */
+function namedHost(request: GuardedRequest): string | null {
+  const host = request.headers.host;
+  const name = typeof host === 'string' && hostLines(request) === 1 ? hostName(host) : null;
+  // A target in absolute form ("http://other/admin/...") names its own host, which outranks the header.
+  const absoluteTarget = request.raw?.url !== undefined && !request.raw.url.startsWith('/');
+  return absoluteTarget ? null : name;
+}
+
 /** Why the request is refused (status and reason), or null when it may go on. */
 export function adminRefusal(request: GuardedRequest, access: AdminAccess): Refusal | null {
   if (!access.remote && !isLoopbackAddress(request.socket.localAddress)) {
     return { status: 404, reason: 'the admin API is off on this address' };
   }
-  const host = request.headers.host;
-  const name = typeof host === 'string' && hostLines(request) === 1 ? hostName(host) : null;
-  // A target in absolute form ("http://other/admin/...") names its own host, which outranks the header.
-  const absoluteTarget = request.raw?.url !== undefined && !request.raw.url.startsWith('/');
-  if (name === null || absoluteTarget || !isOwnHost(name, access)) {
+  const name = namedHost(request);
+  if (name === null || !isOwnHost(name, access)) {
     return { status: 403, reason: 'the admin API answers only to this machine' };
   }
   if (isForeignPage(request)) return { status: 403, reason: 'the admin API answers only to its own origin' };
@@ -107,6 +118,38 @@ export function adminRefusal(request: GuardedRequest, access: AdminAccess): Refu
   }
   if (request.headers['transfer-encoding'] !== undefined && type === undefined) {
     return { status: 415, reason: 'the admin API takes JSON bodies only' };
+  }
+  return null;
+}
+
+/** The host names the collector answers to beside this machine's own: the operator's public
+ *  names, as a Host header's host part (lower case, no port); what is not one host is dropped. */
+export function publicHostNames(hosts: readonly string[]): Set<string> {
+  const names = new Set<string>();
+  for (const host of hosts) {
+    const name = hostName(host.trim());
+    if (name !== null) names.add(name);
+  }
+  return names;
+}
+
+/** A name of this machine: localhost, its host name, a loopback literal or one of its addresses. */
+function isMachineHost(name: string): boolean {
+  return name === hostname().toLowerCase() || isOwnHost(name, { remote: true });
+}
+
+/**
+ * Why the crash collector refuses the request, or null. Phones post to it from any address this
+ * machine has, so the Host must name this machine or one of the operator's public names (a DNS
+ * name rebound to us names neither), and a page that posts must be of that origin.
+ */
+export function collectorRefusal(request: GuardedRequest, publicHosts: ReadonlySet<string>): Refusal | null {
+  const name = namedHost(request);
+  if (name === null || !(isMachineHost(name) || publicHosts.has(name))) {
+    return { status: 403, reason: 'the crash collector answers only to its own host names' };
+  }
+  if (isForeignPage(request)) {
+    return { status: 403, reason: "the crash collector takes reports from the app's own pages only" };
   }
   return null;
 }

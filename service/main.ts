@@ -1,7 +1,9 @@
 // Runs the stand-in service: `npx tsx service/main.ts` (PORT, default 8080;
 // HOST, default 127.0.0.1 so that only this machine can reach it;
 // BRELKO_REMOTE_ADMIN=1 serves the admin API beyond loopback too;
-// BRELKO_SERVICE_DATA, default <repo>/.brelko-service, the folder of its data file).
+// BRELKO_SERVICE_DATA, default <repo>/.brelko-service, the folder of its data file;
+// BRELKO_PUBLIC_HOST, comma-separated host names the service is reached by
+// beside this machine's own names and addresses).
 import { resolve } from 'node:path';
 import { readSettings } from '../config/settings';
 import { isLoopbackHost, reachableHosts } from './addresses';
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
     settings: readSettings(process.env),
     quiet: process.env.BRELKO_SERVICE_LOG !== '1',
     remoteAdmin,
+    publicHosts: (process.env.BRELKO_PUBLIC_HOST ?? '').split(',').filter((host) => host.trim() !== ''),
   });
   try {
     await app.listen({ port, host });

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from '../config/settings';
 import { AccountStore } from './accounts';
 import { registerAdmin } from './admin';
+import { publicHostNames } from './admin_guard';
 import { registerAds } from './ads';
 import { ENDPOINT_KEYS, registerApi } from './api_routes';
 import { ContentCache, registerContent } from './content';
@@ -30,6 +31,21 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Serve the admin API on non-loopback connections too (it has no credentials). */
   remoteAdmin?: boolean;
+  /** The public host names the service is reached by beside this machine's own ("music.example"). */
+  publicHosts?: readonly string[];
+}
+
+/** The hosts of the settings' absolute addresses: a build pointed at this service by a name. */
+function configuredHosts(settings: Settings): string[] {
+  const hosts: string[] = [];
+  for (const address of [settings.apiURL, settings.crashURL]) {
+    try {
+      hosts.push(new URL(address).host);
+    } catch {
+      // Blank or relative: the page's own origin, which is this machine.
+    }
+  }
+  return hosts;
 }
 
 export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
@@ -93,6 +109,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     tracking,
     contentFaults,
     access: { remote: options.remoteAdmin === true },
+    publicHosts: publicHostNames([...(options.publicHosts ?? []), ...configuredHosts(settings)]),
     save: () => stateFile.save(),
   });
   const cache = new ContentCache();
