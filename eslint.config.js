@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '.profiles/**'] },
+  { ignores: ['dist/**', 'dist-nginx/**', 'node_modules/**', 'test-results/**', '.profiles/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -17,6 +17,8 @@ const config: KnipConfig = {
     'app/scripts/platform/sql/worker.ts',
     // Bundled by its browser test from a path on disk.
     'app/scripts/platform/contract/browser_entry.ts',
+    // Run by the build (vite.config.ts) as a program of its own.
+    'scripts/write_nginx_config.ts',
   ],
   // An export its own module uses is over-exposed at worst, not dead.
   ignoreExportsUsedInFile: true,

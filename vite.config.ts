@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -35,6 +36,31 @@ function compressServiceWorker(): Plugin {
           writeFileSync(join(outDir, name + '.br'), brotliCompressSync(data));
           writeFileSync(join(outDir, name + '.gz'), gzipSync(data, { level: 9 }));
         }
+      },
+    },
+  };
+}
+
+/**
+ * The web server's configuration for this build, beside it in dist-nginx/
+ * (docs/deploy.md): written last, once every file of the build is in place,
+ * from the same settings. It runs apart because it takes the headers from the
+ * service's own code, which this config's loader is not meant to bundle.
+ */
+function nginxConfig(): Plugin {
+  return {
+    name: 'brelko:nginx-config',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const written = spawnSync(
+          resolve(root, 'node_modules/.bin/tsx'),
+          ['scripts/write_nginx_config.ts', outDir, resolve(root, 'dist-nginx')],
+          { cwd: root, stdio: 'inherit' },
+        );
+        if (written.status !== 0) throw new Error('the nginx configuration was not written');
       },
     },
   };
@@ -152,6 +178,7 @@ export default defineConfig({
       logLevel: 'silent',
     }),
     compressServiceWorker(),
+    nginxConfig(),
   ],
   build: {
     outDir,

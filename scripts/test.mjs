@@ -15,6 +15,7 @@ import {
   changedPaths,
   ensureChromium,
   ensureInstalled,
+  ensureNginx,
   forwardSignals,
   isStopping,
   log,
@@ -84,7 +85,10 @@ async function main() {
   if (!(await ensureInstalled())) return 'npm ci';
   const chromium = ensureChromium();
   if (!chromium) return 'finding Chromium';
-  const env = { ...process.env, CHROMIUM_PATH: chromium };
+  // The web server the built app is deployed behind, run by its own browser test.
+  const nginx = ensureNginx();
+  if (!nginx) return 'finding nginx';
+  const env = { ...process.env, CHROMIUM_PATH: chromium, NGINX_PATH: nginx };
 
   const stages = [
     {

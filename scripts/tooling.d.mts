@@ -6,3 +6,8 @@ export function bin(name: string): string;
 export type WorkTreeState = Map<string, string>;
 export function workTreeState(root?: string): WorkTreeState | null;
 export function changedPaths(before: WorkTreeState, after: WorkTreeState): string[];
+export function findNginx(
+  env?: Record<string, string | undefined>,
+  systemDirs?: string[],
+): { path?: string; error?: string };
+export const NGINX_BROTLI_MODULE: string;

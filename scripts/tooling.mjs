@@ -37,6 +37,18 @@ function isExecutable(path) {
   }
 }
 
+/** The first of `names` in one of `dirs` that can run, or null. */
+function firstProgram(names, dirs) {
+  for (const dir of dirs) {
+    if (!dir) continue;
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
 /** CHROMIUM_PATH when set (it must point at a program), else the first of the usual
  *  names on PATH. Returns { path } or { error } saying what is wrong. */
 export function findChromium(env = process.env) {
@@ -46,19 +58,34 @@ export function findChromium(env = process.env) {
       ? { path: chosen }
       : { error: 'CHROMIUM_PATH is set to "' + chosen + '", which is not an executable file.' };
   }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return { path: candidate };
-    }
-  }
+  const found = firstProgram(CHROMIUM_NAMES, (env.PATH ?? '').split(delimiter));
+  if (found) return { path: found };
   return {
     error:
       'No Chromium found: none of ' +
       CHROMIUM_NAMES.join(', ') +
       ' is on PATH. Install Debian\'s "chromium" package (apt-get install chromium) ' +
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  };
+}
+
+/** NGINX_PATH when set (it must point at a program), else nginx on PATH or in
+ *  /usr/sbin, where Debian puts it (often not on a user's PATH). Returns { path }
+ *  or { error } saying what is wrong. */
+export function findNginx(env = process.env, systemDirs = ['/usr/sbin']) {
+  const chosen = env.NGINX_PATH;
+  if (chosen) {
+    return isExecutable(chosen)
+      ? { path: chosen }
+      : { error: 'NGINX_PATH is set to "' + chosen + '", which is not an executable file.' };
+  }
+  const found = firstProgram(['nginx'], [...(env.PATH ?? '').split(delimiter), ...systemDirs]);
+  if (found) return { path: found };
+  return {
+    error:
+      'No nginx found on PATH or in /usr/sbin. Install Debian\'s "nginx" package ' +
+      '(apt-get install nginx, and libnginx-mod-http-brotli-static for Brotli) ' +
+      'or set NGINX_PATH to an nginx executable.',
   };
 }
 
@@ -166,19 +193,52 @@ export async function ensureInstalled() {
   return (await run('npm', ['ci', '--no-audit', '--no-fund'])) === 0;
 }
 
+const canInstallPackages = () => process.getuid?.() === 0 && existsSync('/usr/bin/apt-get');
+let packageListsFresh = false;
+
+/** Installs Debian packages with apt-get (as root), reading the package lists once per run.
+ *  True when apt-get installed them. */
+function aptGetInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!packageListsFresh) {
+    packageListsFresh = spawnSync('apt-get', ['update'], { stdio: 'inherit', env }).status === 0;
+    if (!packageListsFresh) return false;
+  }
+  return spawnSync('apt-get', ['install', '-y', ...packages], { stdio: 'inherit', env }).status === 0;
+}
+
 /** Finds Chromium; as root on Debian, installs it when missing. Returns the path or null. */
 export function ensureChromium() {
   let found = findChromium();
   if (found.path) return found.path;
-  if (!process.env.CHROMIUM_PATH && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+  if (!process.env.CHROMIUM_PATH && canInstallPackages()) {
     log('ensureChromium(): no Chromium on PATH, installing Debian\'s "chromium" with apt-get');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    const install =
-      update.status === 0 && spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
-    if (install && install.status === 0) found = findChromium();
+    if (aptGetInstall(['chromium'])) found = findChromium();
   }
   if (found.path) return found.path;
   log('ensureChromium(): ' + found.error);
+  return null;
+}
+
+/** Debian's module that sends a file's .br copy; it comes apart from nginx itself. */
+export const NGINX_BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+
+/** Finds nginx; as root on Debian, installs it when missing, with its Brotli module where
+ *  Debian has one (the build then writes a configuration that sends .br copies). Returns
+ *  the path or null. */
+export function ensureNginx() {
+  let found = findNginx();
+  if (found.path) return found.path;
+  if (!process.env.NGINX_PATH && canInstallPackages()) {
+    log('ensureNginx(): no nginx found, installing Debian\'s "nginx" with apt-get');
+    if (aptGetInstall(['nginx'])) {
+      found = findNginx();
+      // An older Debian has no such package: gzip alone then.
+      if (!existsSync(NGINX_BROTLI_MODULE) && !aptGetInstall(['libnginx-mod-http-brotli-static']))
+        log('ensureNginx(): no Brotli module for nginx; it will send gzip copies only');
+    }
+  }
+  if (found.path) return found.path;
+  log('ensureNginx(): ' + found.error);
   return null;
 }

@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, utimesSync, writ
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { changedPaths, findChromium, needsInstall, workTreeState } from './tooling.mjs';
+import { changedPaths, findChromium, findNginx, needsInstall, workTreeState } from './tooling.mjs';
 
 let dir = '';
 beforeEach(() => {
@@ -30,6 +30,28 @@ describe('needsInstall', () => {
     file('package-lock.json', 0o644, 1000);
     if (installedAt !== null) file('node_modules/.package-lock.json', 0o644, installedAt);
     expect(needsInstall(dir)).toBe(expected);
+  });
+});
+
+describe('findNginx', () => {
+  it('takes NGINX_PATH, else nginx on PATH, else the system folder (Debian puts it in /usr/sbin)', () => {
+    const chosen = file('custom/nginx', 0o755);
+    const onPath = file('bin/nginx', 0o755);
+    const system = file('sbin/nginx', 0o755);
+    const sbin = [join(dir, 'sbin')];
+    expect(findNginx({ NGINX_PATH: chosen, PATH: join(dir, 'bin') }, sbin)).toEqual({ path: chosen });
+    expect(findNginx({ PATH: join(dir, 'bin') }, sbin)).toEqual({ path: onPath });
+    expect(findNginx({ PATH: join(dir, 'empty') }, sbin)).toEqual({ path: system });
+  });
+
+  it('refuses an NGINX_PATH that cannot run, and says what to install when there is none', () => {
+    file('bin/nginx', 0o755);
+    expect(
+      findNginx({ NGINX_PATH: file('custom/nginx', 0o644), PATH: join(dir, 'bin') }, []).error,
+    ).toContain('NGINX_PATH');
+    const { path, error } = findNginx({ PATH: join(dir, 'empty') }, [join(dir, 'empty')]);
+    expect(path).toBeUndefined();
+    expect(error).toContain('apt-get install nginx');
   });
 });
 

@@ -1,0 +1,208 @@
+// The built app deployed as an operator deploys it: Debian's nginx with the
+// configuration the build wrote (dist-nginx/), serving dist/ and passing the
+// service's paths to the stand-in.
+import { readdirSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
+import { join, relative, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe';
+import { timingEntries } from './clock';
+import { devClient, useE2e } from './harness';
+import { startNginx, type NginxServer } from './nginx_server';
+import { HomePage } from './pages/home_page';
+import { Player } from './pages/player';
+import { PlaylistPage } from './pages/playlist_page';
+import { continueToMaster } from './roads';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST_DIR = join(ROOT, 'dist');
+const e2e = useE2e();
+let nginx: NginxServer;
+
+beforeAll(async () => {
+  nginx = await startNginx({
+    distDir: DIST_DIR,
+    configDir: join(ROOT, 'dist-nginx'),
+    service: new URL(e2e().baseUrl).host,
+  });
+});
+afterAll(async () => {
+  const errors = nginx?.errorLog() ?? '';
+  await nginx?.stop();
+  // A warning of nginx's is a fault of the configuration, even where the test went through.
+  expect(errors.trim()).toBe('');
+});
+
+/** Every file of the build, as the path it is served at. */
+function builtFiles(dir = DIST_DIR): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? builtFiles(path) : ['/' + relative(DIST_DIR, path)];
+  });
+}
+
+/** A GET of `path` sent as it is written (fetch would fold its dots first). */
+function rawGet(base: string, path: string): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    get({ hostname, port, path }, (response) => {
+      response.resume();
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers }));
+    }).on('error', reject);
+  });
+}
+
+const isHashed = (url: string) => url.startsWith('/assets/') || /^\/workbox-/.test(url);
+
+/** A new phone of `platform` opening the app from nginx, once it is ready. */
+async function openFromNginx(platform: 'Android' | 'Tizen'): Promise<Page> {
+  await e2e().admin.reset();
+  await e2e().freshBrowser();
+  const page = e2e().page;
+  await page.goto(nginx.baseUrl + '/app/');
+  await devClient(page).ready();
+  if (platform === 'Tizen') {
+    await devClient(page).call('device', 'setPlatform', 'Tizen');
+    await page.reload();
+    await devClient(page).ready();
+  }
+  return page;
+}
+
+describe('the built app behind nginx', () => {
+  it.each(['Android', 'Tizen'] as const)(
+    'starts on %s, lands on Home and plays a catalogue track through nginx',
+    async (platform) => {
+      const page = await openFromNginx(platform);
+      expect((await devClient(page).call('device', 'get')).platform).toBe(platform);
+      await continueToMaster(e2e(), page);
+      const home = new HomePage(page);
+      await home.waitUntilShown();
+      await expectNoAxeViolations(page, 'home from nginx');
+
+      await home.open(home.tile(home.category('Hot Right Now'), 'Twenty on Repeat'));
+      const playlist = new PlaylistPage(page);
+      await playlist.waitForRows(20);
+      await expectNoAxeViolations(page, 'playlist from nginx');
+      await playlist.rows.first().getByRole('button').first().click();
+      const player = new Player(page, e2e().dev(page));
+      await expect.poll(() => player.isPlaying(), { timeout: 20_000 }).toBe(true);
+      // The track and its picture came through nginx, from the addresses the service named.
+      const { src } = await player.state();
+      expect(new URL(src).origin).toBe(nginx.baseUrl);
+      expect(e2e().pageErrors()).toEqual([]);
+    },
+  );
+
+  it('is installable: Chromium accepts its manifest and service worker', async () => {
+    const page = await openFromNginx('Android');
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const devtools = await e2e().context.newCDPSession(page);
+    const manifest = await devtools.send('Page.getAppManifest', {});
+    expect(manifest.errors).toEqual([]);
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    expect((await devtools.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(
+      nginx.baseUrl + '/',
+    );
+  });
+
+  it('sends every compressible file of the build compressed, the hashed ones kept for a year', async () => {
+    const urls = builtFiles().filter((url) => /\.(html|js|css|svg|json|webmanifest|wasm)$/.test(url));
+    expect(urls).toEqual(expect.arrayContaining(['/app/index.html', '/sw.js', '/manifest.webmanifest']));
+    const best = nginx.brotli ? 'br' : 'gzip';
+    for (const url of urls.filter((u) => !u.startsWith('/shell/'))) {
+      for (const [accepted, sent] of [
+        ['gzip, br', best],
+        ['gzip', 'gzip'],
+        ['identity', null],
+      ] as const) {
+        const response = await fetch(nginx.baseUrl + url, { headers: { 'accept-encoding': accepted } });
+        await response.arrayBuffer();
+        expect({ url, accepted, encoding: response.headers.get('content-encoding') }).toEqual({
+          url,
+          accepted,
+          encoding: sent,
+        });
+        expect(response.headers.get('vary'), url).toMatch(/Accept-Encoding/);
+      }
+      const response = await fetch(nginx.baseUrl + url, { method: 'HEAD' });
+      expect({
+        url,
+        cache: response.headers.get('cache-control'),
+        nosniff: response.headers.get('x-content-type-options'),
+      }).toEqual({
+        url,
+        cache: isHashed(url) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        nosniff: 'nosniff',
+      });
+    }
+
+    // Chromium asks for them compressed, and unpacks them.
+    const page = await openFromNginx('Android');
+    const transfers = [
+      ...(await timingEntries(page, 'navigation')),
+      ...(await timingEntries(page, 'resource')).filter((entry) => String(entry.name).includes('/assets/')),
+    ].map((entry) => ({
+      url: entry.name,
+      smaller: Number(entry.encodedBodySize) < Number(entry.decodedBodySize),
+    }));
+    expect(transfers.length).toBeGreaterThan(2);
+    for (const transfer of transfers) expect(transfer).toEqual({ url: transfer.url, smaller: true });
+  });
+
+  it("gives the app page the stand-in's policy under every spelling, and serves nothing of the service's own", async () => {
+    const page = ({ status, headers }: Awaited<ReturnType<typeof rawGet>>) => ({
+      status,
+      type: headers['content-type'],
+      policy: headers['content-security-policy'],
+      frames: headers['x-frame-options'],
+      nosniff: headers['x-content-type-options'],
+      cache: headers['cache-control'],
+      location: headers.location,
+    });
+    const appPage = page(await rawGet(e2e().baseUrl, '/app/'));
+    expect(appPage.policy).toContain("require-trusted-types-for 'script'");
+    expect(appPage.frames).toBe('SAMEORIGIN');
+    for (const spelling of [
+      '/app/',
+      '/app/index.html',
+      '/app//index.html',
+      '//app/',
+      '/%61pp/',
+      '/app/%69ndex.html',
+      '/app/./index.html',
+      '/x/../app/',
+      '/app%2Findex.html',
+    ]) {
+      expect({ spelling, ...page(await rawGet(nginx.baseUrl, spelling)) }).toEqual({ spelling, ...appPage });
+    }
+    for (const [path, status, location] of [
+      ['/', 302, '/app/'],
+      ['/app', 301, '/app/'],
+      ['/shell/', 404, undefined],
+      ['/shell/index.html', 404, undefined],
+      ['/%73hell/', 404, undefined],
+      ['/APP/', 404, undefined],
+      ['/admin/state', 404, undefined],
+      ['/.hidden', 404, undefined],
+    ] as const) {
+      const { status: sent, headers } = await rawGet(nginx.baseUrl, path);
+      expect({ path, status: sent, location: headers.location }).toEqual({ path, status, location });
+    }
+    // The service's own pages come through with the service's own policy.
+    for (const path of ['/social/login/google?deviceId=1', '/site/']) {
+      const [direct, proxied] = await Promise.all([fetch(e2e().baseUrl + path), fetch(nginx.baseUrl + path)]);
+      expect({
+        path,
+        status: proxied.status,
+        policy: proxied.headers.get('content-security-policy'),
+      }).toEqual({
+        path,
+        status: direct.status,
+        policy: direct.headers.get('content-security-policy'),
+      });
+    }
+  });
+});
