@@ -9,6 +9,8 @@ export default defineConfig({
     restoreMocks: true,
     // The app logs every failure it handles; show those lines only for a test that fails.
     silent: 'passed-only',
+    // A test that leaves a rejected promise nobody handled fails.
+    setupFiles: ['app/scripts/testing/unhandled_rejections.ts'],
     projects: [
       {
         extends: true,

@@ -9,8 +9,10 @@
 //     await e2e().admin.scenario({ version: 'forced' });
 //     await e2e().dev(page).call('network', 'set', 'off');
 //     await expectNoAxeViolations(page);   // from ./axe, on every screen a test reaches
-//     expect(e2e().pageErrors()).toEqual([]);
 //   });
+//
+// A test fails when a page left an exception or a rejection uncaught during it,
+// and a file when a Content-Security-Policy refused anything in it.
 //
 // How a test is written here:
 // - Files run side by side, each with its own service and browser: a test
@@ -31,7 +33,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Clock, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type {
   AdminState,
   ContentFault,
@@ -374,12 +376,15 @@ export function isPolicyRefusal(line: string): boolean {
 /** Starts the set-up in beforeAll and tears it down in afterAll; returns its getter. */
 export function useE2e(options: E2eOptions = {}): () => E2e {
   let e2e: E2e | null = null;
+  // How many page errors there were when the current test began.
+  let pageErrorsBefore = 0;
   beforeAll(async () => {
     e2e = await startE2e(options);
   });
   beforeEach(({ onTestFailed }) => {
     e2e?.keepStartupPause(false);
     e2e?.forgetRecentLog();
+    pageErrorsBefore = e2e?.pageErrors().length ?? 0;
     // A failure on a loaded machine is rarely seen again alone: say where the app stood.
     onTestFailed(() => {
       if (!e2e) return;
@@ -394,6 +399,14 @@ export function useE2e(options: E2eOptions = {}): () => E2e {
       }
       log('onTestFailed', 'pages at ' + pages + '; their last log lines:\n  ' + e2e.recentLog().join('\n  '));
     });
+  });
+  // An exception or a rejection the page left uncaught is a failure that reached no alert and
+  // no log line: the test during which it came fails, whatever it checked.
+  afterEach(() => {
+    const uncaught = e2e?.pageErrors().slice(pageErrorsBefore) ?? [];
+    if (uncaught.length > 0) {
+      throw new Error('the page left uncaught:\n  ' + uncaught.join('\n  '));
+    }
   });
   afterAll(async () => {
     // A page's Content-Security-Policy refusing something (a style, a picture, a request) breaks

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlRow, SqlTransaction } from '../types';
 import { createMemorySqlEngine, type MemorySqlEngine } from './memory';
+import { expectUnhandledRejection } from '../../testing/unhandled_rejections';
 
 // Every test runs on the real engine with fake timers on: the engine must not
 // need a timer to make progress.
@@ -177,7 +178,7 @@ describe('exceptions in callbacks', () => {
 
   it('keeps the queue going when a final handler throws', async () => {
     const db = await withTable();
-    const unhandled = new Promise((resolve) => process.once('unhandledRejection', resolve));
+    const unhandled = expectUnhandledRejection();
     db.transaction(
       () => undefined,
       undefined,
