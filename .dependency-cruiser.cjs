@@ -5,9 +5,6 @@ const PLATFORM = '^app/scripts/platform/';
 const SETTINGS = '^(app/scripts/app_properties\\.ts|config/settings\\.ts)$';
 // Where every module that keeps run-time state declares how to put it back.
 const RUN_STATE = '^app/scripts/run_state\\.ts$';
-// user_service validates the account, which can switch the package;
-// musicPackage_service switches it and has the account validated again.
-const ALLOWED_LOOP = '^app/scripts/services/(user_service|musicPackage_service)\\.ts$';
 const MODELS_AND_REPOSITORIES = '^app/scripts/(models|native_repository)/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -38,7 +35,7 @@ module.exports = {
     },
     {
       name: 'services-import-no-page-controller-but-navigation',
-      comment: 'Services reach screens only through the router; splash registers what they may restart.',
+      comment: 'Services reach screens only through the router.',
       severity: 'error',
       from: { path: '^app/scripts/services/' },
       to: {
@@ -48,10 +45,9 @@ module.exports = {
     },
     {
       name: 'no-cycles',
-      comment:
-        'A cycle hides which module owns a behaviour. Every module is checked but the two of the one allowed loop, so a cycle through any third module is still caught.',
+      comment: 'A cycle hides which module owns a behaviour.',
       severity: 'error',
-      from: { pathNot: ALLOWED_LOOP },
+      from: {},
       to: { circular: true },
     },
   ],

@@ -113,6 +113,7 @@ export const ADS_PACKAGE = 'Ad Funded';
 /** The same text as ADS_PACKAGE, and also a session key (the package's identifier). */
 export const PREMIUM_PACKAGE = 'Ad Funded';
 
+export const FACEBOOK = 'Facebook';
 export const GOOGLE = 'Google';
 
 // Content kinds; each is also the session key holding the last opened item's id.

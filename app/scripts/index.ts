@@ -1,54 +1,30 @@
 // The browser entry: installs the browser platform, registers the screens and
 // waits for the phone to report that it is ready; then the start of a run up
-// to the connection sequence.
+// to the connection sequence, whose road to the landing screen is
+// services/startup_sequence (read it top to bottom).
 //
-// The start-up road, step by step, with the module that takes each ("|": side
-// by side, neither waits for the other):
-//  1. Page       index startApp: the browser platform (which registers the
-//                service worker keeping the build, and starts the tab lock and
-//                the read of the phone's memory) with the screen table, then
-//                wait for the phone's ready event. The page's first code holds
-//                only the platform, this road and the loading screen.
-//  2. Ready      index onDeviceReady: portrait, the "offline", back-key and
-//                unload subscriptions, the loading screen (splash initLoading);
-//                then this tab must hold the storage (the lock, and the
-//                phone's memory read), or it stops here.
-//  3. Flags      index receivedEvent: IS_LOADING, LIMIT_COOKIE, then the SDK
-//                (freeway_service initializeFreeWaySDK) | index token: the
-//                push token and, once it comes, the notifications.
-//  4. SDK done   once the SDK is ready (or given up): freeway_service getStatus
-//                and register (only if it is usable), then index deviceDetails,
-//                outbox_data createOutbox (the play events still to send),
-//                splash initSplash and download_service createMusicLib (music
-//                folder, tables, library check; its code is asked for once the
-//                ping is out), none waiting for the one before.
-//  5. Connection splash initSplash: device_service networkStatus, then the
-//                ping (server_api); a failure goes to splash retryConnection,
-//                which asks at every third, and "No" is the offline start (9).
-//  6. Server     splash appStart: user_service registerToken | versionControl
-//                versionControl, then updateForce, updateAvailable, or upToDate
-//                after 2 s; meanwhile the rest of the app's code (every other
-//                screen, the carousel control) comes (screens, presenter preload).
-//  7. Account    versionControl upToDate: user_data createUser |
-//                musicPackage_service getPremiumPackage | user_service
-//                createUpdateUser, the validation that stores the user row.
-//  8. Landing    user_service userRedirect (or registerSignUp): master, initial
-//                or subscribe replaces the loading screen and start-up is over
-//                (startup_run endStartup); eventTracking sendWaitingEvents sends
-//                what waits in the outbox (as the phone's "online" report does
-//                at any time); master initMaster opens home, or My Playlists
-//                without a network.
-//  9. Offline    user_service getLoggedInCookie: on a phone that landed before,
-//                device_service noNetworkInit opens master on My Playlists.
-// The status line and start-up's dialogs belong to services/startup_status,
-// and what this run's start-up knows (its attempt, whether it is over) to
-// services/startup_run.
+// Here, in order ("|": side by side, neither waits for the other):
+//  1. Page       startApp: the browser platform (the service worker keeping
+//                the build, the tab lock and the read of the phone's memory)
+//                with the screen table, then the phone's ready event. The
+//                page's first code holds only the platform, the road and the
+//                loading screen; the rest comes in the pause after the version.
+//  2. Ready      onDeviceReady: portrait, the "offline", back-key and unload
+//                subscriptions, the loading screen (splash draws it and its
+//                status line); then this tab must hold the storage, or it stops.
+//  3. Flags      receivedEvent: IS_LOADING, LIMIT_COOKIE, then the SDK
+//                (freeway_service) | token: the push token, then notifications.
+//  4. SDK done   sdkReady, once the SDK is ready or given up: deviceDetails,
+//                startup_sequence initSplash, then the outbox of play events
+//                and download_service createMusicLib (its code is asked for
+//                once the ping is out), none waiting for the one before.
+// After the landing, master initMaster opens home, or My Playlists offline.
 import '../screens/app.css';
 import { COOKIE_DAYS_LONG, FIREBASE_TOKEN, IS_LOADING, LIMIT_COOKIE, vars } from './app_properties';
 import { platform, type PushNotification } from './platform';
 import { installBrowserPlatform } from './platform/browser/install';
 import { backButton, unregister } from './page_controllers/navigation';
-import { initSplash, retryConnection } from './page_controllers/splash';
+import { initSplash, retryConnection } from './services/startup_sequence';
 import { getCookie, setCookie } from './services/cookie';
 import { sendWaitingEvents } from './services/eventTracking';
 import { createOutbox } from './native_repository/outbox_data';

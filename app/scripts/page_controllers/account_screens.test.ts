@@ -93,6 +93,7 @@ describe('the subscribe screen\'s "Continue"', () => {
     const host = await show('subscribe');
     button(host, 'Continue').click();
     expect(phone.presenter.lastLoaded()).toEqual({ name: 'register', container: undefined });
+    await phone.settle();
     expect(phone.http.requests.map((r) => [r.method, r.url.endsWith('/music-package')])).toEqual([
       ['GET', true],
     ]);

@@ -321,9 +321,9 @@ describe('the footer', () => {
 
 describe('after landing', () => {
   it('no longer restarts the connection sequence on connectivity changes', async () => {
-    const { retryConnection } = await import('./splash');
-    platform.lifecycle.on('online', retryConnection);
-    platform.lifecycle.on('offline', retryConnection);
+    const { retryConnection } = await import('../services/startup_sequence');
+    const { listenForConnectivity } = await import('../services/startup_run');
+    listenForConnectivity(retryConnection);
     await openMaster();
     // Only the offline cue of the menu bar still listens.
     expect(phone.lifecycle.subscribers('online')).toBe(1);

@@ -56,9 +56,12 @@ async function atCodeEntry(cell = '0821234567'): Promise<void> {
 }
 
 describe('the number section', () => {
-  it('opens with the number section, a text field with a numeric keyboard, and the code section hidden', () => {
+  it('opens with the number section, a text field with a phone keypad, and the code section hidden', () => {
     expect(field('cellNumber').type).toBe('text');
-    expect(field('cellNumber').inputMode).toBe('numeric');
+    // A phone asks for a phone number, and for the code's digits (offering the SMS's code).
+    expect(field('cellNumber').inputMode).toBe('tel');
+    expect(field('otp_input').inputMode).toBe('numeric');
+    expect(field('otp_input').autocomplete).toBe('one-time-code');
     expect(field('cellNumber').placeholder).toBe('Cellphone Number');
     expect(section('otp_cell_section').hidden).toBe(false);
     expect(section('otp_code_section').hidden).toBe(true);

@@ -5,9 +5,10 @@ import { vars } from '../app_properties';
 import { readSuccessAnswer } from '../models/personal_details';
 import { platform, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
-import { updatePackage, updateRule, updateUserCell } from '../native_repository/user_data';
 import { sendCrashWithData } from '../services/monitoring';
 import { userPackageSignUp } from '../services/musicPackage_service';
+import { createUpdateUser } from '../services/startup_sequence';
+import { storeConfirmedNumber } from '../services/user_service';
 import { apiRequest, MSISDN_REGISTER_PATH, OTP_VALIDATE_PATH } from '../services/server_api';
 
 const PAGE = 'otp';
@@ -147,7 +148,7 @@ export function validateOTP(otp: string, cell: string): void {
       }
       platform.timers.setTimeout(() => {
         s.busy = false;
-        if (live(s)) confirmNumber(cell);
+        if (live(s)) void confirmNumber(cell);
       }, SIGN_UP_DELAY_MS);
     },
     (failure) => {
@@ -157,18 +158,16 @@ export function validateOTP(otp: string, cell: string): void {
   );
 }
 
-/** Stores the confirmed number and the remembered package, then signs up. */
-function confirmNumber(cell: string): void {
+/** Stores the confirmed number and the remembered package, then signs up and validates again. */
+async function confirmNumber(cell: string): Promise<void> {
   const user = vars.app_user;
   if (!user) {
     log(PAGE, 'validateOTP', 'no device user; nothing stored');
     return;
   }
-  // Issued back to back; the table runs them in this order.
-  updateUserCell(cell);
-  updateRule(user.getRule_showAdds(), user.getRule_playlistLimit(), user.getRule_contentWait());
-  updatePackage(user.getPackage_id(), user.getPackage_name(), (stored) => {
-    if (stored) userPackageSignUp();
-    else log(PAGE, 'validateOTP', 'package not stored; no sign-up');
-  });
+  if (!(await storeConfirmedNumber(cell, user))) {
+    log(PAGE, 'validateOTP', 'package not stored; no sign-up');
+    return;
+  }
+  if (await userPackageSignUp()) createUpdateUser();
 }

@@ -27,10 +27,18 @@ beforeEach(async () => {
   platform.presenter.load('master');
   vars.app_user = userRecord(IMEI, AD_FUNDED);
   createUser();
-  await db.idle();
+  await idle();
 });
 
 /** Stores the device's row with these personal details (bound as given: null stays NULL). */
+/** Lets answers, the account's own waits and queued statements run. */
+async function idle(): Promise<void> {
+  await phone.settle();
+  await db.idle();
+  await phone.settle();
+  await db.idle();
+}
+
 async function storeDetails(name: SqlParam, surname: SqlParam, email: SqlParam): Promise<void> {
   insertUser(vars.app_user!);
   platform.sql
@@ -42,7 +50,7 @@ async function storeDetails(name: SqlParam, surname: SqlParam, email: SqlParam):
         email,
       ]),
     );
-  await db.idle();
+  await idle();
 }
 
 /** Opens the screen as the app does, or straight through the presenter (as the shell does). */
@@ -54,7 +62,7 @@ async function open(by: 'navigate' | 'presenter' = 'navigate'): Promise<HTMLElem
     await phone.settle();
     screen = document.getElementById(CONTENT_AREA)!;
   }
-  await db.idle();
+  await idle();
   return screen;
 }
 
@@ -88,7 +96,7 @@ async function typeAndUpdate(screen: HTMLElement, name: string, surname: string)
   el<HTMLInputElement>(screen, 'input_name').value = name;
   el<HTMLInputElement>(screen, 'input_surname').value = surname;
   el(screen, 'update_details').click();
-  await db.idle();
+  await idle();
 }
 
 const updates = () => phone.http.requests.filter((r) => r.url === UPDATE);
@@ -169,7 +177,7 @@ describe('editing', () => {
     expect(el<HTMLInputElement>(screen, 'input_name').value).toBe('');
     el<HTMLInputElement>(screen, 'input_name').value = 'Thandi';
     el(screen, 'cancel_details').click();
-    await db.idle();
+    await idle();
     expect(shown(screen)).toEqual(['user_name', 'user_surname', 'edit_details']);
     expect(details(screen).name).toBe('Naledi');
     expect(updates()).toEqual([]);
@@ -219,7 +227,7 @@ describe('editing', () => {
     const screen = await open();
     await typeAndUpdate(screen, 'Thandi', '');
     answer(phone.http.next('POST', UPDATE));
-    await db.idle();
+    await idle();
     expect(phone.dialogs.top()).toMatchObject({ text: message, labels: ['OK'] });
     expect((await db.storedRow()).user_name).toBe('Thandi');
     expect(details(screen).name).toBe('Thandi');
@@ -242,10 +250,10 @@ describe('editing', () => {
       await typeAndUpdate(screen, 'Thandi', 'Zulu');
       expect(updates()).toHaveLength(2);
       answers[0](phone.http.next('POST', UPDATE));
-      await db.idle();
+      await idle();
       expect(phone.dialogs.history).toEqual([]);
       answers[1](phone.http.next('POST', UPDATE));
-      await db.idle();
+      await idle();
       expect(phone.dialogs.history.map((d) => d.text)).toEqual([message]);
     },
   );

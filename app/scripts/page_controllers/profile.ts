@@ -4,13 +4,8 @@ import { PROFILE_PAGE } from '../app_properties';
 import { detailText, readSuccessAnswer } from '../models/personal_details';
 import { platform, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
-import {
-  readUser,
-  updateUserName,
-  updateUserSurname,
-  type UpdateCallback,
-} from '../native_repository/user_data';
-import { getDeviceID, networkOffline, networkStatus } from '../services/device_service';
+import { networkOffline, networkStatus } from '../services/device_service';
+import { readStoredUser, storeUserName, storeUserSurname } from '../services/user_service';
 import { apiRequest, USER_UPDATE_PATH } from '../services/server_api';
 import { closeNavOnTap } from './master';
 import { startContentScreen } from './navigation';
@@ -137,16 +132,14 @@ export function hideInputs(): void {
 export function populateInfo(): void {
   const s = screen;
   if (!s) return;
-  getDeviceID((deviceId) => {
-    readUser(deviceId, (row) => {
-      if (!live(s)) return;
-      const name = detailText(row.user_name);
-      const surname = detailText(row.user_surname);
-      if (s.nameText) s.nameText.textContent = name || NOT_AVAILABLE;
-      if (s.nameField) s.nameField.placeholder = name || NOT_AVAILABLE;
-      if (s.surnameText) s.surnameText.textContent = surname || SURNAME_NOT_AVAILABLE;
-      if (s.surnameField) s.surnameField.placeholder = surname || NOT_AVAILABLE;
-    });
+  void readStoredUser().then((row) => {
+    if (!live(s)) return;
+    const name = detailText(row.user_name);
+    const surname = detailText(row.user_surname);
+    if (s.nameText) s.nameText.textContent = name || NOT_AVAILABLE;
+    if (s.nameField) s.nameField.placeholder = name || NOT_AVAILABLE;
+    if (s.surnameText) s.surnameText.textContent = surname || SURNAME_NOT_AVAILABLE;
+    if (s.surnameField) s.surnameField.placeholder = surname || NOT_AVAILABLE;
   });
 }
 
@@ -200,38 +193,28 @@ function tellOne(s: ProfileScreen | undefined): OutcomeCallback {
 }
 
 export function updateName(done: OutcomeCallback = tellOne(screen)): void {
-  updateDetail('updateName', screen?.nameField, updateUserName, done);
+  void updateDetail('updateName', screen?.nameField, storeUserName, done);
 }
 
 export function updateSurname(done: OutcomeCallback = tellOne(screen)): void {
-  updateDetail('updateSurname', screen?.surnameField, updateUserSurname, done);
+  void updateDetail('updateSurname', screen?.surnameField, storeUserSurname, done);
 }
 
 /** Stores a typed value, then sends the whole stored row as it reads after that. */
-function updateDetail(
+async function updateDetail(
   operation: string,
   field: HTMLInputElement | null | undefined,
-  store: (value: string, callback: UpdateCallback) => void,
+  store: (value: string) => Promise<boolean>,
   done: OutcomeCallback,
-): void {
+): Promise<void> {
   const value = field?.value ?? '';
   if (value === '') return done(undefined);
-  store(value, (stored) => {
-    if (!stored) {
-      log(PAGE, operation, 'not stored; nothing sent');
-      return done(undefined);
-    }
-    getDeviceID((deviceId) => {
-      readUser(deviceId, (row) =>
-        updateUserAPI(
-          detailText(row.user_name),
-          detailText(row.user_surname),
-          detailText(row.user_email),
-          done,
-        ),
-      );
-    });
-  });
+  if (!(await store(value))) {
+    log(PAGE, operation, 'not stored; nothing sent');
+    return done(undefined);
+  }
+  const row = await readStoredUser();
+  updateUserAPI(detailText(row.user_name), detailText(row.user_surname), detailText(row.user_email), done);
 }
 
 /** Sends the three stored values. The local change stays whatever the server says. */

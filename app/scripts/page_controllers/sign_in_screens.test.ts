@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiURL, socialURL, TERMS_URL, vars } from '../app_properties';
+import { apiURL, FACEBOOK, GOOGLE, socialURL, TERMS_URL, vars } from '../app_properties';
 import { userRecord } from '../models/user_model';
 import { AD_FUNDED } from '../testing/users';
 import { platform } from '../platform';
@@ -87,16 +87,19 @@ describe('the login screen', () => {
   });
 
   it.each([
-    ['Facebook', 'connect/facebook'],
-    ['Google', 'connect/google'],
+    ['Facebook', 'connect/facebook', FACEBOOK],
+    ['Google', 'connect/google', GOOGLE],
   ])(
     '"%s" opens %s and, in a run that never passed the register screen, stores no social type',
-    async (label, page) => {
+    async (label, page, socialType) => {
       const host = await show('login');
       button(host, label).click();
       expect(phone.browser.windows.map((w) => w.url)).toEqual([socialURL + page + '?deviceId=' + IMEI]);
       await linkOnFirstTick();
-      expect(await db.storedRow()).toMatchObject({ social_type: '', social_loggedIn: 'true' });
+      // Not even the one of the button pressed: only the register screen sets it.
+      const row = await db.storedRow();
+      expect(row).toMatchObject({ social_type: '', social_loggedIn: 'true' });
+      expect(row.social_type).not.toBe(socialType);
     },
   );
 

@@ -136,7 +136,7 @@ describe('the not-supported dialog', () => {
 
   it.each([
     ['"Ok" ends the app', 0, true],
-    ['a tap beside it ends the app too: nothing else can follow', 'dismiss', true],
+    ['a tap beside it does nothing: only its button ends the app', 'dismiss', false],
   ] as const)('%s', (_case, button, exits) => {
     onPhone({ platform: 'UNKNOWN' });
     networkStatus(() => {});

@@ -25,7 +25,7 @@ export function OSType(): OSName {
 }
 
 // Every call shows its own dialog: the callers never get an answer on such a
-// phone, and the only way forward is to end the app, dismissed or not.
+// phone. Its button ends the app; dismissed, it leaves the screen as it is.
 function showNotSupported(): void {
   startupAlert(NOT_SUPPORTED_MESSAGE, exitApp, 'Ok');
 }

@@ -17,7 +17,6 @@ import {
 } from './musicPackage_service';
 
 const IMEI = 'uuid-test-0001';
-const RETRY = 'Unable to connect to the server. Retry ?';
 const PACKAGES = [
   { id: 1, name: 'Initial', rules: [{ value: 0 }, { value: 0 }, { value: 5 }] },
   // Distinct rule values, so a rule taken from the wrong position shows.
@@ -51,24 +50,21 @@ function userOf(request: RecordedRequest): string | undefined {
   return header === undefined ? undefined : atob(header.replace('Basic ', ''));
 }
 
-const status = () => ({
-  text: document.getElementById('loadingStatusText')?.textContent,
-  hidden: document.getElementById('loadingStatus')?.hidden,
-});
-
-const sent = (method: string, path: string) =>
-  phone.http.requests.some((r) => r.method === method && r.url === apiURL + path);
+/** Lets answers, microtasks and queued statements run. */
+async function settle(): Promise<void> {
+  await phone.settle();
+  await db.idle();
+  await phone.settle();
+}
 
 describe('getPremiumPackage', () => {
-  it('asks with the service credentials and a 20 s limit, and says so on the loading screen', () => {
-    getPremiumPackage();
+  it('asks with the service credentials and a 20 s limit', async () => {
+    void getPremiumPackage();
+    await settle();
     const request = phone.http.next('GET', 'music-package');
     expect(request.url).toBe(apiURL + 'music-package');
     expect(userOf(request)).toBe(apiUserName + ':' + apiPassword);
     expect(request.timeoutMs).toBe(20000);
-    expect(status()).toEqual({ text: 'Retrieving Product Information', hidden: false });
-    request.reply(200, PACKAGES);
-    expect(status()).toEqual({ text: 'Product Information Success', hidden: false });
   });
 
   it.each<[string, unknown, string | null]>([
@@ -77,68 +73,59 @@ describe('getPremiumPackage', () => {
     ['the id of an ad-funded package listed without its rules', [{ id: 2, name: 'Ad Funded' }], '2'],
     ['nothing without an ad-funded package', [PACKAGES[0]], null],
     ['nothing for an answer that is no list', { packages: PACKAGES }, null],
-  ])('remembers %s under "Ad Funded"', (_label, list, remembered) => {
-    getPremiumPackage();
+  ])('remembers %s under "Ad Funded"', async (_label, list, remembered) => {
+    void getPremiumPackage();
+    await settle();
     phone.http.next('GET', 'music-package').reply(200, list);
+    await settle();
     expect(platform.session.getItem('Ad Funded')).toBe(remembered);
   });
 
-  it('remembers the id from a list that arrives after the landing, for the sign-up that follows', () => {
+  it('remembers the id from a list that arrives after the landing, for the sign-up that follows', async () => {
     beginAttempt();
-    getPremiumPackage();
+    void getPremiumPackage();
+    await settle();
     const request = phone.http.next('GET', 'music-package');
     endStartup(); // the validation landed first, on the subscribe screen
     request.reply(200, PACKAGES);
+    await settle();
     expect(platform.session.getItem('Ad Funded')).toBe('2');
-    expect(status().text).toBe('Retrieving Product Information');
   });
 
   it.each([
-    ['"OK" starts the connection sequence again', 0 as const, true],
-    ['dismissing it answers as "OK" does', 'dismiss' as const, true],
-  ])('on a time-out, the retry dialog: %s', (_label, button, restarts) => {
-    getPremiumPackage();
-    vi.advanceTimersByTime(20000);
-    expect(status()).toEqual({ text: 'Failed to retrieve product information', hidden: true });
-    expect(phone.dialogs.top()).toMatchObject({ text: RETRY, labels: ['OK'] });
-    phone.dialogs.answer('top', button);
-    vi.advanceTimersByTime(350);
-    expect(phone.http.has('GET', '/kx-monitoring/ping')).toBe(restarts);
-    expect(phone.crash.reports).toEqual([]);
-  });
-
-  it('on another failure, a failure report and no dialog', () => {
-    getPremiumPackage();
-    phone.http.next('GET', 'music-package').reply(503);
-    expect(status()).toEqual({ text: 'Failed to retrieve product information', hidden: true });
-    expect(phone.crash.reports).toEqual([
-      {
+    ['a time-out: no report (start-up asks to retry instead)', 'timeout' as const, 0],
+    ['a failure status: one report', 503, 1],
+  ])('on %s', async (_label, failure, reports) => {
+    void getPremiumPackage();
+    await settle();
+    const request = phone.http.next('GET', 'music-package');
+    if (failure === 'timeout') request.timeout();
+    else request.reply(failure);
+    await settle();
+    expect(phone.crash.reports).toHaveLength(reports);
+    if (reports) {
+      expect(phone.crash.reports[0]).toEqual({
         userId: 'uuid-test-0001',
         keys: expect.objectContaining({ Request: 'music-package' }) as unknown,
         message: 'Status: 503 Error: Failed to connect to - ' + apiURL,
-      },
-    ]);
+      });
+    }
     expect(phone.dialogs.history).toEqual([]);
   });
 });
 
 describe('switching a pending sign-up to Ad Funded', () => {
-  it('takes the package, cancels it (doubled slash), signs up and validates again', async () => {
-    const user = await landedUser();
+  it('cancels the taken package (doubled slash), signs up, and says to validate again once the expiry is stored', async () => {
+    await landedUser();
     platform.session.setItem('Ad Funded', '2');
-    getPackages();
+    const again = getPackages();
+    await settle();
 
     const list = phone.http.next('GET', 'music-package');
     expect(userOf(list)).toBe(apiUserName + ':' + apiPassword);
     expect(list.timeoutMs).toBeUndefined();
     list.reply(200, PACKAGES);
-    expect(user).toMatchObject({
-      package_id: 2,
-      package_name: 'Ad Funded',
-      rule_contentWait: 30,
-      rule_showAdds: 'true',
-      rule_playlistLimit: 7,
-    });
+    await settle();
 
     const cancel = phone.http.next('POST', 'cancel');
     expect(cancel.url).toBe(apiURL + '/user/music-package/cancel');
@@ -146,71 +133,72 @@ describe('switching a pending sign-up to Ad Funded', () => {
     expect(userOf(cancel)).toBe(IMEI + ':' + apiPassword);
     expect(cancel.body).toEqual({ musicPackageId: 2 });
     cancel.reply(200, { success: false }); // the sign-up follows whatever it says
+    await settle();
 
     const signUp = phone.http.next('POST', 'user/music-package/signup');
     expect(signUp.url).toBe(apiURL + 'user/music-package/signup');
     expect(userOf(signUp)).toBe(IMEI + ':' + apiPassword);
     expect(JSON.stringify(signUp.body)).toBe('{"musicPackageId":"2"}');
     signUp.reply(200, { success: true, packageExpires: '2031-01-01T00:00:00Z' });
-    expect(sent('POST', 'user/validate')).toBe(false); // only once the expiry is stored
-    await db.idle();
+    await settle();
 
     expect(await db.storedRow()).toMatchObject({
       package_id: '2',
       package_name: 'Ad Funded',
       package_expires: '2031-01-01T00:00:00Z',
     });
-    expect(sent('POST', 'user/validate')).toBe(true);
+    await expect(again).resolves.toBe(true);
   });
 
-  it('sends no cancel and leaves the user as it was when no "Ad Funded" package is listed at all', () => {
-    vars.app_user = blankUser();
-    getPackages();
-    phone.http.next('GET', 'music-package').reply(200, [PACKAGES[0], { id: 4, name: 'Premium', rules: [] }]);
-    expect(vars.app_user).toEqual(blankUser());
-    expect(phone.http.has('POST', 'cancel')).toBe(false);
-    expect(phone.http.has('POST', 'user/music-package/signup')).toBe(false);
-  });
-
-  it('never sends a cancel without the listed id', () => {
-    vars.app_user = blankUser();
-    getPackages();
-    phone.http
-      .next('GET', 'music-package')
-      .reply(200, [PACKAGES[0], { id: 3, name: 'Ad Funded', rules: [] }]);
-    const cancels = phone.http.requests.filter((r) => r.url.endsWith('/cancel'));
-    expect(cancels.map((r) => r.body)).not.toContainEqual({ musicPackageId: '' });
-  });
-
-  it.each<[string, unknown, unknown[]]>([
+  it.each<[string, unknown[], unknown[]]>([
+    // The user keeps the package it had (none, after a pending sign-up): no id, no cancel.
+    ['no "Ad Funded" package at all', [PACKAGES[0], { id: 4, name: 'Premium', rules: [] }], []],
     [
       'an empty rules list: its id is cancelled',
-      { id: 3, name: 'Ad Funded', rules: [] },
+      [{ id: 3, name: 'Ad Funded', rules: [] }],
       [{ musicPackageId: 3 }],
     ],
     [
       'a text id: cancelled as it came',
-      { id: '3', name: 'Ad Funded', rules: [{}] },
+      [{ id: '3', name: 'Ad Funded', rules: [{}] }],
       [{ musicPackageId: '3' }],
     ],
-    ['no id: nothing to cancel', { name: 'Ad Funded', rules: PACKAGES[1].rules }, []],
-    ['an empty id: nothing to cancel', { id: '', name: 'Ad Funded', rules: PACKAGES[1].rules }, []],
-    ['no rules list: not a package, so not listed', { id: 3, name: 'Ad Funded' }, []],
-  ])('an "Ad Funded" entry with %s', (_label, entry, cancels) => {
+    ['no id: nothing to cancel', [{ name: 'Ad Funded', rules: PACKAGES[1].rules }], []],
+    ['an empty id: nothing to cancel', [{ id: '', name: 'Ad Funded', rules: PACKAGES[1].rules }], []],
+    ['no rules list: not a package, so not listed', [{ id: 3, name: 'Ad Funded' }], []],
+  ])('a list with %s', async (_label, list, cancels) => {
     vars.app_user = blankUser();
-    getPackages();
-    phone.http.next('GET', 'music-package').reply(200, [PACKAGES[0], entry]);
+    const again = getPackages();
+    await settle();
+    phone.http.next('GET', 'music-package').reply(200, [PACKAGES[0], ...list]);
+    await settle();
     expect(phone.http.requests.filter((r) => r.url.endsWith('/cancel')).map((r) => r.body)).toEqual(cancels);
+    if (cancels.length > 0) return;
+    // Without an id to send the switch ends as a failed cancel does: nothing more is sent or shown.
+    await expect(again).resolves.toBe(false);
+    expect(phone.http.has('POST', 'user/music-package/signup')).toBe(false);
+    expect(phone.dialogs.history).toEqual([]);
+  });
+
+  it('goes on to the cancel with the package the user already holds when none is listed', async () => {
+    vars.app_user = userRecord(IMEI, { package_id: 7, package_name: 'Initial' });
+    void getPackages();
+    await settle();
+    phone.http.next('GET', 'music-package').reply(200, [PACKAGES[0]]);
+    await settle();
+    expect(phone.http.next('POST', 'cancel').body).toEqual({ musicPackageId: 7 });
+    expect(vars.app_user?.getPackage_name()).toBe('Initial');
   });
 
   it.each([
-    ['the list', 'music-package', 'cancel'],
-    ['the cancel', 'cancel', 'user/music-package/signup'],
-    ['the sign-up', 'user/music-package/signup', 'user/validate'],
-  ])('stops when %s fails', async (_label, failing, never) => {
+    ['the list', 'music-package'],
+    ['the cancel', 'cancel'],
+    ['the sign-up', 'user/music-package/signup'],
+  ])('stops when %s fails', async (_label, failing) => {
     await landedUser();
-    getPackages();
+    const again = getPackages();
     for (const step of ['music-package', 'cancel', 'user/music-package/signup']) {
+      await settle();
       const request = phone.http.next(undefined, step);
       if (step === failing) {
         request.reply(500);
@@ -221,9 +209,31 @@ describe('switching a pending sign-up to Ad Funded', () => {
         step === 'music-package' ? PACKAGES : { success: true, packageExpires: '2031-01-01' },
       );
     }
-    await db.idle();
-    expect(phone.http.requests.some((r) => r.url.endsWith(never))).toBe(false);
+    await settle();
+    await expect(again).resolves.toBe(false);
+    expect(phone.http.pending()).toEqual([]);
     expect(phone.dialogs.history).toEqual([]);
+  });
+});
+
+describe('taking a listed package into the device user', () => {
+  it.each([
+    ["the pending sign-up's switch", () => void getPackages()],
+    ['the subscribe screen\'s "Continue"', () => registerPackage('Ad Funded')],
+  ])('%s copies the id, the name and the rules by position, and stores nothing', async (_label, start) => {
+    const user = await landedUser();
+    start();
+    await settle();
+    phone.http.next('GET', 'music-package').reply(200, PACKAGES);
+    await settle();
+    expect(user).toMatchObject({
+      package_id: 2,
+      package_name: 'Ad Funded',
+      rule_contentWait: 30,
+      rule_showAdds: 'true',
+      rule_playlistLimit: 7,
+    });
+    expect(await db.storedRow()).toMatchObject({ package_name: '', rule_showAdds: 0 });
   });
 });
 
@@ -234,7 +244,7 @@ describe('userPackageSignUp', () => {
   ])('sends %s', (_label, remembered, body) => {
     vars.app_user = blankUser();
     if (remembered !== null) platform.session.setItem('Ad Funded', remembered);
-    userPackageSignUp();
+    void userPackageSignUp();
     expect(JSON.stringify(phone.http.next('POST', 'user/music-package/signup').body)).toBe(body);
   });
 
@@ -242,12 +252,12 @@ describe('userPackageSignUp', () => {
     ['an answer with success false', { success: false }],
     ['success as the text "true"', { success: 'true' }],
     ['an expiry that cannot be stored (no table)', { success: true, packageExpires: '2031-01-01' }],
-  ])('does not validate again after %s', async (_label, answer) => {
+  ])('does not ask for a new validation after %s', async (_label, answer) => {
     vars.app_user = blankUser();
-    userPackageSignUp();
+    const again = userPackageSignUp();
     phone.http.next('POST', 'user/music-package/signup').reply(200, answer);
-    await db.idle();
-    expect(sent('POST', 'user/validate')).toBe(false);
+    await settle();
+    await expect(again).resolves.toBe(false);
   });
 });
 
@@ -288,25 +298,5 @@ describe('switchPackage', () => {
       rule_showAdds: 0,
       rule_playlistLimit: 0,
     });
-  });
-});
-
-describe('registerPackage', () => {
-  it('opens the register screen before the list arrives, then takes the package into the user only', async () => {
-    const user = await landedUser();
-    registerPackage('Ad Funded');
-    expect(phone.presenter.lastLoaded()).toEqual({ name: 'register', container: undefined });
-    const list = phone.http.next('GET', 'music-package');
-    expect(userOf(list)).toBe(IMEI + ':' + apiPassword);
-    expect(list.timeoutMs).toBeUndefined();
-    list.reply(200, PACKAGES);
-    expect(user).toMatchObject({
-      package_id: 2,
-      package_name: 'Ad Funded',
-      rule_contentWait: 30,
-      rule_showAdds: 'true',
-      rule_playlistLimit: 7,
-    });
-    expect(await db.storedRow()).toMatchObject({ package_name: '', rule_showAdds: 0 });
   });
 });

@@ -14,24 +14,25 @@ import {
 } from '../models/musicPackage_model';
 import type { ServerValue } from '../models/user_model';
 import { updatePackage, updatePackageExpires, updateRule } from '../native_repository/user_data';
-import { getDeviceID } from './device_service';
 import { sendCrashWithData } from './monitoring';
 import {
+  apiAnswer,
   apiRequest,
   MUSIC_PACKAGE_CANCEL_PATH,
   MUSIC_PACKAGE_PATH,
   MUSIC_PACKAGE_SIGNUP_PATH,
   type ApiFailure,
+  type ApiOutcome,
 } from './server_api';
-import { createUpdateUser, setLoggedInCookie } from './user_service';
-import { setStatus, showRetryDialog } from './startup_status';
-import { forThisAttempt } from './startup_run';
+import { deviceIdentity, setLoggedInCookie } from './user_service';
 import { log } from '../platform/log';
 
 const PAGE = 'musicPackage_service';
 
-function failed(operation: string, failure: ApiFailure): void {
+/** Logs a failed request; the flow ends there (false: nothing to validate again). */
+function failed(operation: string, failure: ApiFailure): false {
   log(PAGE, operation, 'request failed: ' + failure.kind + ' ' + failure.status + ' ' + failure.errorText);
+  return false;
 }
 
 /** Takes a package's id and rules into the device user record, under the given name. */
@@ -50,113 +51,98 @@ function takeIntoUser(operation: string, pkg: musicPackage, name: ServerValue): 
 
 /**
  * At start-up: reads the package list and remembers the ad-funded package's id
- * in the session store, where the sign-up finds it.
+ * in the session store, where the sign-up finds it. A failure other than the
+ * time-out is reported here; what start-up shows is the caller's.
  */
-export function getPremiumPackage(): void {
-  getDeviceID(
-    forThisAttempt('getPremiumPackage', () => {
-      setStatus('Retrieving Product Information', 'shown');
-      const showSuccess = forThisAttempt('getPremiumPackage', () =>
-        setStatus('Product Information Success', 'text'),
-      );
-      apiRequest(
-        { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'service', timeout: true },
-        (data) => {
-          // The id is kept whenever the list arrives, also after landing (it
-          // races the validation): every later sign-up needs it. Only the
-          // status line belongs to the start-up attempt.
-          // Only the name and the id matter here: a package listed without its
-          // rules is still the one to sign up for.
-          for (const id of listedIds(data, ADS_PACKAGE)) {
-            platform.session.setItem(PREMIUM_PACKAGE, String(id));
-          }
-          showSuccess();
-        },
-        forThisAttempt('getPremiumPackage', (failure) => {
-          setStatus('Failed to retrieve product information', 'hidden');
-          if (failure.kind === 'timeout') {
-            showRetryDialog();
-            return;
-          }
-          sendCrashWithData(
-            'Status: ' + failure.status + ' Error: ' + 'Failed to connect to - ' + apiURL,
-            'getPremiumPackage',
-            PAGE,
-            MUSIC_PACKAGE_PATH,
-          );
-        }),
-      );
-    }),
-  );
-}
-
-/** After a pending sign-up is cancelled: takes the ad-funded package, cancels, and signs up again. */
-export function getPackages(): void {
-  getDeviceID(() => {
-    apiRequest(
-      { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'service' },
-      (data) => {
-        const adFunded = readPackageList(data).filter((pkg) => pkg.getName() === ADS_PACKAGE);
-        if (adFunded.length === 0) {
-          // The cancel would go out with whatever id the record held before
-          // (empty for a pending sign-up): nothing to switch to, so nothing is sent.
-          log(PAGE, 'getPackages', 'no "Ad Funded" package listed; the package is not switched');
-          return;
-        }
-        for (const pkg of adFunded) takeIntoUser('getPackages', pkg, pkg.getName());
-        cancelUserPackage();
-      },
-      (failure) => failed('getPackages', failure),
-    );
+export async function getPremiumPackage(): Promise<ApiOutcome> {
+  await deviceIdentity();
+  const listed = await apiAnswer({
+    method: 'GET',
+    path: MUSIC_PACKAGE_PATH,
+    credentials: 'service',
+    timeout: true,
   });
+  if (listed.ok) {
+    // The id is kept whenever the list arrives, also after landing (it races
+    // the validation): every later sign-up needs it. Only the name and the id
+    // matter here: a package listed without its rules is still the one to
+    // sign up for.
+    for (const id of listedIds(listed.data, ADS_PACKAGE)) {
+      platform.session.setItem(PREMIUM_PACKAGE, String(id));
+    }
+  } else if (listed.failure.kind !== 'timeout') {
+    sendCrashWithData(
+      'Status: ' + listed.failure.status + ' Error: ' + 'Failed to connect to - ' + apiURL,
+      'getPremiumPackage',
+      PAGE,
+      MUSIC_PACKAGE_PATH,
+    );
+  }
+  return listed;
 }
 
-/** Cancels the device's package (the user record's package id), then signs up. */
-export function cancelUserPackage(): void {
+/**
+ * After a pending sign-up is cancelled: takes the ad-funded package into the
+ * device user (when one is listed), cancels, and signs up again. True when
+ * the sign-up went through and the account is to be validated again.
+ */
+export async function getPackages(): Promise<boolean> {
+  await deviceIdentity();
+  const listed = await apiAnswer({ method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'service' });
+  if (!listed.ok) return failed('getPackages', listed.failure);
+  const adFunded = readPackageList(listed.data).filter((pkg) => pkg.getName() === ADS_PACKAGE);
+  if (adFunded.length === 0)
+    log(PAGE, 'getPackages', 'no "Ad Funded" package listed; the user keeps its package');
+  for (const pkg of adFunded) takeIntoUser('getPackages', pkg, pkg.getName());
+  return cancelUserPackage();
+}
+
+/** Cancels the device's package (the user record's package id), then signs up. True as the sign-up's. */
+export async function cancelUserPackage(): Promise<boolean> {
   const packageId = vars.app_user?.getPackage_id();
   if (packageId === undefined || packageId === null || packageId === '') {
-    // A cancel without the package's id would cancel nothing the server knows.
+    // A cancel without the package's id would cancel nothing the server knows:
+    // it is not sent, and the switch ends here as a failed cancel does.
     log(PAGE, 'cancelUserPackage', 'no package id to cancel; nothing is sent');
-    return;
+    return false;
   }
-  apiRequest(
-    {
-      method: 'POST',
-      path: MUSIC_PACKAGE_CANCEL_PATH,
-      credentials: 'device',
-      body: { musicPackageId: packageId },
-    },
-    // Whatever the answer says, the sign-up follows.
-    () => userPackageSignUp(),
-    (failure) => failed('cancelUserPackage', failure),
-  );
+  const cancelled = await apiAnswer({
+    method: 'POST',
+    path: MUSIC_PACKAGE_CANCEL_PATH,
+    credentials: 'device',
+    body: { musicPackageId: packageId },
+  });
+  if (!cancelled.ok) return failed('cancelUserPackage', cancelled.failure);
+  // Whatever the answer says, the sign-up follows.
+  return userPackageSignUp();
 }
 
-/** Signs the device up for the remembered ad-funded package, then validates the account again. */
-export function userPackageSignUp(): void {
+/**
+ * Signs the device up for the remembered ad-funded package and stores the
+ * package and its expiry. True once the expiry is stored: the caller then
+ * validates the account again (the validation is start-up's road).
+ */
+export async function userPackageSignUp(): Promise<boolean> {
   const remembered = platform.session.getItem(PREMIUM_PACKAGE);
-  apiRequest(
-    {
-      method: 'POST',
-      path: MUSIC_PACKAGE_SIGNUP_PATH,
-      credentials: 'device',
-      body: { musicPackageId: remembered },
-    },
-    (data) => {
-      const answer = readSignUp(data);
-      if (!answer.success) {
-        log(PAGE, 'userPackageSignUp', 'sign-up not accepted');
-        return;
-      }
-      const user = vars.app_user;
-      if (user) updatePackage(user.getPackage_id(), user.getPackage_name());
-      updatePackageExpires(answer.packageExpires, (stored) => {
-        if (stored) createUpdateUser();
-        else log(PAGE, 'userPackageSignUp', 'package expiry not stored; account not validated again');
-      });
-    },
-    (failure) => failed('userPackageSignUp', failure),
+  const sent = await apiAnswer({
+    method: 'POST',
+    path: MUSIC_PACKAGE_SIGNUP_PATH,
+    credentials: 'device',
+    body: { musicPackageId: remembered },
+  });
+  if (!sent.ok) return failed('userPackageSignUp', sent.failure);
+  const answer = readSignUp(sent.data);
+  if (!answer.success) {
+    log(PAGE, 'userPackageSignUp', 'sign-up not accepted');
+    return false;
+  }
+  const user = vars.app_user;
+  if (user) updatePackage(user.getPackage_id(), user.getPackage_name());
+  const stored = await new Promise<boolean>((resolve) =>
+    updatePackageExpires(answer.packageExpires, resolve),
   );
+  if (!stored) log(PAGE, 'userPackageSignUp', 'package expiry not stored; account not validated again');
+  return stored;
 }
 
 /** Signs up for the given package and rewrites the stored package and rules. No screen offers it. */
@@ -193,7 +179,7 @@ export function switchPackage(package_id: ServerValue, package_name: string): vo
  * takes the named package into the user record when the list arrives.
  */
 export function registerPackage(package_name: string): void {
-  getDeviceID(() => {
+  void deviceIdentity().then(() => {
     apiRequest(
       { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'device' },
       (data) => {

@@ -201,3 +201,17 @@ export function apiRequest(
     onFailure({ kind: result.kind, status: result.status, errorText: result.errorText });
   });
 }
+
+/** How a request ended, for a caller that awaits it: the answer, or the failure. */
+export type ApiOutcome = { ok: true; data: unknown; status: number } | { ok: false; failure: ApiFailure };
+
+/** `apiRequest` as a promise that always resolves, with the answer or the failure: never rejects. */
+export function apiAnswer(request: ApiRequest): Promise<ApiOutcome> {
+  return new Promise((resolve) =>
+    apiRequest(
+      request,
+      (data, status) => resolve({ ok: true, data, status }),
+      (failure) => resolve({ ok: false, failure }),
+    ),
+  );
+}

@@ -14,6 +14,7 @@ import {
   updateUserSurname,
 } from '../native_repository/user_data';
 import { userPackageSignUp } from './musicPackage_service';
+import { createUpdateUser } from './startup_sequence';
 import { apiRequest, USER_SELF_PATH } from './server_api';
 import { onReset } from '../run_state';
 
@@ -135,7 +136,9 @@ function endQuietly(polling: Polling): void {
 export function clearIntervalSuccess(polling: Polling): void {
   if (polling.ended) return;
   stop(polling);
-  userPackageSignUp();
+  void userPackageSignUp().then((signedUp) => {
+    if (signedUp) createUpdateUser();
+  });
 }
 
 /** The sign-in failed or timed out: close the window and say so; the screen under it stays. */

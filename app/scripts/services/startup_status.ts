@@ -1,11 +1,9 @@
-// What every start-up step shares, whichever module it lives in: the loading
-// screen's status line, the retry dialog, and start-up's own dialogs, which go
-// when start-up is over. The connection sequence itself lives in `splash`,
-// which registers its restart and retry here, so services restart start-up
-// without importing a page controller.
+// What start-up shows while it runs: the loading screen's status line, kept
+// here as state and handed to the one view that draws it (the loading
+// screen's), and start-up's own dialogs, which go when start-up is over.
 import { platform, type DialogHandle, type DialogMessage } from '../platform';
 import { log } from '../platform/log';
-import { elementById } from '../platform/elements';
+import { onReset } from '../run_state';
 
 /**
  * What a status write does to the line's visibility: 'shown' writes and makes
@@ -13,7 +11,12 @@ import { elementById } from '../platform/elements';
  */
 export type StatusEffect = 'shown' | 'text' | 'hidden';
 
-export const RETRY_DIALOG_MESSAGE = 'Unable to connect to the server. Retry ?';
+export interface StartupStatus {
+  text: string;
+  visible: boolean;
+  /** A failure (or a stop for good) is on the line: no busy indicator beside it. */
+  failed: boolean;
+}
 
 /** The status texts that report a failure: the busy indicator stops beside them. */
 const FAILURE_TEXTS: ReadonlySet<string> = new Set([
@@ -22,20 +25,44 @@ const FAILURE_TEXTS: ReadonlySet<string> = new Set([
   'Failed to validate account',
 ]);
 
+let status: StartupStatus = { text: '', visible: false, failed: false };
+/** A failure dialog of this attempt is showing (or was dismissed): no step may claim success now. */
+let failureShown = false;
+let view: ((status: StartupStatus) => void) | undefined;
+
+/**
+ * The loading screen's view: told the whole status at every change. One
+ * view at a time; a newer loading screen's replaces the last one's.
+ */
+export function drawStatusWith(draw: (status: StartupStatus) => void): void {
+  view = draw;
+}
+
+function change(next: StartupStatus): void {
+  status = next;
+  view?.(status);
+}
+
 /**
  * Writes a start-up status text. Once another screen has replaced the loading
- * screen the line is gone, and a late write from a step still running does nothing.
+ * screen the view draws nothing, so a late write from a step still running
+ * has no effect. While a failure dialog stands for this attempt, a step that
+ * still answers (a package list arriving after the validation failed, say)
+ * writes nothing: the line must not call a step a success under the dialog.
  */
 export function setStatus(text: string, effect: StatusEffect): void {
-  const line = elementById('loadingStatus');
-  const label = elementById('loadingStatusText');
-  if (!line || !label) return;
-  label.textContent = text;
-  // A spinner beside a failure would say the app is still trying.
-  line.toggleAttribute('data-failed', FAILURE_TEXTS.has(text));
-  line.setAttribute('aria-busy', String(!FAILURE_TEXTS.has(text)));
-  if (effect === 'shown') line.hidden = false;
-  else if (effect === 'hidden') line.hidden = true;
+  const failed = FAILURE_TEXTS.has(text);
+  if (failureShown && !failed) {
+    log('startup_status', 'setStatus', '"' + text + '" not shown: a failure dialog stands');
+    return;
+  }
+  const visible = effect === 'shown' ? true : effect === 'hidden' ? false : status.visible;
+  change({ text, visible, failed });
+}
+
+/** Hides the status line and leaves its text as it is. */
+export function hideStatus(): void {
+  change({ ...status, visible: false });
 }
 
 /**
@@ -43,65 +70,17 @@ export function setStatus(text: string, effect: StatusEffect): void {
  * busy indicator, so a loading screen that goes nowhere still says why.
  */
 export function stopOnMessage(text: string): void {
-  setStatus(text, 'shown');
-  const line = elementById('loadingStatus');
-  line?.setAttribute('data-failed', '');
-  line?.setAttribute('aria-busy', 'false');
+  change({ text, visible: true, failed: true });
 }
 
-/** Hides the status line and leaves its text as it is. */
-export function hideStatus(): void {
-  const line = elementById('loadingStatus');
-  if (line) line.hidden = true;
+/** A failure dialog of the attempt now shows: until the next attempt the line says no more successes. */
+export function holdStatusForFailure(): void {
+  failureShown = true;
 }
 
-/** True while the loading screen holds the host screen, that is before any landing. */
-export function isStillLoading(): boolean {
-  return platform.presenter.current() === 'loading';
-}
-
-/* ------------------------------------------------------------------ */
-/* What splash registers                                               */
-/* ------------------------------------------------------------------ */
-
-interface Sequence {
-  /** Starts the connection sequence again. */
-  restart: () => void;
-  /** The counted retry that the "online" and "offline" reports run. */
-  retry: () => void;
-}
-
-let sequence: Sequence | undefined;
-
-/** The start-up module registers its connection sequence once, before it first runs. */
-export function registerSequence(registered: Sequence): void {
-  sequence = registered;
-}
-
-/** Starts the connection sequence again (the retry dialogs' "OK"). */
-export function restartSequence(): void {
-  if (sequence) sequence.restart();
-  else log('startup_status', 'restartSequence', 'no connection sequence registered');
-}
-
-/** A failed attempt of a start-up step: the counted retry. */
-export function retrySequence(): void {
-  if (sequence) sequence.retry();
-  else log('startup_status', 'retrySequence', 'no connection sequence registered');
-}
-
-/** From now on the phone's "online" and "offline" reports run the counted retry. */
-export function listenForConnectivity(): void {
-  if (!sequence) return;
-  platform.lifecycle.on('online', sequence.retry);
-  platform.lifecycle.on('offline', sequence.retry);
-}
-
-/** The phone's connectivity reports no longer touch the connection sequence. */
-export function stopListeningForConnectivity(): void {
-  if (!sequence) return;
-  platform.lifecycle.off('online', sequence.retry);
-  platform.lifecycle.off('offline', sequence.retry);
+/** A new attempt begins: its steps write the line again. */
+export function releaseStatus(): void {
+  failureShown = false;
 }
 
 /* ------------------------------------------------------------------ */
@@ -117,10 +96,7 @@ function track(open: (done: () => void) => DialogHandle): DialogHandle {
   return handle;
 }
 
-/**
- * A one-button dialog of start-up. Dismissing it answers as its button does:
- * on the loading screen there is no other way on.
- */
+/** A one-button dialog of start-up. Only its button acts; dismissed, it does nothing. */
 export function startupAlert(
   message: DialogMessage,
   onButton: (() => void) | undefined,
@@ -129,9 +105,10 @@ export function startupAlert(
   return track((done) =>
     platform.dialogs.alert(
       message,
-      () => {
+      (proceed) => {
         done();
-        onButton?.();
+        if (proceed) onButton?.();
+        else log('startup_status', 'startupAlert', 'dismissed; nothing follows');
       },
       label,
     ),
@@ -156,28 +133,17 @@ export function startupConfirm(
   );
 }
 
-/** Forgets start-up's open dialogs without closing them: they belonged to a phone that is gone (a new run). */
-export function forgetStartupDialogs(): void {
-  ownDialogs.clear();
-}
-
 /** Closes, unanswered, every dialog start-up opened and nobody answered: the screen they spoke for is gone. */
 export function closeStartupDialogs(): void {
   for (const handle of [...ownDialogs]) handle.close();
   ownDialogs.clear();
 }
 
-/**
- * The retry dialog of the start-up requests. Its button (or dismissing it)
- * runs `beforeRestart` (if any) and starts the connection sequence again.
- */
-export function showRetryDialog(beforeRestart?: () => void): void {
-  startupAlert(
-    RETRY_DIALOG_MESSAGE,
-    () => {
-      beforeRestart?.();
-      restartSequence();
-    },
-    'OK',
-  );
-}
+// A new run: the line as a fresh loading screen has it, and the last run's
+// dialogs forgotten, not closed (they belonged to a phone that is gone).
+onReset(() => {
+  status = { text: '', visible: false, failed: false };
+  failureShown = false;
+  view = undefined;
+  ownDialogs.clear();
+});

@@ -11,8 +11,6 @@
 //     end of every test, and a gone context answers to nothing;
 //   - the counters of taps, player starts, searches and queue replacements:
 //     each is only ever compared with its own later value;
-//   - the connection sequence that `splash` registers as it is imported: it
-//     is the same for every run;
 //   - the platform's facilities: the test platform's harness removes them.
 import { resetAppState as resetDeclaredState } from '../run_state';
 import { resetAds } from '../services/adds_service';
@@ -20,13 +18,9 @@ import { forgetLocalLibrary } from '../services/local_library';
 import { forgetThumbnailRefetches } from '../services/download_service';
 import { forgetPlaylistDownloads } from '../services/playlist_download';
 import { forgetAddressCheck } from '../services/player_service';
-import { resetStartupRun } from '../services/startup_run';
-import { forgetStartupDialogs } from '../services/startup_status';
 
 export function resetAppState(): void {
   resetDeclaredState();
-  resetStartupRun();
-  forgetStartupDialogs();
   resetAds();
   forgetLocalLibrary();
   forgetThumbnailRefetches();
