@@ -19,19 +19,21 @@ import {
   CHECK_AFTER_MS,
   followList,
   initPlayer,
-  NO_TRACK_MESSAGE,
   playPause,
   skipNext,
   skipPrev,
-  UNREACHABLE_MESSAGE,
-  LOAD_TRACK_FAILED_MESSAGE,
-  UNREACHABLE_REPORT,
 } from './player_service';
 import { ACTIVE_ROW, LOADING_INDICATOR } from './track_rows';
 import { trackRow } from '../page_controllers/track_list';
 import { rememberTrackDetails } from './track_details';
 
 const phone = useAppHarness();
+
+// The player's own texts, word for word.
+const NO_TRACK = 'Please select a track to play';
+const UNREACHABLE = 'Could not connect to the server.';
+const UNREACHABLE_REPORT = 'Could not load track from rackspace';
+const STORED_FILE_FAILED = 'Failed to load track from Storage. Please check your permissions';
 
 const TRACKS = [
   ['a.wav', '1001'],
@@ -181,6 +183,25 @@ describe('moving in the queue', () => {
     expect(session(TRACK_ID)).toBe('stale-stream');
   });
 
+  it.each([
+    ['stream', TRACK_ID],
+    ['offline_listen', TRACK_ID_OFFLINE],
+  ] as const)(
+    'a move onto an entry of a %s queue with no track id clears the stored id, so the play is credited to no track',
+    (kind, key) => {
+      replaceQueue(kind);
+      appendToQueue('a.wav', '1001');
+      appendToQueue('b.wav', null);
+      platform.session.setItem(TRACK, 'a.wav');
+      platform.session.setItem(key, '1001');
+      skipNext(vars.PLAYCOLLECTION);
+      expect(session(TRACK)).toBe('b.wav');
+      expect(session(key)).toBeNull();
+      phone.audio.emit('ended');
+      expect((phone.http.next('POST', '/events/register').body as { trackId: unknown }).trackId).toBeNull();
+    },
+  );
+
   it('does nothing with an empty queue', () => {
     skipNext([]);
     skipPrev([]);
@@ -194,7 +215,7 @@ describe('moving in the queue', () => {
     appendToQueue(null, '1002');
     platform.session.setItem(TRACK, 'a.wav');
     skipNext(vars.PLAYCOLLECTION);
-    expect(phone.dialogs.top()).toMatchObject({ text: NO_TRACK_MESSAGE, labels: ['OK'] });
+    expect(phone.dialogs.top()).toMatchObject({ text: NO_TRACK, labels: ['OK'] });
     expect(phone.audio.calls).toEqual([]);
     expect(session(TRACK)).toBe('a.wav');
   });
@@ -207,7 +228,7 @@ describe('play and pause', () => {
     ['play/pause after going offline', () => (initPlayer('', false), playPause(), playPause())],
   ])('%s asks for a track and keeps the status', (_case, act) => {
     act();
-    expect(phone.dialogs.top()).toMatchObject({ text: NO_TRACK_MESSAGE, labels: ['OK'] });
+    expect(phone.dialogs.top()).toMatchObject({ text: NO_TRACK, labels: ['OK'] });
     expect(vars.MUSIC_STATUS).toBe('pause');
   });
 
@@ -255,6 +276,20 @@ describe('loading a track', () => {
     expect(phone.dialogs.open).toEqual([]);
   });
 
+  it.each([1, 2])('track %i of a run gets the loading indicator and its address check', async (nth) => {
+    const list = await showList();
+    for (let i = 0; i < nth; i++) {
+      startStream(i, list);
+      phone.audio.emit('loadstart');
+      expect(indicators(list)[i]).toBe(1);
+      phone.audio.emit('canplay');
+      vi.advanceTimersByTime(0);
+      expect(phone.reachability.probes.map((p) => p.url)).toEqual(QUEUE.slice(0, i + 1));
+      phone.reachability.next().answer(206);
+      (list.children[i] as HTMLElement).classList.remove(ACTIVE_ROW);
+    }
+  });
+
   it('shows no indicator in a list that does not ask for one (the offline library)', async () => {
     const list = await showList(false, 'offline_listen');
     startStream(1, list);
@@ -284,7 +319,7 @@ describe('loading a track', () => {
       settled();
       phone.reachability.next().answer(404);
       expect(indicators(list)).toEqual([0, 0, 0]);
-      expect(phone.dialogs.top()).toMatchObject({ text: UNREACHABLE_MESSAGE, labels: ['OK'] });
+      expect(phone.dialogs.top()).toMatchObject({ text: UNREACHABLE, labels: ['OK'] });
       expect(phone.crash.reports).toEqual([
         expect.objectContaining({
           message: UNREACHABLE_REPORT,
@@ -311,8 +346,25 @@ describe('loading a track', () => {
     expect(phone.crash.reports.map((r) => r.keys.Request)).toEqual(['c.wav']);
   });
 
+  it('a late "unreachable" answer about a track the listener has left changes nothing', async () => {
+    const list = await showList();
+    startStream(0, list);
+    phone.audio.emit('loadstart');
+    phone.audio.emit('canplay');
+    vi.advanceTimersByTime(0);
+    const leftBehind = phone.reachability.next();
+    expect(leftBehind.url).toBe('a.wav');
+    skipNext(vars.PLAYCOLLECTION);
+    phone.audio.emit('loadstart');
+    leftBehind.networkError();
+    expect(phone.dialogs.open).toEqual([]);
+    expect(phone.crash.reports).toEqual([]);
+    // The new track's loading indicator stays until it can play.
+    expect(indicators(list)).toEqual([0, 1, 0]);
+  });
+
   it.each([
-    ['fails', () => phone.audio.emit('error'), [LOAD_TRACK_FAILED_MESSAGE]],
+    ['fails', () => phone.audio.emit('error'), [STORED_FILE_FAILED]],
     ['plays', () => phone.audio.emit('canplay'), []],
   ])(
     'asks nothing of the network for a stored file, which only says something when it %s',
@@ -476,6 +528,30 @@ describe('the media keys and the lock screen', () => {
       'play',
     ]);
   });
+
+  it.each(['pause', 'playpause'] as const)(
+    "the lock screen's or a headset's %s pauses a playing track, and a second pause changes nothing",
+    async (action) => {
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div id="footer"><button id="play_prev"></button><button id="play_btn_menu"></button><button id="play_next"></button></div>',
+      );
+      await showList();
+      startStream(0);
+      phone.mediaSession.press(action);
+      expect(vars.MUSIC_STATUS).toBe('pause');
+      expect(phone.audio.calls.at(-1)).toBe('pause');
+      expect(phone.mediaSession.playing).toBe(false);
+      expect(document.getElementById('play_btn_menu')!.getAttribute('aria-label')).toBe('Play');
+      expect(document.getElementById('play_next')!.hidden).toBe(true);
+      if (action === 'pause') {
+        phone.mediaSession.press('pause');
+        expect(phone.audio.calls.filter((c) => c === 'pause')).toHaveLength(1);
+        expect(vars.MUSIC_STATUS).toBe('pause');
+      }
+      document.getElementById('footer')!.remove();
+    },
+  );
 
   it('says "playing" only while the player plays: not after a track ends, a pause or a failed source', async () => {
     showList();

@@ -234,8 +234,10 @@ function playerFailed(): void {
   platform.dialogs.alert(LOAD_TRACK_FAILED_MESSAGE, undefined, 'OK');
 }
 
-/** Drops the address check still waiting; its timer went with the run it was made in (test harnesses start each test as a new run). */
+/** Back to a new run's player: no start yet, no check waiting (its timer went with the run it was made in). */
 export function forgetAddressCheck(): void {
+  starts = 0;
+  checkedStart = -1;
   waitingCheck = undefined;
 }
 
