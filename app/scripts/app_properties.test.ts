@@ -36,7 +36,6 @@ describe('a new run', () => {
       DEVICE_ID: 'UNKNOWN',
       ACTION_TYPE: 'ARTIST',
       ID: 'id',
-      MUSIC_STATUS: 'pause',
       OFFLINE_MODE: false,
       app_user: undefined,
     });

@@ -144,9 +144,7 @@ export const SPONSORED_STATUS = 'SponsoredStatus';
 /** Local playlist id (the offline library); differs from the server playlist id under PLAYLIST. */
 export const PLAYLIST_ID = 'playlist_id';
 export const PLAYLIST_NAME = 'Playlist_name';
-export const TRACK_ID = 'track_id';
-export const TRACK_ID_OFFLINE = 'track_id_offline';
-export const TRACK_TYPE = 'track_type';
+// The current track's id and kind are the player's own state (`currentTrack()`), not session keys.
 export const DOWNLOAD_ID = 'id';
 export const SEARCH = 'search';
 export const SEARCHTYPE = 'track';
@@ -185,7 +183,6 @@ export interface SharedVariables {
   PLAYCOLLECTION_IDS: (string | null)[];
   /** Whether the queue holds streams or downloaded files. */
   PLAYCOLLECTION_KIND: QueueKind;
-  MUSIC_STATUS: string;
   /** Identifier of the content item last opened. */
   ID: string;
   /** Content kind of the list shown; "ARTIST" (no kind) until a screen sets it. */
@@ -207,7 +204,6 @@ function startValues(): SharedVariables {
     PLAYCOLLECTION: [],
     PLAYCOLLECTION_IDS: [],
     PLAYCOLLECTION_KIND: 'stream',
-    MUSIC_STATUS: 'pause',
     ID: 'id',
     ACTION_TYPE: 'ARTIST',
     OFFSET_PLAYLIST: 0,

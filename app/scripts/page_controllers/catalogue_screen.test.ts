@@ -23,7 +23,7 @@ beforeEach(() => {
   platform.session.setItem('Genre', '11');
   platform.session.setItem(SEARCH, 'jozi');
   platform.session.setItem(SEARCHTYPE, 'track');
-  showAdds = vi.spyOn(ads, 'showAdds').mockImplementation(() => {});
+  showAdds = vi.spyOn(ads, 'showAdds').mockImplementation(async () => {});
 });
 
 async function open(screen: ScreenName): Promise<void> {

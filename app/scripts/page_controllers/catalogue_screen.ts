@@ -95,7 +95,7 @@ export function startCatalogueScreen<S extends CatalogueScreen>(
     }
     // Either order shows the same: the overlay waits for the stored user first.
     offlineMode();
-    showAdds();
+    void showAdds();
     // Offline mode has put My Playlists in the screen's place: nothing more to fill.
     if (!round.live()) return;
     start.fill(screen, online);

@@ -14,13 +14,15 @@ import {
 import { platform, type ScreenContext } from '../platform';
 import { networkStatus } from '../services/device_service';
 import { checkSponsoredStatus } from '../services/freeway_service';
-import { hideAdds, setupAds } from '../services/adds_service';
+import { BOTTOM_AD, hideAdds, setupAds, watchAdOverlay, type AdOverlayState } from '../services/adds_service';
 import {
   bindPlayerEvents,
   playPause,
   skipNext,
   skipPrev,
   unbindPlayerEvents,
+  watchPlayer,
+  type PlayerState,
 } from '../services/player_service';
 import { setMode } from '../services/switchMode';
 import { endStartup, startupRun } from '../services/startup_run';
@@ -111,14 +113,36 @@ function flash(context: ScreenContext, id: string): void {
   context.onDispose(() => platform.timers.clearTimeout(timer));
 }
 
+/** The footer as the player stands: play/pause shows what a tap will do next; previous and next show only while playing. */
+function drawFooter({ playing }: PlayerState): void {
+  const button = elementById('play_btn_menu');
+  if (button) {
+    button.dataset.state = playing ? 'pause' : 'play';
+    button.setAttribute('aria-label', playing ? 'Pause' : 'Play');
+  }
+  for (const id of ['play_prev', 'play_next']) {
+    const control = elementById(id);
+    if (control) control.hidden = !playing;
+  }
+}
+
+/** The ad overlay and its close control as the ads service has them. */
+function drawAdOverlay({ shown, closeShown }: AdOverlayState): void {
+  const overlay = elementById('disable_add');
+  if (overlay) overlay.hidden = !shown;
+  const close = elementById('close_add');
+  if (close) close.hidden = !closeShown;
+}
+
 /** Binds the master screen's controls through its context, so every listener goes with the screen. */
 export function initMasterEvents(context: ScreenContext): void {
   const onTap = (id: string, handler: () => void): void => {
     const target = elementById(id);
     if (target) context.listen(target, 'click', handler);
   };
+  watchAdOverlay(context, drawAdOverlay);
   hideAdds();
-  setupAds();
+  setupAds(elementById(BOTTOM_AD));
   const bar = elementById('track_progress');
   if (bar) bar.hidden = true;
 
@@ -174,6 +198,7 @@ export function initMasterEvents(context: ScreenContext): void {
   // the player lives in the master screen, so its handlers go with it.
   bindPlayerEvents();
   context.onDispose(unbindPlayerEvents);
+  watchPlayer(context, drawFooter);
   setupSearchEvents(context);
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONTENT_AREA, PLAYLIST_ID, TRACK, TRACK_ID_OFFLINE, TRACK_TYPE, vars } from '../app_properties';
-import { skipNext, skipPrev, NO_TRACK_MESSAGE } from '../services/player_service';
+import { CONTENT_AREA, PLAYLIST_ID, vars } from '../app_properties';
+import { currentTrack, musicStatus, skipNext, skipPrev, NO_TRACK_MESSAGE } from '../services/player_service';
 import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import { selectRows, useFailingDatabase } from '../testing/memory_database';
@@ -265,10 +265,8 @@ describe('the offline library', () => {
     await flush();
 
     expect(sources()).toEqual(['setSource music_lib/a-2.wav']);
-    expect(platform.session.getItem(TRACK)).toBe(vars.PLAYCOLLECTION[1]);
-    expect(platform.session.getItem(TRACK_TYPE)).toBe('offline_listen');
-    expect(platform.session.getItem(TRACK_ID_OFFLINE)).toBe('2');
-    expect(vars.MUSIC_STATUS).toBe('play');
+    expect(currentTrack()).toEqual({ address: vars.PLAYCOLLECTION[1], kind: 'offline_listen', id: '2' });
+    expect(musicStatus()).toBe('play');
     expect(rowOf('2').classList.contains('active')).toBe(true);
   });
 
@@ -291,7 +289,7 @@ describe('the offline library', () => {
     pictureOf('2').click();
     await flush();
     expect(sources()).toEqual(['setSource music_lib/a-2.wav']);
-    expect(platform.session.getItem(TRACK_ID_OFFLINE)).toBe('2');
+    expect(currentTrack()?.id).toBe('2');
     expect(rows().map((row) => row.classList.contains('active'))).toEqual([false, true]);
   });
 
@@ -425,7 +423,7 @@ describe('a long offline library', () => {
     for (const step of [skipNext, skipNext, skipPrev, skipPrev]) {
       step(vars.PLAYCOLLECTION);
       await flush();
-      steps.push([platform.audio.source(), platform.session.getItem(TRACK_ID_OFFLINE)!, active()]);
+      steps.push([platform.audio.source(), currentTrack()!.id!, active()]);
     }
     expect(steps).toEqual([
       ['music_lib/a-3.wav', '3', 2],
@@ -433,7 +431,7 @@ describe('a long offline library', () => {
       ['music_lib/a-3.wav', '3', 2],
       ['music_lib/a-2.wav', '2', 1],
     ]);
-    expect(platform.session.getItem(TRACK_TYPE)).toBe('offline_listen');
+    expect(currentTrack()?.kind).toBe('offline_listen');
     // The app looks up no audio file: the player plays each from its location.
     expect(phone.files.resolved()).toBe(0);
     expect(vars.PLAYCOLLECTION).toHaveLength(3);
@@ -574,7 +572,7 @@ describe('deleting from the offline library', () => {
     await answer('Ok');
 
     expect(platform.audio.source()).toBe('');
-    expect(vars.MUSIC_STATUS).toBe('pause');
+    expect(musicStatus()).toBe('pause');
 
     rowOf('2').querySelector<HTMLElement>('.list-row__text')!.click();
     await flush();

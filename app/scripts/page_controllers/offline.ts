@@ -21,9 +21,9 @@ import {
   removeTrackFromQueue,
   replaceQueue,
 } from '../services/play_queue';
-import { newTap, startTrack } from '../services/track_actions';
-import { LOAD_TRACK_FAILED_MESSAGE } from '../services/player_service';
-import { ROW_TRACK_ID } from '../services/track_rows';
+import { newTap } from '../services/track_actions';
+import { LOAD_TRACK_FAILED_MESSAGE, startTrack } from '../services/player_service';
+import { ROW_TRACK_ID } from './track_rows';
 import { startContentScreen } from './navigation';
 import { closeNavOnTap } from './master';
 import { bindTrackList, rowPicture, trackRow } from './track_list';

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import { prepareContentArea, shownScreen, track, tracks } from '../testing/catalogue_fixtures';
 import * as downloads from '../services/playlist_download';
-import { bindPlayerEvents } from '../services/player_service';
+import { bindPlayerEvents, currentTrack, startTrack } from '../services/player_service';
 import { getTrack } from './playlist';
 import { downloadState } from '../services/local_library';
 
@@ -269,6 +269,13 @@ describe('restarts and late answers', () => {
 });
 
 describe('tapping a row', () => {
+  /** The player holds a track already; the calls it made for it are not the test's. */
+  function holding(address: string, id: string): () => readonly string[] {
+    startTrack('stream', id, address);
+    const mark = phone.audio.calls.length;
+    return () => phone.audio.calls.slice(mark);
+  }
+
   async function listed(): Promise<void> {
     await open('Artist', '201');
     await answer(page('artists', '201', 0), tracks(1, 3));
@@ -278,9 +285,7 @@ describe('tapping a row', () => {
     await listed();
     rows()[1].querySelector<HTMLElement>('.track-row__play')!.click();
     await answer(`${API}tracks/1002`, track(2));
-    expect(platform.session.getItem('Track')).toBe(track(2).downloadUrl);
-    expect(platform.session.getItem('track_id')).toBe('1002');
-    expect(platform.session.getItem('track_type')).toBe('stream');
+    expect(currentTrack()).toEqual({ address: track(2).downloadUrl, kind: 'stream', id: '1002' });
     expect(phone.audio.calls).toEqual(['setSource ' + track(2).downloadUrl, 'load', 'play']);
     expect(rows().map((row) => row.classList.contains('active'))).toEqual([false, true, false]);
     expect(rows().map((row) => row.getAttribute('aria-current'))).toEqual([null, 'true', null]);
@@ -288,13 +293,13 @@ describe('tapping a row', () => {
 
   it('hands the track to the add-to-playlist screen without changing the current track', async () => {
     await listed();
-    platform.session.setItem('Track', 'http://content.test/audio/playing.wav');
+    const calls = holding('http://content.test/audio/playing.wav', '1009');
     rows()[2].querySelector<HTMLElement>('.track-row__download')!.click();
     await answer(`${API}tracks/1003`, track(3));
     expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['1003']);
     expect(platform.session.getItem('id')).toBe('1003');
-    expect(platform.session.getItem('Track')).toBe('http://content.test/audio/playing.wav');
-    expect(phone.audio.calls).toEqual([]);
+    expect(currentTrack()?.address).toBe('http://content.test/audio/playing.wav');
+    expect(calls()).toEqual([]);
     expect(shownScreen()).toBe('userPlaylistsAdd');
   });
 
@@ -310,7 +315,7 @@ describe('tapping a row', () => {
     await phone.settle();
     phone.audio.emit('loadstart');
     expect(phone.audio.calls).toEqual(['setSource ' + track(2).downloadUrl, 'load', 'play']);
-    expect(platform.session.getItem('track_id')).toBe('1002');
+    expect(currentTrack()?.id).toBe('1002');
     expect(rows().map((row) => row.classList.contains('active'))).toEqual([false, true, false]);
     // The loading indicator sits on the row that loads, and only there.
     expect(rows().map((row) => row.querySelectorAll('.track-loading').length)).toEqual([0, 1, 0]);
@@ -331,19 +336,21 @@ describe('tapping a row', () => {
     getTrack(' 10\t01 ', 'stream');
     const { id: _unused, ...noId } = track(1);
     await answer(`${API}tracks/10%0901%20`, noId);
-    expect(platform.session.getItem('track_id')).toBe(' 10\t01 ');
+    expect(currentTrack()?.id).toBe(' 10\t01 ');
     expect(phone.audio.calls).toEqual(['setSource ' + track(1).downloadUrl, 'load', 'play']);
   });
 
   it('a record without an address asks for a track and leaves the current track as it was', async () => {
     await listed();
-    platform.session.setItem('track_id', '1003');
-    platform.session.setItem('Track', 'http://content.test/audio/playing.wav');
+    holding('http://content.test/audio/playing.wav', '1003');
     rows()[1].querySelector<HTMLElement>('.track-row__play')!.click();
     await answer(`${API}tracks/1002`, { ...track(2), downloadUrl: null });
     expect(phone.dialogs.top()?.text).toBe('Please select a track to play');
-    expect(platform.session.getItem('track_id')).toBe('1003');
-    expect(platform.session.getItem('Track')).toBe('http://content.test/audio/playing.wav');
+    expect(currentTrack()).toEqual({
+      address: 'http://content.test/audio/playing.wav',
+      kind: 'stream',
+      id: '1003',
+    });
   });
 
   it('takes the loading indicator off every other row', async () => {

@@ -1,21 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ARTIST,
-  CONTENT_AREA,
-  DOWNLOAD_ID,
-  SEARCH,
-  SEARCHTYPE,
-  TRACK,
-  TRACK_ID,
-  TRACK_TYPE,
-  vars,
-} from '../app_properties';
+import { ARTIST, CONTENT_AREA, DOWNLOAD_ID, SEARCH, SEARCHTYPE, vars } from '../app_properties';
 import { userRecord } from '../models/user_model';
 import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import masterLayout from '../../screens/master.html?raw';
 import searchLayout from '../../screens/search.html?raw';
 import { initSearchScreen } from './search';
+import { currentTrack, startTrack } from '../services/player_service';
 import { downloadState } from '../services/local_library';
 
 const phone = useAppHarness();
@@ -181,16 +172,14 @@ describe('a track result', () => {
     return rows() as HTMLElement[];
   }
 
-  it('streams the track: the current-track keys, then the player, and the row becomes the active one', async () => {
+  it('streams the track: the current track, then the player, and the row becomes the active one', async () => {
     const [, second] = await showTracks();
     (second.querySelector('.list-row__title') as HTMLElement).click();
     expect(second.classList.contains('active')).toBe(true);
     const request = phone.http.next('GET', /tracks\/1002$/);
     request.reply(200, track(1002, 'Jozi After Dark'));
     await phone.settle();
-    expect(platform.session.getItem(TRACK)).toBe('http://host/track-1002.wav');
-    expect(platform.session.getItem(TRACK_ID)).toBe('1002');
-    expect(platform.session.getItem(TRACK_TYPE)).toBe('stream');
+    expect(currentTrack()).toEqual({ address: 'http://host/track-1002.wav', kind: 'stream', id: '1002' });
     expect(phone.audio.calls).toEqual(['setSource http://host/track-1002.wav', 'load', 'play']);
   });
 
@@ -205,14 +194,14 @@ describe('a track result', () => {
   });
 
   it('the download control hands the track to the add-to-playlist screen and keeps the current track', async () => {
-    platform.session.setItem(TRACK, 'playing.wav');
+    startTrack('stream', '7', 'playing.wav');
     const [first] = await showTracks();
     (first.querySelector('.track-row__download') as HTMLElement).click();
     phone.http.next('GET', /tracks\/1001$/).reply(200, track(1001, 'Jozi Morning'));
     await phone.settle();
     expect(platform.session.getItem(DOWNLOAD_ID)).toBe('1001');
     expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['1001']);
-    expect(platform.session.getItem(TRACK)).toBe('playing.wav');
+    expect(currentTrack()).toEqual({ address: 'playing.wav', kind: 'stream', id: '7' });
     expect(phone.presenter.lastLoaded()).toEqual({ name: 'userPlaylistsAdd', container: CONTENT_AREA });
   });
 
@@ -223,7 +212,7 @@ describe('a track result', () => {
     phone.http.next('GET', /tracks\/1002$/).reply(200, track(1002, 'Jozi After Dark'));
     phone.http.next('GET', /tracks\/1001$/).reply(200, track(1001, 'Jozi Morning'));
     await phone.settle();
-    expect(platform.session.getItem(TRACK_ID)).toBe('1002');
+    expect(currentTrack()?.id).toBe('1002');
     expect(phone.audio.calls.filter((c) => c.startsWith('setSource'))).toEqual([
       'setSource http://host/track-1002.wav',
     ]);

@@ -5,16 +5,18 @@
 // becomes the active one; the player follows the list while its screen shows.
 import { DOWNLOAD, STREAM } from '../app_properties';
 import type { ScreenContext } from '../platform';
-import { followList } from '../services/player_service';
-import { rowIconButton } from '../services/row_controls';
+import { followList, type FollowedList } from '../services/player_service';
 import type { TrackAction } from '../services/track_actions';
+import { rowIconButton } from './row_controls';
 import {
+  activeRow,
   removeLoadingIndicators,
   ROW_TRACK_ID,
   setActiveRow,
+  showLoadingIndicator,
   TRACK_ROW,
   TRACK_TITLE,
-} from '../services/track_rows';
+} from './track_rows';
 import { artLoadFailure, picture } from './catalogue_screen';
 
 const PLAY_PART = 'track-row__play';
@@ -104,7 +106,7 @@ interface TrackListTaps {
  * on the list serves every row, however many pages are added to it.
  */
 export function bindTrackList(context: ScreenContext, list: HTMLElement, taps: TrackListTaps): void {
-  followList(context, { rows: list, showsLoading: taps.showsLoading });
+  followList(context, followedRows(list, taps.showsLoading));
   context.listen(list, 'click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const row = target?.closest('.' + TRACK_ROW);
@@ -119,4 +121,31 @@ export function bindTrackList(context: ScreenContext, list: HTMLElement, taps: T
     setActiveRow(list, row);
     for (const other of list.children) if (other !== row) removeLoadingIndicators(other);
   });
+}
+
+/** The list's rows as the player moves through its queue and loads its tracks. */
+function followedRows(list: HTMLElement, showsLoading: boolean): FollowedList {
+  const loadingRow = () => (showsLoading ? activeRow(list) : null);
+  return {
+    moveHighlight(step, wrapped, target) {
+      const rows = Array.from(list.children);
+      removeLoadingIndicators(list);
+      if (rows.length === 0) return;
+      const active = activeRow(list);
+      const current = active ? rows.indexOf(active) : -1;
+      let next: number;
+      if (current < 0) next = Math.min(target, rows.length - 1);
+      else if (step === 'next') next = wrapped ? 0 : Math.min(current + 1, rows.length - 1);
+      else next = wrapped ? rows.length - 1 : Math.max(current - 1, 0);
+      setActiveRow(list, rows[next]);
+    },
+    showLoading() {
+      const row = loadingRow();
+      if (row) showLoadingIndicator(row);
+    },
+    hideLoading() {
+      const row = loadingRow();
+      if (row) removeLoadingIndicators(row);
+    },
+  };
 }

@@ -16,7 +16,7 @@ import { askWithin } from '../services/bounded_wait';
 import type { ShowAddsRule } from '../models/show_adds_rule';
 import { HAND_MADE_LIMIT, readShowAddsRule } from '../services/playlist_rules';
 import { makePlaylist, removeUserPlaylist } from '../services/local_library';
-import { rowIconButton } from '../services/row_controls';
+import { rowIconButton } from './row_controls';
 import { closeNavOnTap } from './master';
 import { navigate, startContentScreen, takeBackKeyFirst } from './navigation';
 import tile1 from '../../images/UserPlaylistTiles_1.svg';

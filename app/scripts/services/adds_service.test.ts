@@ -4,10 +4,10 @@ import { AD_UNIT_PATH, vars } from '../app_properties';
 import { userRecord, type ServerValue } from '../models/user_model';
 import { AD_FUNDED } from '../testing/users';
 import { createUser, insertUser } from '../native_repository/user_data';
-import { installPlatform } from '../platform';
+import { installPlatform, platform } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
 import { useAppHarness } from '../testing/test_harness';
-import { hideAdds, setupAds, showAdds, startAdd } from './adds_service';
+import { hideAdds, setupAds, showAdds, startAdd, watchAdOverlay, type AdOverlayState } from './adds_service';
 
 const phone = useAppHarness();
 let sql: MemorySqlEngine;
@@ -16,16 +16,22 @@ beforeEach(() => {
   vars.PLATFORM = 'Android';
   sql = createMemorySqlEngine();
   installPlatform({ sql });
-  document.body.innerHTML =
-    '<div id="disable_add" hidden><button id="close_add"></button><div id="bottom-ad"></div></div>';
+  drawn = undefined;
+  // The master screen, drawing the overlay as the service hands it over.
+  platform.presenter.register({
+    master: { layout: '', ready: (context) => watchAdOverlay(context, (state) => (drawn = state)) },
+  });
+  platform.presenter.load('master');
 });
 afterEach(async () => {
   await sql.idle();
   sql.close();
 });
 
-const overlay = () => document.getElementById('disable_add')!;
-const close = () => document.getElementById('close_add')!;
+let drawn: AdOverlayState | undefined;
+/** What the screen shows: the overlay and its close control, hidden or not. */
+const overlay = () => ({ hidden: !drawn!.shown });
+const close = () => ({ hidden: !drawn!.closeShown });
 
 async function storeRule(rule: ServerValue): Promise<void> {
   createUser();
@@ -34,7 +40,7 @@ async function storeRule(rule: ServerValue): Promise<void> {
 }
 
 async function checkRule(): Promise<void> {
-  showAdds();
+  void showAdds();
   await sql.idle();
   await phone.settle();
 }
@@ -55,7 +61,7 @@ describe('the show-ads rule', () => {
   );
 
   it.each([[0], ['false']])('%j hides the overlay', async (rule) => {
-    overlay().hidden = false;
+    startAdd();
     await storeRule(rule);
     await checkRule();
     expect(overlay().hidden).toBe(true);
@@ -63,10 +69,10 @@ describe('the show-ads rule', () => {
 
   it.each([[null], [2], ['yes']])('%j leaves the overlay as it was', async (rule) => {
     await storeRule(rule);
-    overlay().hidden = false;
+    startAdd();
     await checkRule();
     expect(overlay().hidden).toBe(false);
-    overlay().hidden = true;
+    hideAdds();
     await checkRule();
     expect(overlay().hidden).toBe(true);
   });
@@ -116,8 +122,9 @@ describe('one showing at a time', () => {
 
 describe('the ad slots', () => {
   it('defines both slots once per run and displays each new bottom-ad container once', () => {
-    setupAds();
-    setupAds();
+    const container = {};
+    setupAds(container);
+    setupAds(container);
     expect(phone.ads.slots).toEqual([
       { slotPath: AD_UNIT_PATH, elementId: 'big-ad', sizes: [[300, 250]] },
       { slotPath: AD_UNIT_PATH, elementId: 'bottom-ad', sizes: [[320, 50]] },
@@ -126,15 +133,14 @@ describe('the ad slots', () => {
     expect(phone.ads.displayed).toEqual(['bottom-ad']);
 
     // A master screen loaded again brings a new container: it gets its display, the slots stay.
-    document.body.innerHTML = '<div id="disable_add" hidden><div id="bottom-ad"></div></div>';
-    setupAds();
+    setupAds({});
     expect(phone.ads.slots).toHaveLength(2);
     expect(phone.ads.displayed).toEqual(['bottom-ad', 'bottom-ad']);
   });
 
   it('queues the set-up until the ad service is ready, in order', () => {
     phone.ads.holdCommands();
-    setupAds();
+    setupAds({});
     expect(phone.ads.slots).toEqual([]);
     phone.ads.becomeReady();
     expect(phone.ads.commands).toEqual(['enableSingleRequest', 'enableServices']);

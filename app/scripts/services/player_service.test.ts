@@ -1,15 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CONTENT_AREA,
-  PLAYLIST,
-  TRACK,
-  TRACK_ID,
-  TRACK_ID_OFFLINE,
-  TRACK_TYPE,
-  vars,
-  type QueueKind,
-} from '../app_properties';
+import { CONTENT_AREA, PLAYLIST, vars, type QueueKind } from '../app_properties';
 import { platform } from '../platform';
 import type { PendingRequest } from '../platform/testing';
 import { useAppHarness } from '../testing/test_harness';
@@ -17,14 +8,17 @@ import { appendToQueue, replaceQueue } from './play_queue';
 import {
   bindPlayerEvents,
   CHECK_AFTER_MS,
-  followList,
+  currentTrack,
   initPlayer,
+  musicStatus,
   playPause,
   skipNext,
   skipPrev,
+  startTrack,
+  watchPlayer,
 } from './player_service';
-import { ACTIVE_ROW, LOADING_INDICATOR } from './track_rows';
-import { trackRow } from '../page_controllers/track_list';
+import { ACTIVE_ROW, LOADING_INDICATOR } from '../page_controllers/track_rows';
+import { bindTrackList, trackRow } from '../page_controllers/track_list';
 import { rememberTrackDetails } from './track_details';
 
 const phone = useAppHarness();
@@ -43,6 +37,8 @@ const TRACKS = [
 const QUEUE = TRACKS.map(([address]) => address);
 
 let area: HTMLElement;
+/** What the footer was told as the list's screen showed: playing or not, change by change. */
+let footer: boolean[];
 
 /**
  * A screen in the content area showing a list with one row per queue entry, as
@@ -55,7 +51,8 @@ async function showList(showsLoading = true, kind: QueueKind = 'stream'): Promis
       layout: '',
       ready: (context) => {
         context.container.append(list);
-        followList(context, { rows: list, showsLoading });
+        bindTrackList(context, list, { onTrack: () => {}, showsLoading });
+        watchPlayer(context, ({ playing }) => footer.push(playing));
       },
     },
   });
@@ -80,17 +77,26 @@ async function leaveList(): Promise<void> {
 
 const activeIndex = (list: HTMLElement) =>
   [...list.children].findIndex((row) => row.classList.contains(ACTIVE_ROW));
-const session = (key: string) => platform.session.getItem(key);
+const address = () => currentTrack()?.address ?? null;
+const trackId = () => currentTrack()?.id;
+/** The player's calls from now on. */
+const callsFrom =
+  (mark = phone.audio.calls.length) =>
+  () =>
+    phone.audio.calls.slice(mark);
+
+/** The player holds a track, as after a tap on its row; the calls it made are not the test's. */
+function holding(at: string, id = 'held', kind: QueueKind = 'stream'): () => readonly string[] {
+  startTrack(kind, id, at);
+  return callsFrom();
+}
 const eventRequests = () => phone.http.requests.filter((r) => r.url.endsWith('/events/register'));
 
 /** A track started from a row, as `getTrack` does it. */
 function startStream(index: number, list?: HTMLElement): void {
   const [address, id] = TRACKS[index];
-  platform.session.setItem(TRACK, address);
-  platform.session.setItem(TRACK_ID, id);
-  platform.session.setItem(TRACK_TYPE, 'stream');
   if (list) (list.children[index] as HTMLElement).classList.add(ACTIVE_ROW);
-  initPlayer(address, true);
+  startTrack('stream', id, address);
 }
 
 beforeEach(() => {
@@ -98,6 +104,7 @@ beforeEach(() => {
   area.id = 'c_content';
   document.body.append(area);
   bindPlayerEvents();
+  footer = [];
 });
 afterEach(() => area.remove());
 
@@ -111,15 +118,15 @@ describe('moving in the queue', () => {
     const list = await showList();
     startStream(from, list);
     (step === 'next' ? skipNext : skipPrev)(vars.PLAYCOLLECTION);
-    expect(session(TRACK)).toBe(QUEUE[to]);
-    expect(session(TRACK_ID)).toBe(TRACKS[to][1]);
+    expect(address()).toBe(QUEUE[to]);
+    expect(trackId()).toBe(TRACKS[to][1]);
     expect(activeIndex(list)).toBe(to);
     // Screen readers are told the same row, and only that one.
     expect([...list.children].map((row) => row.getAttribute('aria-current'))).toEqual(
       TRACKS.map((_, i) => (i === to ? 'true' : null)),
     );
     expect(phone.audio.calls.slice(-3)).toEqual(['setSource ' + QUEUE[to], 'load', 'play']);
-    expect(vars.MUSIC_STATUS).toBe('play');
+    expect(musicStatus()).toBe('play');
   });
 
   it.each([
@@ -127,15 +134,15 @@ describe('moving in the queue', () => {
     ['previous', 2], // ... and previous the last
   ] as const)('%s from an address not in the queue plays entry %i', async (step, to) => {
     await showList();
-    platform.session.setItem(TRACK, 'gone.wav');
+    holding('gone.wav');
     (step === 'next' ? skipNext : skipPrev)(vars.PLAYCOLLECTION);
-    expect(session(TRACK)).toBe(QUEUE[to]);
-    expect(session(TRACK_ID)).toBe(TRACKS[to][1]);
+    expect(address()).toBe(QUEUE[to]);
+    expect(trackId()).toBe(TRACKS[to][1]);
   });
 
   it('highlights the row at the target when the list has no active row', async () => {
     const list = await showList();
-    platform.session.setItem(TRACK, QUEUE[0]);
+    holding(QUEUE[0]);
     skipNext(vars.PLAYCOLLECTION);
     expect(activeIndex(list)).toBe(1);
   });
@@ -145,21 +152,21 @@ describe('moving in the queue', () => {
     startStream(0, list);
     await leaveList();
     skipNext(vars.PLAYCOLLECTION);
-    expect(session(TRACK)).toBe(QUEUE[1]);
+    expect(address()).toBe(QUEUE[1]);
     expect(activeIndex(list)).toBe(0);
   });
 
   it('an address twice in the queue moves from its first occurrence', () => {
-    platform.session.setItem(TRACK, 'a.wav');
+    holding('a.wav');
     skipNext(['a.wav', 'b.wav', 'a.wav', 'c.wav']);
-    expect(session(TRACK)).toBe('b.wav');
+    expect(address()).toBe('b.wav');
   });
 
   it('a queue of one track restarts it', () => {
-    platform.session.setItem(TRACK, 'a.wav');
+    const calls = holding('a.wav');
     skipNext(['a.wav']);
     skipPrev(['a.wav']);
-    expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play', 'setSource a.wav', 'load', 'play']);
+    expect(calls()).toEqual(['setSource a.wav', 'load', 'play', 'setSource a.wav', 'load', 'play']);
   });
 
   it('credits the track at the target whichever row a tap left highlighted', async () => {
@@ -169,34 +176,27 @@ describe('moving in the queue', () => {
     (list.children[0] as HTMLElement).classList.remove(ACTIVE_ROW);
     (list.children[2] as HTMLElement).classList.add(ACTIVE_ROW);
     skipNext(vars.PLAYCOLLECTION);
-    expect(session(TRACK)).toBe('b.wav');
-    expect(session(TRACK_ID)).toBe('1002');
+    expect(address()).toBe('b.wav');
+    expect(trackId()).toBe('1002');
   });
 
   it('takes the id and kind of an offline queue from the queue', async () => {
     await showList(false, 'offline_listen');
-    platform.session.setItem(TRACK, QUEUE[0]);
-    platform.session.setItem(TRACK_ID, 'stale-stream');
+    holding(QUEUE[0], 'stale-stream', 'stream');
     skipNext(vars.PLAYCOLLECTION);
-    expect(session(TRACK_ID_OFFLINE)).toBe('1002');
-    expect(session(TRACK_TYPE)).toBe('offline_listen');
-    expect(session(TRACK_ID)).toBe('stale-stream');
+    expect(currentTrack()).toEqual({ address: 'b.wav', kind: 'offline_listen', id: '1002' });
   });
 
-  it.each([
-    ['stream', TRACK_ID],
-    ['offline_listen', TRACK_ID_OFFLINE],
-  ] as const)(
+  it.each(['stream', 'offline_listen'] as const)(
     'a move onto an entry of a %s queue with no track id clears the stored id, so the play is credited to no track',
-    (kind, key) => {
+    (kind) => {
       replaceQueue(kind);
       appendToQueue('a.wav', '1001');
       appendToQueue('b.wav', null);
-      platform.session.setItem(TRACK, 'a.wav');
-      platform.session.setItem(key, '1001');
+      holding('a.wav', '1001', kind);
       skipNext(vars.PLAYCOLLECTION);
-      expect(session(TRACK)).toBe('b.wav');
-      expect(session(key)).toBeNull();
+      expect(address()).toBe('b.wav');
+      expect(trackId()).toBeNull();
       phone.audio.emit('ended');
       expect((phone.http.next('POST', '/events/register').body as { trackId: unknown }).trackId).toBeNull();
     },
@@ -206,18 +206,19 @@ describe('moving in the queue', () => {
     skipNext([]);
     skipPrev([]);
     expect(phone.audio.calls).toEqual([]);
-    expect(session(TRACK)).toBeNull();
+    expect(currentTrack()).toBeNull();
   });
 
   it('a queue entry without an address asks for a track, never plays the text "null"', () => {
     replaceQueue('stream');
     appendToQueue('a.wav', '1001');
     appendToQueue(null, '1002');
-    platform.session.setItem(TRACK, 'a.wav');
+    const calls = holding('a.wav', '1001');
     skipNext(vars.PLAYCOLLECTION);
     expect(phone.dialogs.top()).toMatchObject({ text: NO_TRACK, labels: ['OK'] });
-    expect(phone.audio.calls).toEqual([]);
-    expect(session(TRACK)).toBe('a.wav');
+    expect(calls()).toEqual([]);
+    expect(trackId()).toBe('1001');
+    expect(address()).toBe('a.wav');
   });
 });
 
@@ -229,28 +230,28 @@ describe('play and pause', () => {
   ])('%s asks for a track and keeps the status', (_case, act) => {
     act();
     expect(phone.dialogs.top()).toMatchObject({ text: NO_TRACK, labels: ['OK'] });
-    expect(vars.MUSIC_STATUS).toBe('pause');
+    expect(musicStatus()).toBe('pause');
   });
 
-  it('pauses and resumes the current track, hiding previous and next while paused', () => {
-    document.body.insertAdjacentHTML(
-      'beforeend',
-      '<div id="footer"><button id="play_prev" hidden></button><button id="play_btn_menu"></button><button id="play_next" hidden></button></div>',
-    );
-    const hidden = () => ['play_prev', 'play_next'].map((id) => document.getElementById(id)!.hidden);
+  it('pauses and resumes the current track, telling the footer and the lock screen each time', async () => {
+    await showList();
+    expect(footer).toEqual([false]);
     initPlayer('a.wav', true);
-    expect(hidden()).toEqual([false, false]);
     expect(phone.mediaSession.playing).toBe(true);
     playPause();
-    expect(vars.MUSIC_STATUS).toBe('pause');
-    expect(hidden()).toEqual([true, true]);
-    expect(document.getElementById('play_btn_menu')!.getAttribute('aria-label')).toBe('Play');
+    expect(musicStatus()).toBe('pause');
     expect(phone.mediaSession.playing).toBe(false);
     playPause();
-    expect(vars.MUSIC_STATUS).toBe('play');
-    expect(hidden()).toEqual([false, false]);
+    expect(musicStatus()).toBe('play');
+    expect(footer).toEqual([false, true, false, true]);
     expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play', 'pause', 'play']);
-    document.getElementById('footer')!.remove();
+  });
+
+  it('tells no footer whose screen has gone', async () => {
+    await showList();
+    await leaveList();
+    initPlayer('a.wav', true);
+    expect(footer).toEqual([false]);
   });
 });
 
@@ -412,7 +413,7 @@ describe('the end of a track', () => {
     );
     request.reply(200, { success: true });
     await phone.settle();
-    expect(session(TRACK)).toBe('b.wav');
+    expect(address()).toBe('b.wav');
     expect(activeIndex(list)).toBe(1);
   });
 
@@ -423,7 +424,7 @@ describe('the end of a track', () => {
     phone.audio.emit('ended');
     phone.http.next('POST', '/events/register').reply(200, { success: true });
     await phone.settle();
-    expect(session(TRACK_ID)).toBe('1002');
+    expect(trackId()).toBe('1002');
     phone.audio.emit('ended');
     expect((phone.http.next('POST', '/events/register').body as { trackId: string }).trackId).toBe('1002');
   });
@@ -440,7 +441,7 @@ describe('the end of a track', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(eventRequests()).toHaveLength(1);
     expect(phone.audio.calls).toEqual(['setSource a.wav', 'load', 'play']);
-    expect(vars.MUSIC_STATUS).toBe('play');
+    expect(musicStatus()).toBe('play');
   });
 
   it.each([
@@ -455,15 +456,15 @@ describe('the end of a track', () => {
     answer(request);
     if (after > 0) {
       await vi.advanceTimersByTimeAsync(after - 1);
-      expect(session(TRACK)).toBe('a.wav');
+      expect(address()).toBe('a.wav');
     }
     await vi.advanceTimersByTimeAsync(1);
-    expect(session(TRACK)).toBe('b.wav');
+    expect(address()).toBe('b.wav');
     expect(activeIndex(list)).toBe(1);
     // An answer that comes after all moves nothing a second time.
     if (!request.result) request.reply(200, { success: true });
     await phone.settle();
-    expect(session(TRACK)).toBe('b.wav');
+    expect(address()).toBe('b.wav');
   });
 
   it('a late confirmation does not jump away from the track the user chose meanwhile', async () => {
@@ -473,33 +474,43 @@ describe('the end of a track', () => {
     skipPrev(vars.PLAYCOLLECTION); // the user picks the last track
     phone.http.next('POST', '/events/register').reply(200, { success: true });
     await phone.settle();
-    expect(session(TRACK)).toBe('c.wav');
+    expect(address()).toBe('c.wav');
   });
 
   it.each([
     [
       'a stream before any playlist was opened',
-      { [TRACK_TYPE]: 'stream', [TRACK_ID]: '1001' },
+      () => startTrack('stream', '1001', 'a.wav'),
       '{"trackId":"1001","streamCount":1,"downloadCount":0,"offlineCount":0,"playlistId":null}',
     ],
     [
       'a stream with no id',
-      { [TRACK_TYPE]: 'stream', [PLAYLIST]: '101' },
+      () => {
+        platform.session.setItem(PLAYLIST, '101');
+        replaceQueue('stream');
+        appendToQueue('a.wav', null);
+        skipNext(vars.PLAYCOLLECTION);
+      },
       '{"trackId":null,"streamCount":1,"downloadCount":0,"offlineCount":0,"playlistId":"101"}',
     ],
     [
       'an offline listen',
-      { [TRACK_TYPE]: 'offline_listen', [TRACK_ID_OFFLINE]: '1003', [PLAYLIST]: '101' },
+      () => {
+        platform.session.setItem(PLAYLIST, '101');
+        startTrack('offline_listen', '1003', 'music_lib/a-1003.wav');
+      },
       '{"trackId":"1003","streamCount":0,"downloadCount":0,"offlineCount":1}',
     ],
     [
       'a track of no known kind',
-      { [PLAYLIST]: '101' },
+      () => {
+        platform.session.setItem(PLAYLIST, '101');
+        initPlayer('a.wav', true);
+      },
       '{"streamCount":0,"downloadCount":0,"offlineCount":0}',
     ],
-  ])('%s is counted as %s', (_case, keys, body) => {
-    for (const [key, value] of Object.entries(keys)) platform.session.setItem(key, value);
-    initPlayer('a.wav', true);
+  ])('%s is counted as %s', (_case, start, body) => {
+    start();
     phone.audio.emit('ended');
     const request = phone.http.next('POST', '/events/register');
     expect(JSON.stringify(request.body)).toBe(body);
@@ -512,17 +523,17 @@ describe('the media keys and the lock screen', () => {
     await showList();
     startStream(0);
     phone.mediaSession.press('nexttrack');
-    expect(session(TRACK)).toBe('b.wav');
+    expect(address()).toBe('b.wav');
     phone.mediaSession.press('previoustrack');
     phone.mediaSession.press('previoustrack');
-    expect(session(TRACK)).toBe('c.wav');
+    expect(address()).toBe('c.wav');
     phone.mediaSession.press('playpause');
-    expect(vars.MUSIC_STATUS).toBe('pause');
+    expect(musicStatus()).toBe('pause');
     phone.mediaSession.press('pause');
-    expect(vars.MUSIC_STATUS).toBe('pause');
+    expect(musicStatus()).toBe('pause');
     phone.mediaSession.press('play');
     phone.mediaSession.press('play');
-    expect(vars.MUSIC_STATUS).toBe('play');
+    expect(musicStatus()).toBe('play');
     expect(phone.audio.calls.filter((c) => c === 'pause' || c === 'play').slice(-2)).toEqual([
       'pause',
       'play',
@@ -532,24 +543,18 @@ describe('the media keys and the lock screen', () => {
   it.each(['pause', 'playpause'] as const)(
     "the lock screen's or a headset's %s pauses a playing track, and a second pause changes nothing",
     async (action) => {
-      document.body.insertAdjacentHTML(
-        'beforeend',
-        '<div id="footer"><button id="play_prev"></button><button id="play_btn_menu"></button><button id="play_next"></button></div>',
-      );
       await showList();
       startStream(0);
       phone.mediaSession.press(action);
-      expect(vars.MUSIC_STATUS).toBe('pause');
+      expect(musicStatus()).toBe('pause');
       expect(phone.audio.calls.at(-1)).toBe('pause');
       expect(phone.mediaSession.playing).toBe(false);
-      expect(document.getElementById('play_btn_menu')!.getAttribute('aria-label')).toBe('Play');
-      expect(document.getElementById('play_next')!.hidden).toBe(true);
+      expect(footer.at(-1)).toBe(false);
       if (action === 'pause') {
         phone.mediaSession.press('pause');
         expect(phone.audio.calls.filter((c) => c === 'pause')).toHaveLength(1);
-        expect(vars.MUSIC_STATUS).toBe('pause');
+        expect(musicStatus()).toBe('pause');
       }
-      document.getElementById('footer')!.remove();
     },
   );
 
@@ -567,8 +572,8 @@ describe('the media keys and the lock screen', () => {
     phone.audio.emit('ended');
     phone.http.next('POST', '/events/register').reply(200, { success: false });
     await phone.settle();
-    expect(session(TRACK)).toBe('c.wav');
-    expect(vars.MUSIC_STATUS).toBe('play');
+    expect(address()).toBe('c.wav');
+    expect(musicStatus()).toBe('play');
     expect(phone.mediaSession.playing).toBe(false);
   });
 });

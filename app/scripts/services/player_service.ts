@@ -1,25 +1,18 @@
-// The player: one audio player for the whole run, the play queue walk, the
-// loading indicator and the address check while a track loads, the play event
-// at the end of a track, and the footer's play/pause, previous and next.
-// Streams and downloaded files go through the same player (`platform.audio`);
-// the phone's media keys and lock screen drive it through `platform.mediaSession`.
-import {
-  OFFLINE_LISTEN,
-  PLAYLIST,
-  STREAM,
-  TRACK,
-  TRACK_ID,
-  TRACK_ID_OFFLINE,
-  TRACK_TYPE,
-  vars,
-} from '../app_properties';
+// The player: one audio player for the whole run, the current track, the play
+// queue walk, the loading indicator and the address check while a track loads,
+// the play event at the end of a track, and the footer's play/pause, previous
+// and next. Streams and downloaded files go through the same player
+// (`platform.audio`); the phone's media keys and lock screen drive it through
+// `platform.mediaSession`. The player draws nothing: the master screen draws
+// the footer from the state it is handed, and the list a screen shows marks
+// its own rows when told.
+import { OFFLINE_LISTEN, PLAYLIST, STREAM, vars, type QueueKind } from '../app_properties';
 import { platform, type MediaAction, type ScreenContext, type TimerHandle } from '../platform';
-import { elementById } from '../platform/elements';
 import { log } from '../platform/log';
 import { nameInMusicFolder } from '../platform/music_folder_names';
-import { activeRow, removeLoadingIndicators, setActiveRow, showLoadingIndicator } from './track_rows';
 import { registerNewTrack, type EventOutcome } from './eventTracking';
 import { sendCrashWithData } from './monitoring';
+import { onReset } from '../run_state';
 import { queueTrackIdAt } from './play_queue';
 import { trackDetailsFor } from './track_details';
 
@@ -29,15 +22,6 @@ export const UNREACHABLE_REPORT = 'Could not load track from rackspace';
 export const LOAD_TRACK_FAILED_MESSAGE = 'Failed to load track from Storage. Please check your permissions';
 
 /**
- * Counts the starts of the player. A check result or a play-event answer
- * belongs to the start it was made for; once a newer start has happened it
- * changes nothing, so a late answer never jumps away from the user's choice.
- */
-let starts = 0;
-/** The start whose address is being checked, so a repeated load start checks it once. */
-let checkedStart = -1;
-
-/**
  * How long the address check waits for the player's own loading at most. It
  * goes out as soon as the player can play or has failed, so it never competes
  * with the player's own request for the track; this covers a player that does
@@ -45,21 +29,95 @@ let checkedStart = -1;
  */
 export const CHECK_AFTER_MS = 1000;
 
-/** The address check of the latest start, until it goes out. */
-let waitingCheck: { start: number; source: string; timer: TimerHandle } | undefined;
+/** The track the player holds: what a move starts from and what its end is counted as. */
+export interface CurrentTrack {
+  /** A stream's address, or a stored file's location. */
+  readonly address: string;
+  /** The kind of list it was started from, which says how its play is counted; null for none. */
+  readonly kind: QueueKind | null;
+  /** Its track id; null when its queue entry had none. */
+  readonly id: string | null;
+}
 
-/** Play/pause shows what a tap will do next; previous and next show only while playing. */
-function showPlaying(playing: boolean): void {
-  const button = elementById('play_btn_menu');
-  if (button) {
-    button.dataset.state = playing ? 'pause' : 'play';
-    button.setAttribute('aria-label', playing ? 'Pause' : 'Play');
-  }
-  for (const id of ['play_prev', 'play_next']) {
-    const control = elementById(id);
-    if (control) control.hidden = !playing;
-  }
-  platform.mediaSession.setPlaying(playing);
+/** What the footer shows: play/pause's picture, and previous and next only while playing. */
+export interface PlayerState {
+  readonly playing: boolean;
+}
+
+export type Step = 'next' | 'previous';
+
+/** What a screen's track list does for the player while it shows; the player knows no markup. */
+export interface FollowedList {
+  /**
+   * A queue move: next makes the row after the active row active (the first
+   * row when the queue wrapped), previous the row before it (the last when it
+   * wrapped); without an active row the row at the target's position. Any
+   * loading indicator left on the rows goes.
+   */
+  moveHighlight(step: Step, wrapped: boolean, target: number): void;
+  /** A track loads: the active row shows the loading indicator (where the list shows one). */
+  showLoading(): void;
+  /** The track can play or has failed: the indicator goes. */
+  hideLoading(): void;
+}
+
+interface AddressCheck {
+  readonly start: number;
+  readonly source: string;
+  timer: TimerHandle;
+}
+
+/** The player's state for one run; a new run starts from `freshPlayer()`. */
+function freshPlayer() {
+  return {
+    /**
+     * Counts the starts of the player. A check result or a play-event answer
+     * belongs to the start it was made for; once a newer start has happened it
+     * changes nothing, so a late answer never jumps away from the user's choice.
+     */
+    starts: 0,
+    /** The start whose address is being checked, so a repeated load start checks it once. */
+    checkedStart: -1,
+    /** "pause" at the start of a run; "play" once a track has been loaded for playing or resumed. */
+    status: 'pause' as 'play' | 'pause',
+    current: null as CurrentTrack | null,
+    /** The address check of the latest start, until it goes out. */
+    waitingCheck: undefined as AddressCheck | undefined,
+    followed: undefined as FollowedList | undefined,
+    /** The footers drawing the player's state, while their screen shows. */
+    footers: new Set<(state: PlayerState) => void>(),
+  };
+}
+
+let player = freshPlayer();
+// A new run's player: no track, paused, no check waiting (its timer went with the run it was made in).
+onReset(() => {
+  player = freshPlayer();
+});
+
+/** The track the player holds, or null before the first. */
+export function currentTrack(): CurrentTrack | null {
+  return player.current;
+}
+
+/** "play" or "pause", as the footer's play/pause shows it. */
+export function musicStatus(): 'play' | 'pause' {
+  return player.status;
+}
+
+/** The master screen draws the footer from the player's state, now and at every change, while it shows. */
+export function watchPlayer(context: ScreenContext, draw: (state: PlayerState) => void): void {
+  const { footers } = player;
+  footers.add(draw);
+  context.onDispose(() => footers.delete(draw));
+  draw({ playing: player.status === 'play' });
+}
+
+function setStatus(status: 'play' | 'pause'): void {
+  player.status = status;
+  const state = { playing: status === 'play' };
+  for (const draw of player.footers) draw(state);
+  platform.mediaSession.setPlaying(state.playing);
 }
 
 /** Loads an address into the player; with `auto_play` it starts as soon as it can. */
@@ -68,107 +126,75 @@ export function initPlayer(play_link: string | null, auto_play: boolean): void {
     platform.dialogs.alert(NO_TRACK_MESSAGE, undefined, 'OK');
     return;
   }
-  starts++;
+  player.starts++;
   const audio = platform.audio;
   audio.setSource(play_link);
   audio.load();
   // play() right after load() waits for enough data, which is what starting
   // "as soon as it can" means for the phone's player.
   if (auto_play) audio.play();
-  showPlaying(true);
-  vars.MUSIC_STATUS = 'play';
+  setStatus('play');
   platform.mediaSession.setDetails(play_link === '' ? null : trackDetailsFor(play_link));
+}
+
+/**
+ * Starts a track, as every list does: it becomes the current track, then the
+ * player loads it. Without an address the player asks for a track and the
+ * current track stays what it was, so a track that goes on playing is still
+ * the one counted when it ends.
+ */
+export function startTrack(kind: QueueKind, track_id: string, address: string | null): void {
+  if (address !== null) player.current = { address, kind, id: track_id };
+  initPlayer(address, true);
 }
 
 /** The footer's play/pause: pauses, or resumes the current source. */
 export function playPause(): void {
   const audio = platform.audio;
-  if (vars.MUSIC_STATUS === 'pause') {
+  if (player.status === 'pause') {
     if (audio.source() === '') {
       platform.dialogs.alert(NO_TRACK_MESSAGE, undefined, 'OK');
       return;
     }
-    showPlaying(true);
+    setStatus('play');
     audio.play();
-    vars.MUSIC_STATUS = 'play';
     return;
   }
-  showPlaying(false);
+  setStatus('pause');
   audio.pause();
-  vars.MUSIC_STATUS = 'pause';
 }
 
-type Step = 'next' | 'previous';
-
-/** A list of tracks the player follows while its screen shows. */
-interface FollowedList {
-  /** The list whose rows are the queue's entries, in order. */
-  readonly rows: HTMLElement;
-  /** Whether its active row shows the loading indicator while a track loads (the stream lists). */
-  readonly showsLoading: boolean;
-}
-
-let followed: FollowedList | undefined;
-
-/**
- * A screen hands the player the list it shows, for as long as it shows: the
- * queue walk moves the highlight in it and a loading track marks its active row.
- */
+/** A screen hands the player the list it shows, for as long as it shows. */
 export function followList(context: ScreenContext, list: FollowedList): void {
-  followed = list;
+  player.followed = list;
+  const run = player;
   context.onDispose(() => {
-    if (followed === list) followed = undefined;
+    if (run.followed === list) run.followed = undefined;
   });
-}
-
-/**
- * Moves the highlight in the followed list: next makes the row after the
- * active row active (the first row when the queue wrapped), previous the row
- * before it (the last row when it wrapped). Without an active row (a list just
- * loaded) the row at the target's position is highlighted.
- */
-function moveHighlight(step: Step, wrapped: boolean, target: number): void {
-  if (!followed) return;
-  const list = followed.rows;
-  const rows = Array.from(list.children);
-  removeLoadingIndicators(list);
-  if (rows.length === 0) return;
-  const active = activeRow(list);
-  const current = active ? rows.indexOf(active) : -1;
-  let next: number;
-  if (current < 0) next = Math.min(target, rows.length - 1);
-  else if (step === 'next') next = wrapped ? 0 : Math.min(current + 1, rows.length - 1);
-  else next = wrapped ? rows.length - 1 : Math.max(current - 1, 0);
-  setActiveRow(list, rows[next]);
-}
-
-function setOrRemove(key: string, value: string | null): void {
-  if (value === null) platform.session.removeItem(key);
-  else platform.session.setItem(key, value);
 }
 
 function move(collection: readonly (string | null)[], step: Step): void {
   if (collection.length === 0) return;
-  const current = platform.session.getItem(TRACK);
-  const position = current === null ? -1 : collection.indexOf(current);
+  const current = player.current;
+  const position = current === null ? -1 : collection.indexOf(current.address);
   let target: number;
   if (step === 'next') target = position === collection.length - 1 ? 0 : position + 1;
   // Previous from an address that is not in the queue starts at the last entry,
   // as previous from the first entry does.
   else target = position <= 0 ? collection.length - 1 : position - 1;
   const address = collection[target];
-  // A row without an address has no track to record; its dialog follows.
-  if (address !== null) platform.session.setItem(TRACK, address);
   const wrapped = step === 'next' ? target === 0 : target === collection.length - 1;
-  moveHighlight(step, wrapped, target);
-  if (collection === vars.PLAYCOLLECTION) {
+  player.followed?.moveHighlight(step, wrapped, target);
+  // A row without an address has no track to record; its dialog follows and
+  // the track that plays on stays the one counted.
+  if (address !== null) {
     // The queue knows which track each entry is and what kind of list filled
     // it, whatever screen shows now or whichever row a tap left highlighted.
-    const kind = vars.PLAYCOLLECTION_KIND;
-    setOrRemove(kind === OFFLINE_LISTEN ? TRACK_ID_OFFLINE : TRACK_ID, queueTrackIdAt(target));
-    platform.session.setItem(TRACK_TYPE, kind);
+    player.current =
+      collection === vars.PLAYCOLLECTION
+        ? { address, kind: vars.PLAYCOLLECTION_KIND, id: queueTrackIdAt(target) }
+        : { address, kind: current?.kind ?? null, id: current?.id ?? null };
   }
-  if (address !== null) vars.MUSIC_STATUS = 'play';
   initPlayer(address, true);
 }
 
@@ -187,16 +213,6 @@ export function playCollection(collection: readonly (string | null)[]): void {
   move(collection, 'next');
 }
 
-/** The active row of the followed list, when that list shows the loading indicator. */
-function loadingRow(): HTMLElement | null {
-  return followed?.showsLoading ? activeRow(followed.rows) : null;
-}
-
-function hideLoadingIndicators(): void {
-  const row = loadingRow();
-  if (row) removeLoadingIndicators(row);
-}
-
 /**
  * The player starts loading a source: the active row shows the loading
  * indicator, and a check beside the player's own loading tells the user when
@@ -207,16 +223,15 @@ function hideLoadingIndicators(): void {
  */
 export function loadStart(): void {
   const source = platform.audio.source();
-  if (source === '' || checkedStart === starts) return;
-  const start = (checkedStart = starts);
-  const row = loadingRow();
-  if (row) showLoadingIndicator(row);
+  if (source === '' || player.checkedStart === player.starts) return;
+  const start = (player.checkedStart = player.starts);
+  player.followed?.showLoading();
   // The check of an earlier start is about a track the user has left.
-  if (waitingCheck) platform.timers.clearTimeout(waitingCheck.timer);
-  waitingCheck = undefined;
+  if (player.waitingCheck) platform.timers.clearTimeout(player.waitingCheck.timer);
+  player.waitingCheck = undefined;
   // A stored file has no address to check: only its failure says anything.
   if (isStoredFile(source)) return;
-  waitingCheck = { start, source, timer: platform.timers.setTimeout(checkAddress, CHECK_AFTER_MS) };
+  player.waitingCheck = { start, source, timer: platform.timers.setTimeout(checkAddress, CHECK_AFTER_MS) };
 }
 
 const isStoredFile = (source: string) => nameInMusicFolder(source) !== undefined;
@@ -230,30 +245,24 @@ function playerFailed(): void {
   const source = platform.audio.source();
   if (!isStoredFile(source)) return checkAddress();
   log('player_service', 'playerFailed', 'stored track not playable: ' + source);
-  hideLoadingIndicators();
+  player.followed?.hideLoading();
   platform.dialogs.alert(LOAD_TRACK_FAILED_MESSAGE, undefined, 'OK');
-}
-
-/** Back to a new run's player: no start yet, no check waiting (its timer went with the run it was made in). */
-export function forgetAddressCheck(): void {
-  starts = 0;
-  checkedStart = -1;
-  waitingCheck = undefined;
 }
 
 /** Sends the waiting address check; its failure is reported and told to the user. */
 function checkAddress(): void {
-  const check = waitingCheck;
+  const run = player;
+  const check = run.waitingCheck;
   if (!check) return;
-  waitingCheck = undefined;
+  run.waitingCheck = undefined;
   platform.timers.clearTimeout(check.timer);
   const { start, source } = check;
   platform.reachability.probe(source, (result) => {
-    // A newer track has been started since: this answer is about one the user has left.
-    if (start !== starts || result.reachable) return;
+    // A newer track has been started since (or a new run): this answer is about one the user has left.
+    if (run !== player || start !== run.starts || result.reachable) return;
     log('player_service', 'loadStart', 'track not reachable: ' + result.status + ' ' + result.errorText);
     sendCrashWithData(UNREACHABLE_REPORT, 'player_service.loadStart()', 'master', source);
-    hideLoadingIndicators();
+    run.followed?.hideLoading();
     platform.dialogs.alert(UNREACHABLE_MESSAGE, undefined, 'OK');
   });
 }
@@ -264,10 +273,11 @@ function checkAddress(): void {
  * had its turn.
  */
 export function canPlay(): void {
-  hideLoadingIndicators();
-  if (!waitingCheck) return;
-  platform.timers.clearTimeout(waitingCheck.timer);
-  waitingCheck.timer = platform.timers.setTimeout(checkAddress, 0);
+  player.followed?.hideLoading();
+  const check = player.waitingCheck;
+  if (!check) return;
+  platform.timers.clearTimeout(check.timer);
+  check.timer = platform.timers.setTimeout(checkAddress, 0);
 }
 
 /**
@@ -278,17 +288,16 @@ export function canPlay(): void {
  * ended is still the one the player holds.
  */
 export function endOfTrack(): void {
-  const ended = starts;
+  const run = player;
+  const ended = run.starts;
   const advance = (outcome: EventOutcome) => {
-    if (outcome === 'refused' || ended !== starts) return;
+    if (outcome === 'refused' || run !== player || ended !== run.starts) return;
     playCollection(vars.PLAYCOLLECTION);
   };
-  const session = platform.session;
-  const kind = session.getItem(TRACK_TYPE);
-  if (kind === OFFLINE_LISTEN)
-    registerNewTrack(session.getItem(TRACK_ID_OFFLINE), undefined, 0, 0, 1, advance);
-  else if (kind === STREAM)
-    registerNewTrack(session.getItem(TRACK_ID), session.getItem(PLAYLIST), 1, 0, 0, advance);
+  const track = run.current;
+  if (track?.kind === OFFLINE_LISTEN) registerNewTrack(track.id, undefined, 0, 0, 1, advance);
+  else if (track?.kind === STREAM)
+    registerNewTrack(track.id, platform.session.getItem(PLAYLIST), 1, 0, 0, advance);
   else registerNewTrack(undefined, undefined, 0, 0, 0, advance);
 }
 
@@ -316,10 +325,10 @@ export function mediaAction(action: MediaAction): void {
       playPause();
       return;
     case 'play':
-      if (vars.MUSIC_STATUS === 'pause') playPause();
+      if (player.status === 'pause') playPause();
       return;
     case 'pause':
-      if (vars.MUSIC_STATUS === 'play') playPause();
+      if (player.status === 'play') playPause();
       return;
     case 'nexttrack':
       skipNext(vars.PLAYCOLLECTION);

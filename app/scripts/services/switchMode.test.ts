@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CONTENT_AREA, vars } from '../app_properties';
 import { platform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
-import { initPlayer } from './player_service';
+import { initPlayer, musicStatus } from './player_service';
 import { offlineMode, setMode } from './switchMode';
 
 const OFFLINE_MESSAGE = 'Offline. Please switch to online mode to access this content.';
@@ -34,7 +34,7 @@ describe('setMode', () => {
     expect(vars.OFFLINE_MODE).toBe(true);
     expect(vars.PLAYCOLLECTION).toEqual([]);
     expect(phone.audio.calls.slice(callsBefore)).toEqual(['setSource ', 'load', 'pause']);
-    expect(vars.MUSIC_STATUS).toBe('pause');
+    expect(musicStatus()).toBe('pause');
     expect(phone.dialogs.top()).toMatchObject({ text: OFFLINE_MESSAGE, labels: ['OK'] });
     expect(platform.presenter.current(CONTENT_AREA)).toBe('userPlaylists');
   });

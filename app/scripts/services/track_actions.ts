@@ -3,24 +3,12 @@
 // nothing, whatever order the answers come in. A catalogue list fetches the
 // track's record ("tracks/" + id) and streams it or hands it to the
 // add-to-playlist flow; the offline library finds the track's file itself.
-// Either way a track starts through `startTrack`.
-import {
-  CONTENT_AREA,
-  DOWNLOAD,
-  DOWNLOAD_ID,
-  OFFLINE_LISTEN,
-  STREAM,
-  TRACK,
-  TRACK_ID,
-  TRACK_ID_OFFLINE,
-  TRACK_TYPE,
-  USERPLAYLISTADD_PAGE,
-  type QueueKind,
-} from '../app_properties';
+// Either way a track starts through the player's `startTrack`.
+import { CONTENT_AREA, DOWNLOAD, DOWNLOAD_ID, STREAM, USERPLAYLISTADD_PAGE } from '../app_properties';
 import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
 import { readTrackToPlay } from '../models/track_answers';
-import { initPlayer } from './player_service';
+import { startTrack } from './player_service';
 import { noteDownloadRequested } from './local_library';
 import { apiRequest, squeezeId, trackPath } from './server_api';
 
@@ -37,21 +25,6 @@ let taps = 0;
 export function newTap(isCurrent: () => boolean): () => boolean {
   const tap = ++taps;
   return () => tap === taps && isCurrent();
-}
-
-/**
- * Starts a track, as every list does: its address, kind and id as the current
- * track, then the player. Without an address the player asks for a track and
- * the current track stays what it was, so a track that goes on playing is
- * still the one counted when it ends.
- */
-export function startTrack(kind: QueueKind, track_id: string, address: string | null): void {
-  if (address !== null) {
-    platform.session.setItem(TRACK, address);
-    platform.session.setItem(TRACK_TYPE, kind);
-    platform.session.setItem(kind === OFFLINE_LISTEN ? TRACK_ID_OFFLINE : TRACK_ID, track_id);
-  }
-  initPlayer(address, true);
 }
 
 /** Hands a track to the add-to-playlist flow; the player's current track stays. */

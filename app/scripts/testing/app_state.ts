@@ -13,17 +13,13 @@
 //     each is only ever compared with its own later value;
 //   - the platform's facilities: the test platform's harness removes them.
 import { resetAppState as resetDeclaredState } from '../run_state';
-import { resetAds } from '../services/adds_service';
 import { forgetLocalLibrary } from '../services/local_library';
 import { forgetThumbnailRefetches } from '../services/download_service';
 import { forgetPlaylistDownloads } from '../services/playlist_download';
-import { forgetAddressCheck } from '../services/player_service';
 
 export function resetAppState(): void {
   resetDeclaredState();
-  resetAds();
   forgetLocalLibrary();
   forgetThumbnailRefetches();
   forgetPlaylistDownloads();
-  forgetAddressCheck();
 }

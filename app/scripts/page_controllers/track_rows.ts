@@ -1,7 +1,7 @@
-// What the player and the screens share about a track row, whichever list it
-// is in: the attribute its track's id is kept in, the active row, and the
-// `803` loading indicator at the end of a row's title. The screens build the
-// rows (page_controllers/track_list); the player only reads and marks them.
+// What the lists of tracks share about a row, whichever list it is in: the
+// attribute its track's id is kept in, the active row, and the `803` loading
+// indicator at the end of a row's title. `track_list` builds the rows and
+// marks them for the player, which knows no markup.
 import loadingIndicatorUrl from '../../images/803.svg';
 
 /** The class every track row has. */
