@@ -88,7 +88,7 @@ describe('the built app behind nginx', () => {
       await playlist.rows.first().getByRole('button').first().click();
       const player = new Player(page, e2e().dev(page));
       await expect.poll(() => player.isPlaying(), { timeout: 20_000 }).toBe(true);
-      // The track and its picture came through nginx, from the addresses the service named.
+      // The track came through nginx, at the address the service named for it.
       const { src } = await player.state();
       expect(new URL(src).origin).toBe(nginx.baseUrl);
       expect(e2e().pageErrors()).toEqual([]);
@@ -108,7 +108,7 @@ describe('the built app behind nginx', () => {
     );
   });
 
-  it('sends every compressible file of the build compressed, the hashed ones kept for a year', async () => {
+  it('sends the build compressed, its hashed files kept for a year and the rest revalidated', async () => {
     const urls = builtFiles().filter((url) => /\.(html|js|css|svg|json|webmanifest|wasm)$/.test(url));
     expect(urls).toEqual(expect.arrayContaining(['/app/index.html', '/sw.js', '/manifest.webmanifest']));
     const best = nginx.brotli ? 'br' : 'gzip';
@@ -137,6 +137,18 @@ describe('the built app behind nginx', () => {
         cache: isHashed(url) ? 'public, max-age=31536000, immutable' : 'no-cache',
         nosniff: 'nosniff',
       });
+    }
+
+    // What is not kept for a year is checked again, and not sent again while unchanged.
+    for (const url of ['/app/', '/sw.js', '/manifest.webmanifest']) {
+      const headers = { 'accept-encoding': 'gzip, br' };
+      const first = await fetch(nginx.baseUrl + url, { headers });
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag') ?? '';
+      expect(etag, url).not.toBe('');
+      const again = await fetch(nginx.baseUrl + url, { headers: { ...headers, 'if-none-match': etag } });
+      await again.arrayBuffer();
+      expect({ url, status: again.status }).toEqual({ url, status: 304 });
     }
 
     // Chromium asks for them compressed, and unpacks them.

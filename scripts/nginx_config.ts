@@ -258,6 +258,8 @@ export function nginxSnippet(settings: Settings, build: Build, brotli: boolean):
     ...proxied(settings).flatMap(({ match, upstream }) =>
       location(match, [
         'proxy_pass http://' + UPSTREAM_NAMES[upstream] + ';',
+        // Tracks go to the phone as they come, never through a temporary file.
+        ...(upstream === 'content' ? ['proxy_buffering off;'] : []),
         'proxy_http_version 1.1;',
         'proxy_set_header Connection "";',
         // The service names its content by the address the phone used.
