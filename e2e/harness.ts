@@ -1,7 +1,7 @@
 // Browser-test harness: one stand-in service (in this process, on a free port,
 // serving the built dist/, with a temporary data folder of its own) and one
-// Chromium with a fresh profile, plus a typed client of the admin API and the
-// app's development controls.
+// Chromium with a fresh profile, with a typed client of the admin API
+// (./admin_client) and of the app's development controls (./dev_client).
 //
 //   const e2e = useE2e();            // beforeAll starts, afterAll tears down
 //   it('...', async () => {
@@ -34,20 +34,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Clock, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type {
-  AdminState,
-  ContentFault,
-  CrashReport,
-  Fault,
-  PlayEventCounts,
-  PlayEventRecord,
-  Scenario,
-} from '../service/admin_contract';
 import { temporaryDataDir } from '../service/saved_state';
 import { createServer } from '../service/server';
-import type { BrelkoDev } from '../shell/dev_api';
+import { adminClient, type AdminClient } from './admin_client';
 import { launchChromium } from './chromium';
 import { installClock } from './clock';
+import { devClient, type DevClient } from './dev_client';
+import { isPolicyRefusal } from './policy_refusals';
+
+// What the tests have imported from here since before these had files of their own.
+export { adminClient, devClient, isPolicyRefusal, type DevClient };
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST_DIR = join(ROOT, 'dist');
@@ -58,114 +54,6 @@ const RECENT_LINES = 60;
 function log(operation: string, message: string): void {
   console.log('harness - ' + operation + '(): ' + message);
 }
-
-/* ------------------------------------------------------------------ */
-/* Admin API client                                                    */
-/* ------------------------------------------------------------------ */
-
-export interface AdminClient {
-  state(): Promise<AdminState>;
-  reset(): Promise<AdminState>;
-  scenario(change: Partial<Scenario>): Promise<AdminState>;
-  /** Puts a fault on an endpoint key such as "user/validate" or "playlists/{id}/tracks". */
-  fault(key: string, fault: Fault): Promise<AdminState>;
-  clearFault(key: string): Promise<AdminState>;
-  clearFaults(): Promise<AdminState>;
-  /** Puts a fault on one content file, named as the host serves it ("track-1066.wav"). */
-  contentFault(file: string, fault: ContentFault): Promise<AdminState>;
-  clearContentFaults(): Promise<AdminState>;
-  crashes(): Promise<CrashReport[]>;
-  events(): Promise<PlayEventCounts>;
-  /** Each play event's body as the service received it, oldest first. */
-  eventLog(): Promise<PlayEventRecord[]>;
-  devices(): Promise<unknown>;
-}
-
-export function adminClient(baseUrl: string): AdminClient {
-  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const response = await fetch(baseUrl + '/admin/' + path, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error('admin ' + method + ' ' + path + ': ' + response.status + ' ' + text);
-    return JSON.parse(text) as T;
-  }
-  const faultPath = (key: string) => 'faults/' + encodeURIComponent(key);
-  return {
-    state: () => call('GET', 'state'),
-    reset: () => call('POST', 'reset'),
-    scenario: (change) => call('PUT', 'scenario', change),
-    fault: (key, fault) => call('PUT', faultPath(key), fault),
-    clearFault: (key) => call('DELETE', faultPath(key)),
-    clearFaults: () => call('DELETE', 'faults'),
-    contentFault: (file, fault) => call('PUT', 'content-faults/' + encodeURIComponent(file), fault),
-    clearContentFaults: () => call('DELETE', 'content-faults'),
-    crashes: () => call('GET', 'crashes'),
-    events: () => call('GET', 'events'),
-    eventLog: () => call('GET', 'events/log'),
-    devices: () => call('GET', 'devices'),
-  };
-}
-
-/* ------------------------------------------------------------------ */
-/* Development controls of the app's page                              */
-/* ------------------------------------------------------------------ */
-
-type Facility = keyof BrelkoDev;
-type Method<F extends Facility> = {
-  [M in keyof BrelkoDev[F]]: BrelkoDev[F][M] extends (...args: never[]) => unknown ? M : never;
-}[keyof BrelkoDev[F]];
-type Fn<F extends Facility, M extends Method<F>> = BrelkoDev[F][M] extends (...args: infer A) => infer R
-  ? { args: A; result: R }
-  : never;
-
-export interface DevClient {
-  /** Waits until the app in the page has installed its controls. */
-  ready(): Promise<void>;
-  /** Calls one control in the page, e.g. call('push', 'send', { title, body }). */
-  call<F extends Facility, M extends Method<F>>(
-    facility: F,
-    method: M,
-    ...args: Fn<F, M>['args']
-  ): Promise<Awaited<Fn<F, M>['result']>>;
-  /** The screen the host (or a container id) holds, once the app is ready. */
-  screen(container?: string): Promise<string | undefined>;
-}
-
-/** The controls of the app running in `target`: the bare app's page, or the
- *  shell's app frame (`page.frame({ url: /\/app\/$/ })`). */
-export function devClient(target: Page | Frame): DevClient {
-  const client: DevClient = {
-    async ready() {
-      await target.waitForFunction(() => {
-        const dev = window.brelkoDev as Partial<BrelkoDev> | undefined;
-        return !!dev?.lifecycle?.isReady();
-      });
-    },
-    async call(facility, method, ...args) {
-      return target.evaluate(
-        ({ facility, method, args }) => {
-          const dev = window.brelkoDev as Record<string, Record<string, (...a: unknown[]) => unknown>>;
-          const control = dev?.[facility]?.[method];
-          if (typeof control !== 'function') throw new Error('no dev control ' + facility + '.' + method);
-          return control(...args);
-        },
-        { facility: String(facility), method: String(method), args: args as unknown[] },
-      ) as never;
-    },
-    screen: (container) =>
-      container === undefined
-        ? client.call('presenter', 'current')
-        : client.call('presenter', 'current', container),
-  };
-  return client;
-}
-
-/* ------------------------------------------------------------------ */
-/* The whole set-up                                                    */
-/* ------------------------------------------------------------------ */
 
 export interface E2e {
   /** "http://127.0.0.1:<port>", no trailing slash. */
@@ -357,20 +245,6 @@ export async function startE2e(options: E2eOptions = {}): Promise<E2e> {
     },
   };
   return e2e;
-}
-
-const POLICY_REFUSALS = [
-  /Content Security Policy/i,
-  /Refused to (load|apply|execute|connect|frame|create)/i,
-  // Trusted Types: Chromium's line for a sink handed plain text...
-  /requires 'Trusted\w+' assignment/,
-  // ...and the app's own for something one of its policies would not take.
-  /Trusted Types policy \S+ refused/,
-];
-
-/** A console line saying a Content-Security-Policy (Trusted Types included) refused something. */
-export function isPolicyRefusal(line: string): boolean {
-  return POLICY_REFUSALS.some((refusal) => refusal.test(line));
 }
 
 /** Starts the set-up in beforeAll and tears it down in afterAll; returns its getter. */
