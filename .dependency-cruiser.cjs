@@ -44,6 +44,21 @@ module.exports = {
       },
     },
     {
+      name: 'app-takes-only-types-from-the-contract',
+      comment:
+        'The API schemas serve the stand-in and the checks; the app reads answers by the types alone, so no schema code reaches its bundle.',
+      severity: 'error',
+      from: { path: '^app/' },
+      to: { path: '^contract/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'contract-stands-alone',
+      comment: 'Both sides import the contract; it imports neither.',
+      severity: 'error',
+      from: { path: '^contract/' },
+      to: { path: '^(app|service|shell|config)/' },
+    },
+    {
       name: 'no-cycles',
       comment: 'A cycle hides which module owns a behaviour.',
       severity: 'error',

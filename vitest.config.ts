@@ -29,6 +29,7 @@ export default defineConfig({
           include: [
             'service/**/*.test.ts',
             'config/**/*.test.ts',
+            'contract/**/*.test.ts',
             'scripts/**/*.test.ts',
             'bench/**/*.test.ts',
           ],

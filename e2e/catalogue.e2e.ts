@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  allGenres,
-  allPlaylists,
-  allPromotions,
-  allTracks,
-  coverFor,
-  pictureFor,
-} from '../service/catalogue';
+import { allGenres, allPlaylists, allPromotions, allTracks } from '../service/catalogue';
+import { coverFor, pictureFor } from '../service/catalogue_pictures';
 import { makePictureSvg } from '../service/media';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';

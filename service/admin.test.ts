@@ -53,12 +53,16 @@ describe('play events', () => {
     expect(log.map((e: { body: object }) => 'playlistId' in e.body)).toEqual([true, true, false, true]);
   });
 
+  // A count of the wrong type breaks the event's schema; the others are refused as events.
   it.each([
-    [{ streamCount: 0, downloadCount: 0, offlineCount: 0 }],
-    [{ trackId: '424242', streamCount: 1 }],
-    [{ trackId: '1001', streamCount: 'one' }],
-  ])('refuses %o without counting it', async (event) => {
-    expect((await send(event)).success).toBe(false);
+    [{ streamCount: 0, downloadCount: 0, offlineCount: 0 }, 200],
+    [{ trackId: '424242', streamCount: 1 }, 200],
+    [{ trackId: '1001', streamCount: 'one' }, 400],
+    [{ trackId: '1001', streamCount: 2 }, 400],
+  ])('refuses %o without counting it (%i)', async (event, status) => {
+    const response = await api(app, 'POST', '/events/register', SERVICE_AUTH, event);
+    expect(response.statusCode).toBe(status);
+    expect(response.json().success).not.toBe(true);
     expect(await admin('GET', '/admin/events')).toEqual({});
   });
 });

@@ -1,16 +1,33 @@
-// The REST API under "/api/". The app appends each endpoint's path to its base
-// unchanged, so some paths arrive with a doubled slash ("/api//promotions");
-// matching is done on the raw path after "/api/", one pattern per form the app
-// sends, and each form names the credentials it takes.
+// The REST API under "/api/": one route per call of the contract, at the path
+// the app appends to its base, so some arrive with a doubled slash
+// ("/api//promotions") and only that spelling is the endpoint. Each route
+// plays its fault, checks its credentials, validates its request against the
+// contract's schemas and serialises its answer with them; anything else under
+// "/api/" is a 404, or a 405 for a known path asked with the wrong method.
+import swagger from '@fastify/swagger';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { ENDPOINTS, type EndpointSpec } from '../contract/api_endpoints';
+import { ErrorAnswer } from '../contract/api_schemas';
 import { MAX_IDENTIFIER_LENGTH, MAX_PUSH_TOKEN_LENGTH, PACKAGES, type AccountStore } from './accounts';
-import { authorize, type AuthSettings, type CredentialForm } from './auth';
+import { authorize, type AuthSettings, type Principal } from './auth';
 import * as catalogue from './catalogue';
+import * as records from './catalogue_records';
 import type { FaultTable } from './faults';
 import { requestOrigin } from './origin';
 import { MAX_BODY_BYTES, type Tracking } from './tracking';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The contract's call that an API route answers. */
+    spec?: EndpointSpec;
+  }
+}
+
 export const API_PREFIX = '/api/';
+/** The contract as an OpenAPI 3.1 document. */
+export const OPENAPI_PATH = API_PREFIX + 'openapi.json';
 
 export interface ApiDeps {
   accounts: AccountStore;
@@ -19,409 +36,358 @@ export interface ApiDeps {
   settings: AuthSettings;
 }
 
-interface ApiCall {
-  /** Path parameters, percent-decoded. */
-  params: string[];
-  query: URLSearchParams;
-  body: unknown;
-  /** The credentials' user name: the device or phone identifier where the form has one. */
-  user: string;
-  origin: string;
-  now: Date;
-}
+/** The fault-table keys, in table order. */
+export const ENDPOINT_KEYS: readonly string[] = [...new Set(Object.values(ENDPOINTS).map((e) => e.key))];
 
-interface ApiAnswer {
-  status?: number;
-  body: unknown;
-}
-
-interface Endpoint {
-  /** Fault-table key: the path as the app's table names it, no leading slash, no query. */
-  key: string;
-  method: 'GET' | 'POST';
-  /** Matched against the raw path after "/api/", query removed. */
-  pattern: RegExp;
-  auth: CredentialForm[];
-  handle(call: ApiCall, deps: ApiDeps): ApiAnswer;
-}
-
-const SEG = '([^/]+)';
+/** Ids and search words up to this length are one path segment; longer ones match no route. */
+export const MAX_PARAM_LENGTH = 2000;
 const PAGE_SIZE_MAX = 100;
+const TOO_LONG_IDENTIFIER = 'identifier must be at most ' + MAX_IDENTIFIER_LENGTH + ' characters';
 
-const notFound = (what: string): ApiAnswer => ({ status: 404, body: { error: what + ' not found' } });
-const badRequest = (message: string): ApiAnswer => ({ status: 400, body: { error: message } });
+type Api = FastifyInstance<
+  FastifyInstance['server'],
+  FastifyRequest['raw'],
+  FastifyReply['raw'],
+  FastifyInstance['log'],
+  TypeBoxTypeProvider
+>;
 
-function objectBody(body: unknown): Record<string, unknown> | null {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : null;
+type Part<E, K extends string> = E extends Record<K, infer S extends TSchema> ? S : undefined;
+
+/** The route options of one call of the contract; the type provider types its handler from them. */
+function routeOf<E extends EndpointSpec>(name: string, spec: E) {
+  const schema = {
+    operationId: name,
+    summary: spec.summary,
+    description: 'Credentials: ' + spec.credentials.join(' or ') + '.',
+    security: spec.credentials.includes('none') ? [] : [{ basic: [] }],
+    params: spec.params as Part<E, 'params'>,
+    querystring: spec.query as Part<E, 'query'>,
+    body: spec.body as Part<E, 'body'>,
+    response: { 200: spec.answer as E['answer'], '4xx': ErrorAnswer, '5xx': ErrorAnswer },
+  };
+  // A part the call does not have is left out, not given as undefined.
+  for (const part of ['params', 'querystring', 'body'] as const) if (!schema[part]) delete schema[part];
+  return {
+    method: spec.method,
+    url: API_PREFIX + spec.path.replace(/\{(\w+)\}/g, ':$1'),
+    bodyLimit: MAX_BODY_BYTES,
+    config: { spec },
+    schema,
+  };
 }
+
+/** The answer of a refused request, serialised here: faults may answer any status. */
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify({ error }));
+}
+
+const principals = new WeakMap<FastifyRequest, Principal>();
+
+/** Before validation: the fault of the route's key, then its credentials. */
+function gate(deps: ApiDeps) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const spec = request.routeOptions.config.spec;
+    if (!spec) return;
+    const outcome = await deps.faults.apply(spec.key);
+    switch (outcome.kind) {
+      case 'released':
+        return refuse(reply, 503, 'request released by the stand-in service');
+      case 'status':
+        return refuse(reply, outcome.status, 'fault: status ' + outcome.status);
+      case 'badJson':
+        return reply.code(200).type('text/html; charset=utf-8').send('<html>oops</html>');
+      case 'none':
+        break;
+    }
+    const principal = authorize(request.headers.authorization, spec.credentials, deps.settings, (id) =>
+      deps.accounts.isKnown(id),
+    );
+    // No WWW-Authenticate header: with it Chromium would pop up its own
+    // sign-in prompt over the app for a refused request.
+    if (!principal) return refuse(reply, 401, 'unauthorised');
+    principals.set(request, principal);
+    // A POST without a body is read as an empty object, which its schema then judges.
+    if (spec.method === 'POST' && request.body === undefined) request.body = {};
+  };
+}
+
+const userOf = (request: FastifyRequest) => principals.get(request)?.user ?? '';
+
+/** A refusal from a handler: the route's schema for its status serialises it. */
+function fail(reply: FastifyReply, status: number, error: string): { error: string } {
+  reply.code(status);
+  return { error };
+}
+
+const notFound = (reply: FastifyReply, what: string) => fail(reply, 404, what + ' not found');
+
+const flag = (value: string | undefined) => value === 'true';
 
 /** The query's page (a page number counted from 0, as the app sends it) or the whole list. */
-function page<T>(items: T[], query: URLSearchParams): T[] | string {
-  const offset = query.get('offset');
-  const size = query.get('size');
-  if (offset === null && size === null) return items;
-  if (offset !== null && !/^\d+$/.test(offset)) return 'offset must be a page number';
-  if (size !== null && !/^\d+$/.test(size)) return 'size must be a whole number';
-  const n = Number(offset ?? 0);
-  const s = Number(size ?? 20);
+function page<T>(items: T[], query: { offset?: string; size?: string }): T[] | string {
+  if (query.offset === undefined && query.size === undefined) return items;
+  const n = Number(query.offset ?? 0);
+  const s = Number(query.size ?? 20);
   if (s < 1 || s > PAGE_SIZE_MAX) return 'size must be from 1 to ' + PAGE_SIZE_MAX;
   return items.slice(n * s, n * s + s);
 }
 
-function trackList(kind: 'playlists' | 'genres' | 'artists' | 'albums', call: ApiCall): ApiAnswer {
-  const tracks = catalogue.tracksOf(kind, call.params[0]);
-  if (!tracks) return notFound(kind.slice(0, -1));
-  const paged = page(tracks, call.query);
-  if (typeof paged === 'string') return badRequest(paged);
-  return { body: paged.map((t) => catalogue.trackRecord(t, call.origin)) };
+type TrackListKind = 'playlists' | 'genres' | 'artists' | 'albums';
+
+function trackList(
+  kind: TrackListKind,
+  request: FastifyRequest<{
+    Params: { id: string };
+    Querystring: Static<typeof ENDPOINTS.playlistTracks.query>;
+  }>,
+  reply: FastifyReply,
+) {
+  const tracks = catalogue.tracksOf(kind, request.params.id);
+  if (!tracks) return notFound(reply, kind.slice(0, -1));
+  const paged = page(tracks, request.query);
+  if (typeof paged === 'string') return fail(reply, 400, paged);
+  return paged.map((t) => records.trackRecord(t, requestOrigin(request)));
 }
 
-function trackDetails(call: ApiCall): ApiAnswer {
-  const track = catalogue.findTrack(call.params[0]);
-  return track ? { body: catalogue.trackRecord(track, call.origin) } : notFound('track');
+function trackDetails(request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) {
+  const track = catalogue.findTrack(request.params.id);
+  return track ? records.trackRecord(track, requestOrigin(request)) : notFound(reply, 'track');
 }
 
-const flag = (query: URLSearchParams, name: string) => query.get(name) === 'true';
+function registerRoutes(api: Api, { accounts, tracking }: ApiDeps): void {
+  const E = ENDPOINTS;
 
-function withBody(call: ApiCall, handle: (body: Record<string, unknown>) => ApiAnswer): ApiAnswer {
-  const body = objectBody(call.body ?? {});
-  return body ? handle(body) : badRequest('a JSON object body is expected');
-}
+  api.route({ ...routeOf('ping', E.ping), handler: () => ({ status: 'UP' }) });
 
-const TOO_LONG_IDENTIFIER = 'identifier must be at most ' + MAX_IDENTIFIER_LENGTH + ' characters';
+  api.route({
+    ...routeOf('registerToken', E.registerToken),
+    handler: (request, reply) => {
+      const user = userOf(request);
+      if (user.length > MAX_IDENTIFIER_LENGTH) return fail(reply, 400, TOO_LONG_IDENTIFIER);
+      const { token } = request.body;
+      if (typeof token === 'string' && token.length > MAX_PUSH_TOKEN_LENGTH)
+        return fail(reply, 400, 'token must be at most ' + MAX_PUSH_TOKEN_LENGTH + ' characters');
+      accounts.registerToken(user, token, new Date());
+      return { successful: true };
+    },
+  });
 
-export const ENDPOINTS: readonly Endpoint[] = [
-  {
-    key: 'kx-monitoring/ping',
-    method: 'GET',
-    pattern: /^\/kx-monitoring\/ping$/,
-    auth: ['none'],
-    handle: () => ({ body: { status: 'UP' } }),
-  },
-  {
-    key: 'user/token',
-    method: 'POST',
-    pattern: /^user\/token$/,
-    auth: ['token'],
-    handle: (call, { accounts }) =>
-      withBody(call, (body) => {
-        if (call.user.length > MAX_IDENTIFIER_LENGTH) return badRequest(TOO_LONG_IDENTIFIER);
-        if (typeof body.token === 'string' && body.token.length > MAX_PUSH_TOKEN_LENGTH)
-          return badRequest('token must be at most ' + MAX_PUSH_TOKEN_LENGTH + ' characters');
-        accounts.registerToken(call.user, body.token, call.now);
-        return { body: { successful: true } };
-      }),
-  },
-  {
-    key: 'version-check',
-    method: 'POST',
-    pattern: /^version-check$/,
-    auth: ['service'],
-    handle: (call, { accounts }) =>
-      withBody(call, (body) => {
-        if (typeof body.version !== 'number') return badRequest('version must be a number');
-        if (typeof body.platform !== 'string') return badRequest('platform must be text');
-        return { body: accounts.versionCheck() };
-      }),
-  },
-  {
-    key: 'user/validate',
-    method: 'POST',
-    pattern: /^user\/validate$/,
-    auth: ['service'],
-    handle: (call, { accounts }) =>
-      withBody(call, (body) => {
-        const id = body.identifier;
-        if (typeof id !== 'string' || id.trim() === '')
-          return badRequest('identifier must be non-empty text');
-        if (id.length > MAX_IDENTIFIER_LENGTH) return badRequest(TOO_LONG_IDENTIFIER);
-        return { body: accounts.validate(id, call.now) };
-      }),
-  },
-  {
-    key: 'music-package',
-    method: 'GET',
-    pattern: /^music-package$/,
-    auth: ['service', 'device'],
-    handle: () => ({
-      body: PACKAGES.map((p) => ({ id: p.id, name: p.name, description: p.description, rules: p.rules })),
-    }),
-  },
-  {
-    key: 'user/music-package/cancel',
-    method: 'POST',
-    pattern: /^\/user\/music-package\/cancel$/,
-    auth: ['device'],
-    handle: (call, { accounts }) =>
-      withBody(call, (body) => ({ body: accounts.cancel(call.user, body.musicPackageId, call.now) })),
-  },
-  {
-    key: 'user/music-package/signup',
-    method: 'POST',
-    pattern: /^user\/music-package\/signup$/,
-    auth: ['device'],
-    handle: (call, { accounts }) =>
-      withBody(call, (body) => ({ body: accounts.signUp(call.user, body.musicPackageId, call.now) })),
-  },
-  {
-    key: 'user/self',
-    method: 'GET',
-    pattern: /^user\/self$/,
-    auth: ['device'],
-    handle: (call, { accounts }) =>
-      accounts.isSocialRefused(call.user)
-        ? { status: 403, body: { error: 'sign-in refused' } }
-        : { body: accounts.self(call.user, call.now) },
-  },
-  {
-    key: 'user/msisdn-register',
-    method: 'POST',
-    pattern: /^user\/msisdn-register$/,
-    auth: ['device'],
-    handle: (call, { accounts }) =>
-      withBody(call, (body) => ({ body: accounts.registerMsisdn(call.user, body.msisdn, call.now) })),
-  },
-  {
-    key: 'user/otp-validate',
-    method: 'POST',
-    pattern: /^user\/otp-validate$/,
-    auth: ['device'],
-    handle: (call, { accounts }) =>
-      withBody(call, (body) => ({ body: accounts.validateOtp(call.user, body.otp, call.now) })),
-  },
-  {
-    key: 'user/update',
-    method: 'POST',
-    pattern: /^user\/update$/,
-    auth: ['device'],
-    handle: (call, { accounts }) =>
-      withBody(call, (body) => ({ body: accounts.updateProfile(call.user, body, call.now) })),
-  },
-  {
-    key: 'promotions',
-    method: 'GET',
-    pattern: /^\/promotions$/,
-    auth: ['device'],
-    handle: (call) => ({
-      body: catalogue.allPromotions().map((p) => catalogue.promotionRecord(p, call.origin)),
-    }),
-  },
-  {
-    key: 'genres',
-    method: 'GET',
-    pattern: /^\/genres$/,
-    auth: ['device'],
-    handle: (call) => ({
-      body: catalogue
+  api.route({ ...routeOf('versionCheck', E.versionCheck), handler: () => accounts.versionCheck() });
+
+  api.route({
+    ...routeOf('validate', E.validate),
+    handler: (request, reply) => {
+      const id = request.body.identifier;
+      if (id.trim() === '') return fail(reply, 400, 'identifier must be non-empty text');
+      if (id.length > MAX_IDENTIFIER_LENGTH) return fail(reply, 400, TOO_LONG_IDENTIFIER);
+      return accounts.validate(id, new Date());
+    },
+  });
+
+  api.route({
+    ...routeOf('packages', E.packages),
+    handler: () =>
+      PACKAGES.map((p) => ({ id: p.id, name: p.name, description: p.description, rules: p.rules })),
+  });
+
+  api.route({
+    ...routeOf('cancelPackage', E.cancelPackage),
+    handler: (request) => accounts.cancel(userOf(request), request.body.musicPackageId, new Date()),
+  });
+
+  api.route({
+    ...routeOf('signUp', E.signUp),
+    handler: (request) => accounts.signUp(userOf(request), request.body.musicPackageId, new Date()),
+  });
+
+  api.route({
+    ...routeOf('self', E.self),
+    handler: (request, reply) =>
+      accounts.isSocialRefused(userOf(request))
+        ? fail(reply, 403, 'sign-in refused')
+        : accounts.self(userOf(request), new Date()),
+  });
+
+  api.route({
+    ...routeOf('registerMsisdn', E.registerMsisdn),
+    handler: (request) => accounts.registerMsisdn(userOf(request), request.body.msisdn, new Date()),
+  });
+
+  api.route({
+    ...routeOf('validateOtp', E.validateOtp),
+    handler: (request) => accounts.validateOtp(userOf(request), request.body.otp, new Date()),
+  });
+
+  api.route({
+    ...routeOf('updateProfile', E.updateProfile),
+    handler: (request) => accounts.updateProfile(userOf(request), request.body, new Date()),
+  });
+
+  api.route({
+    ...routeOf('promotions', E.promotions),
+    handler: (request) =>
+      catalogue.allPromotions().map((p) => records.promotionRecord(p, requestOrigin(request))),
+  });
+
+  api.route({
+    ...routeOf('featuredGenres', E.featuredGenres),
+    handler: (request) =>
+      catalogue
         .allGenres()
         .filter(
-          (g) => (!flag(call.query, 'featured') || g.featured) && (!flag(call.query, 'enabled') || g.enabled),
+          (g) => (!flag(request.query.featured) || g.featured) && (!flag(request.query.enabled) || g.enabled),
         )
-        .map((g) => catalogue.genreRecord(g, call.origin)),
-    }),
-  },
-  {
-    key: 'categories',
-    method: 'GET',
-    pattern: /^categories$/,
-    auth: ['device'],
-    handle: (call) => ({
-      body: catalogue
+        .map((g) => records.genreRecord(g, requestOrigin(request))),
+  });
+
+  api.route({
+    ...routeOf('categories', E.categories),
+    handler: (request) =>
+      catalogue
         .allCategories()
         .filter(
-          (c) => (!flag(call.query, 'featured') || c.featured) && (!flag(call.query, 'enabled') || c.enabled),
+          (c) => (!flag(request.query.featured) || c.featured) && (!flag(request.query.enabled) || c.enabled),
         )
-        .map(catalogue.categoryRecord),
-    }),
-  },
-  {
-    key: 'categories/{id}/playlists',
-    method: 'GET',
-    pattern: new RegExp(`^categories/${SEG}/playlists$`),
-    auth: ['device'],
-    handle: (call) => {
-      const category = catalogue.findCategory(call.params[0]);
-      if (!category) return notFound('category');
-      const playlists = category.playlistIds.map((id) => catalogue.findPlaylist(String(id)));
-      return {
-        body: playlists.filter((p) => p !== undefined).map((p) => catalogue.playlistRecord(p, call.origin)),
-      };
+        .map(records.categoryRecord),
+  });
+
+  api.route({
+    ...routeOf('categoryPlaylists', E.categoryPlaylists),
+    handler: (request, reply) => {
+      const category = catalogue.findCategory(request.params.id);
+      if (!category) return notFound(reply, 'category');
+      return category.playlistIds
+        .map((id) => catalogue.findPlaylist(String(id)))
+        .filter((p) => p !== undefined)
+        .map((p) => records.playlistRecord(p, requestOrigin(request)));
     },
-  },
-  {
-    key: 'genres/{id}',
-    method: 'GET',
-    pattern: new RegExp(`^genres/${SEG}$`),
-    auth: ['device'],
-    handle: (call) => {
-      const genre = catalogue.findGenre(call.params[0]);
-      return genre ? { body: catalogue.genreRecord(genre, call.origin) } : notFound('genre');
+  });
+
+  api.route({
+    ...routeOf('genre', E.genre),
+    handler: (request, reply) => {
+      const genre = catalogue.findGenre(request.params.id);
+      return genre ? records.genreRecord(genre, requestOrigin(request)) : notFound(reply, 'genre');
     },
-  },
-  {
-    key: 'genres/{id}/playlists',
-    method: 'GET',
-    pattern: new RegExp(`^genres/${SEG}/playlists$`),
-    auth: ['device'],
-    handle: (call) => {
-      if (!catalogue.findGenre(call.params[0])) return notFound('genre');
-      return {
-        body: catalogue
-          .playlistsOfGenre(call.params[0])
-          .filter((p) => !flag(call.query, 'enabled') || p.enabled)
-          .map((p) => catalogue.playlistRecord(p, call.origin)),
-      };
+  });
+
+  api.route({
+    ...routeOf('genrePlaylists', E.genrePlaylists),
+    handler: (request, reply) => {
+      if (!catalogue.findGenre(request.params.id)) return notFound(reply, 'genre');
+      return catalogue
+        .playlistsOfGenre(request.params.id)
+        .filter((p) => !flag(request.query.enabled) || p.enabled)
+        .map((p) => records.playlistRecord(p, requestOrigin(request)));
     },
-  },
-  {
-    key: 'playlists/{id}',
-    method: 'GET',
-    pattern: new RegExp(`^playlists/${SEG}$`),
-    auth: ['device'],
-    handle: (call) => {
-      const playlist = catalogue.findPlaylist(call.params[0]);
-      return playlist ? { body: catalogue.playlistRecord(playlist, call.origin) } : notFound('playlist');
+  });
+
+  api.route({
+    ...routeOf('playlist', E.playlist),
+    handler: (request, reply) => {
+      const playlist = catalogue.findPlaylist(request.params.id);
+      return playlist
+        ? records.playlistRecord(playlist, requestOrigin(request))
+        : notFound(reply, 'playlist');
     },
-  },
-  {
-    // Paged for the playlist screen, whole for the header collage, and with a
-    // leading slash (doubled after the base) for the whole-playlist download.
-    key: 'playlists/{id}/tracks',
-    method: 'GET',
-    pattern: new RegExp(`^/?playlists/${SEG}/tracks$`),
-    auth: ['device'],
-    handle: (call) => trackList('playlists', call),
-  },
-  ...(['genres', 'artists', 'albums'] as const).map((kind): Endpoint => ({
-    key: `${kind}/{id}/tracks`,
-    method: 'GET',
-    pattern: new RegExp(`^${kind}/${SEG}/tracks$`),
-    auth: ['device'],
-    handle: (call) => trackList(kind, call),
-  })),
-  {
-    // Streaming asks with the device credentials, a single-track download
-    // with the service credentials.
-    key: 'tracks/{id}',
-    method: 'GET',
-    pattern: new RegExp(`^tracks/${SEG}$`),
-    auth: ['device', 'service'],
-    handle: trackDetails,
-  },
-  {
-    // The whole-playlist download's form: "/tracks/{id}?featured=true".
-    key: 'tracks/{id}',
-    method: 'GET',
-    pattern: new RegExp(`^/tracks/${SEG}$`),
-    auth: ['device'],
-    handle: trackDetails,
-  },
-  {
-    key: 'search/{words}',
-    method: 'GET',
-    pattern: /^\/search\/([^/]*)$/,
-    auth: ['device'],
+  });
+
+  // Paged for the playlist screen, whole for the header collage and for the
+  // whole-playlist download (with its leading slash).
+  api.route({
+    ...routeOf('playlistTracks', E.playlistTracks),
+    handler: (rq, rp) => trackList('playlists', rq, rp),
+  });
+  api.route({
+    ...routeOf('playlistDownloadTracks', E.playlistDownloadTracks),
+    handler: (rq, rp) => trackList('playlists', rq, rp),
+  });
+  api.route({ ...routeOf('genreTracks', E.genreTracks), handler: (rq, rp) => trackList('genres', rq, rp) });
+  api.route({
+    ...routeOf('artistTracks', E.artistTracks),
+    handler: (rq, rp) => trackList('artists', rq, rp),
+  });
+  api.route({ ...routeOf('albumTracks', E.albumTracks), handler: (rq, rp) => trackList('albums', rq, rp) });
+
+  api.route({ ...routeOf('track', E.track), handler: trackDetails });
+  api.route({ ...routeOf('playlistDownloadTrack', E.playlistDownloadTrack), handler: trackDetails });
+
+  api.route({
+    ...routeOf('search', E.search),
     // A group only for a kind that found something: the answer holds tracks,
     // artists, both ("storm") or neither (an empty list).
-    handle: (call) => {
-      const found = catalogue.search(call.params[0]);
-      const groups = [];
+    handler: (request) => {
+      const found = catalogue.search(request.params.words);
+      const origin = requestOrigin(request);
+      const groups: Static<typeof E.search.answer> = [];
       if (found.tracks.length > 0) {
         groups.push({
           searchItemType: 'Track',
-          searchItems: found.tracks.map((t) => catalogue.trackRecord(t, call.origin)),
+          searchItems: found.tracks.map((t) => records.trackRecord(t, origin)),
         });
       }
       if (found.artists.length > 0) {
         groups.push({
           searchItemType: 'Artist',
-          searchItems: found.artists.map((a) => catalogue.artistRecord(a, call.origin)),
+          searchItems: found.artists.map((a) => records.artistRecord(a, origin)),
         });
       }
-      return { body: groups };
+      return groups;
     },
-  },
-  {
-    key: 'events/register',
-    method: 'POST',
-    pattern: /^\/events\/register$/,
-    auth: ['service'],
-    handle: (call, { tracking }) => ({
-      body: tracking.registerEvent(call.body, (id) => catalogue.findTrack(id) !== undefined, call.now),
-    }),
-  },
-];
+  });
 
-/** The fault-table keys, in table order. */
-export const ENDPOINT_KEYS: readonly string[] = [...new Set(ENDPOINTS.map((e) => e.key))];
-
-export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'DELETE'],
-    url: API_PREFIX + '*',
-    // Every API body is a small JSON object; play events are kept, so they are bounded.
-    bodyLimit: MAX_BODY_BYTES,
-    handler: (request, reply) => answerApi(request, reply, deps),
+  api.route({
+    ...routeOf('playEvent', E.playEvent),
+    handler: (request) =>
+      tracking.registerEvent(request.body, (id) => catalogue.findTrack(id) !== undefined, new Date()),
   });
 }
 
-async function answerApi(request: FastifyRequest, reply: FastifyReply, deps: ApiDeps): Promise<FastifyReply> {
-  // The raw URL, not the router's decoded wildcard: a "%2F" inside an id or
-  // the search words must stay inside its segment.
+// The contract's paths as patterns over the path after "/api/", for the 404 and 405 answers.
+const KNOWN_PATHS = Object.values(ENDPOINTS).map((e) => ({
+  method: e.method,
+  pattern: new RegExp('^' + e.path.replace(/\{words\}/, '[^/]*').replace(/\{\w+\}/g, '[^/]+') + '$'),
+}));
+
+function noSuchRoute(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const raw = request.url.slice(API_PREFIX.length);
-  const q = raw.indexOf('?');
-  const path = q < 0 ? raw : raw.slice(0, q);
-  const query = new URLSearchParams(q < 0 ? '' : raw.slice(q + 1));
+  const path = raw.split('?', 1)[0];
+  const methods = [...new Set(KNOWN_PATHS.filter((k) => k.pattern.test(path)).map((k) => k.method))];
+  if (methods.length === 0) return refuse(reply, 404, 'no such endpoint');
+  return refuse(reply.header('Allow', methods.join(', ')), 405, 'method not allowed');
+}
 
-  const candidates = ENDPOINTS.filter((e) => e.pattern.test(path));
-  if (candidates.length === 0) return reply.code(404).send({ error: 'no such endpoint' });
-  const method = request.method === 'HEAD' ? 'GET' : request.method;
-  const endpoint = candidates.find((e) => e.method === method);
-  if (!endpoint) {
-    return reply
-      .code(405)
-      .header('Allow', [...new Set(candidates.map((e) => e.method))].join(', '))
-      .send({ error: 'method not allowed' });
-  }
-
-  let params: string[];
-  try {
-    params = (endpoint.pattern.exec(path) ?? []).slice(1).map((p) => decodeURIComponent(p));
-  } catch {
-    return reply.code(400).send({ error: 'malformed percent-encoding in the path' });
-  }
-
-  const outcome = await deps.faults.apply(endpoint.key);
-  switch (outcome.kind) {
-    case 'released':
-      return reply.code(503).send({ error: 'request released by the stand-in service' });
-    case 'status':
-      return reply.code(outcome.status).send({ error: 'fault: status ' + outcome.status });
-    case 'badJson':
-      return reply.code(200).type('text/html; charset=utf-8').send('<html>oops</html>');
-    case 'none':
-      break;
-  }
-
-  const principal = authorize(request.headers.authorization, endpoint.auth, deps.settings, (id) =>
-    deps.accounts.isKnown(id),
-  );
-  // No WWW-Authenticate header: with it Chromium would pop up its own
-  // sign-in prompt over the app for a refused request.
-  if (!principal) return reply.code(401).send({ error: 'unauthorised' });
-
-  const answer = endpoint.handle(
-    {
-      params,
-      query,
-      body: request.body,
-      user: principal.user,
-      origin: requestOrigin(request),
-      now: new Date(),
-    },
-    deps,
-  );
-  return reply.code(answer.status ?? 200).send(answer.body);
+export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
+  void app.register(async (scope) => {
+    // TypeBox's own checker: it never coerces, so a version sent as "6" stays a refusal.
+    scope.setValidatorCompiler(TypeBoxValidatorCompiler);
+    await scope.register(swagger, {
+      openapi: {
+        openapi: '3.1.0',
+        info: {
+          title: 'Brelko Music API',
+          version: '1',
+          description:
+            'The calls the Brelko Music app makes. Paths are appended to the API base as written: ' +
+            'a path that starts with "/" arrives after the base with a doubled slash.',
+        },
+        servers: [{ url: '/api' }],
+        components: { securitySchemes: { basic: { type: 'http', scheme: 'basic' } } },
+      },
+      // The document's paths are relative to its server, "/api".
+      transform: ({ schema, url }) => ({ schema, url: url.slice(API_PREFIX.length - 1) }),
+    });
+    const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+    api.addHook('preValidation', gate(deps));
+    registerRoutes(api, deps);
+    api.get(OPENAPI_PATH, { schema: { hide: true } }, () => scope.swagger());
+    api.route({
+      method: ['GET', 'POST', 'PUT', 'DELETE'],
+      url: API_PREFIX + '*',
+      bodyLimit: MAX_BODY_BYTES,
+      schema: { hide: true },
+      handler: noSuchRoute,
+    });
+  });
 }

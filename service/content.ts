@@ -1,7 +1,9 @@
 // The content host under "/content/": generated audio files and pictures, made
 // on first request and kept, since the same id always gives the same bytes.
 import type { FastifyInstance } from 'fastify';
-import { coverFor, findTrack, pictureFor, type PictureKind } from './catalogue';
+import { findTrack } from './catalogue';
+import { coverFor, pictureFor } from './catalogue_pictures';
+import type { PictureKind } from './catalogue_records';
 import { makePictureSvg, makeWav, sendBytes, SAMPLE_RATE } from './media';
 import { ContentFaults } from './content_faults';
 

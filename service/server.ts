@@ -10,7 +10,7 @@ import { AccountStore } from './accounts';
 import { registerAdmin } from './admin';
 import { publicHostNames } from './admin_guard';
 import { registerAds } from './ads';
-import { ENDPOINT_KEYS, registerApi } from './api_routes';
+import { ENDPOINT_KEYS, MAX_PARAM_LENGTH, registerApi } from './api_routes';
 import { ContentCache, registerContent } from './content';
 import { FaultTable } from './faults';
 import { ContentFaults } from './content_faults';
@@ -53,7 +53,11 @@ export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
 export function createServer(options: ServerOptions = {}): FastifyInstance {
   const settings = options.settings ?? DEFAULT_SETTINGS;
   // Open connections (a streaming audio element, say) must not keep close() waiting.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+  });
 
   // Devices and tracking tell the data file of each change; it saves them soon after.
   const changed = () => stateFile.changed();
