@@ -279,5 +279,3 @@ export const ENDPOINTS = {
     answer: S.SuccessAnswer,
   },
 } as const satisfies Record<string, EndpointSpec>;
-
-export type EndpointName = keyof typeof ENDPOINTS;

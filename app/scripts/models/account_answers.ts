@@ -1,5 +1,11 @@
 // The answers of the account requests: the validation, the package sign-up
 // and the version check, each read once here into what its caller uses.
+import type {
+  SignUpAnswerFields,
+  TokenAnswerFields,
+  ValidateAnswerFields,
+  VersionAnswerFields,
+} from '../../../contract/api_schemas';
 import { asServerValue, isRecord } from './answer_fields';
 import { readPackage, type musicPackage } from './musicPackage_model';
 import type { ServerValue } from './user_model';
@@ -13,7 +19,7 @@ export type ValidationAnswer =
   | { kind: 'unreadable' };
 
 export function readValidation(data: unknown): ValidationAnswer {
-  if (!isRecord(data)) return { kind: 'unreadable' };
+  if (!isRecord<ValidateAnswerFields>(data)) return { kind: 'unreadable' };
   if (data.success === false) {
     return { kind: 'refused', message: typeof data.message === 'string' ? data.message : '' };
   }
@@ -30,7 +36,7 @@ export interface SignUpAnswer {
 
 /** The sign-up answer: accepted only with `success` exactly true. */
 export function readSignUp(data: unknown): SignUpAnswer {
-  const answer = isRecord(data) ? data : {};
+  const answer = isRecord<SignUpAnswerFields>(data) ? data : {};
   return { success: answer.success === true, packageExpires: asServerValue(answer.packageExpires) };
 }
 
@@ -41,11 +47,11 @@ export interface VersionAnswer {
 }
 
 export function readVersion(data: unknown): VersionAnswer {
-  const answer = isRecord(data) ? data : {};
+  const answer = isRecord<VersionAnswerFields>(data) ? data : {};
   return { latestVersion: answer.latestVersion, forceUpdate: answer.forceUpdate };
 }
 
 /** The push-token registration answer: only its `successful` field is logged. */
 export function readTokenRegistration(data: unknown): { successful: unknown } {
-  return { successful: isRecord(data) ? data.successful : undefined };
+  return { successful: isRecord<TokenAnswerFields>(data) ? data.successful : undefined };
 }

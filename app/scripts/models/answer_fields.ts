@@ -1,10 +1,16 @@
-// The two small steps every reader of a server answer shares.
+// The two small steps every reader of a server answer shares, and the shape an
+// answer has before it is read: the contract's field names (contract/), each
+// of a type not yet checked. Readers check every value themselves, so the app
+// takes only the contract's types and ships no schema code.
 import type { ServerValue } from './user_model';
 
 export type Json = Record<string, unknown>;
 
-/** An object answer (not null, not a list). */
-export function isRecord(value: unknown): value is Json {
+/** An answer as it arrived: any of the fields the contract names for `T`, each of any type. */
+export type Received<T> = { readonly [K in T extends unknown ? keyof T : never]?: unknown };
+
+/** An object answer (not null, not a list), its fields named as the contract names those of `T`. */
+export function isRecord<T extends object = Json>(value: unknown): value is Received<T> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -2,6 +2,14 @@
 // reader takes the parsed answer as it came and keeps only what the screens
 // use: ids become text, texts stay text (they reach the page only as text),
 // and anything that is not the expected shape is left out rather than trusted.
+import type {
+  CategoryAnswer,
+  GenreAnswer,
+  PlaylistAnswer,
+  PromotionAnswer,
+  TrackAnswer,
+} from '../../../contract/api_schemas';
+import { isRecord, type Received } from './answer_fields';
 
 /** A banner of the home screen's strip. */
 export interface Promotion {
@@ -43,12 +51,6 @@ export interface GenreHeader {
   bannerUrl: string | null;
 }
 
-type Fields = Record<string, unknown>;
-
-function isFields(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** An id as text; undefined when the field is no id at all. */
 function idOf(value: unknown): string | undefined {
   if (typeof value === 'string' && value !== '') return value;
@@ -67,17 +69,17 @@ function addressOf(value: unknown): string | null {
 }
 
 /** The records of an array answer that `read` can make sense of; an answer that is not an array lists nothing. */
-function listOf<T>(data: unknown, read: (fields: Fields) => T | undefined): T[] {
+function listOf<A extends object, T>(data: unknown, read: (fields: Received<A>) => T | undefined): T[] {
   if (!Array.isArray(data)) return [];
   const out: T[] = [];
   for (const entry of data) {
-    const record = isFields(entry) ? read(entry) : undefined;
+    const record = isRecord<A>(entry) ? read(entry) : undefined;
     if (record !== undefined) out.push(record);
   }
   return out;
 }
 
-function promotion(fields: Fields): Promotion {
+function promotion(fields: Received<PromotionAnswer>): Promotion {
   // A banner whose target can't be read still shows; its tap finds no kind and does nothing.
   return {
     actionObjectId: idOf(fields.actionObjectId) ?? '',
@@ -86,19 +88,19 @@ function promotion(fields: Fields): Promotion {
   };
 }
 
-function item(fields: Fields): CatalogueItem | undefined {
+function item(fields: Received<GenreAnswer | PlaylistAnswer>): CatalogueItem | undefined {
   const id = idOf(fields.id);
   return id === undefined
     ? undefined
     : { id, name: textOf(fields.name), thumbUrl: addressOf(fields.thumbUrl) };
 }
 
-function category(fields: Fields): Category | undefined {
+function category(fields: Received<CategoryAnswer>): Category | undefined {
   const id = idOf(fields.id);
   return id === undefined ? undefined : { id, title: textOf(fields.title) };
 }
 
-function track(fields: Fields): TrackRecord | undefined {
+function track(fields: Received<TrackAnswer>): TrackRecord | undefined {
   const id = idOf(fields.id);
   if (id === undefined) return undefined;
   return {
@@ -119,14 +121,14 @@ export const readTracks = (data: unknown): TrackRecord[] => listOf(data, track);
 
 /** One track record, or undefined when the answer holds none. */
 export function readTrack(data: unknown): TrackRecord | undefined {
-  return isFields(data) ? track(data) : undefined;
+  return isRecord<TrackAnswer>(data) ? track(data) : undefined;
 }
 
 export function readPlaylistHeader(data: unknown): PlaylistHeader | undefined {
-  if (!isFields(data)) return undefined;
+  if (!isRecord<PlaylistAnswer>(data)) return undefined;
   return { id: idOf(data.id) ?? '', name: textOf(data.name), bannerUrl: addressOf(data.bannerUrl) };
 }
 
 export function readGenreHeader(data: unknown): GenreHeader | undefined {
-  return isFields(data) ? { bannerUrl: addressOf(data.bannerUrl) } : undefined;
+  return isRecord<GenreAnswer>(data) ? { bannerUrl: addressOf(data.bannerUrl) } : undefined;
 }

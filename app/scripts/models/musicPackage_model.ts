@@ -1,5 +1,6 @@
 // A service package as the server lists it. Its rules mean what their
 // position says: 0 content wait, 1 show ads, 2 playlist limit.
+import type { MusicPackageAnswer } from '../../../contract/api_schemas';
 import { asServerValue, isRecord } from './answer_fields';
 import type { ServerValue } from './user_model';
 
@@ -40,9 +41,9 @@ export class musicPackage {
  * has no value (null).
  */
 export function readPackage(data: unknown): musicPackage | undefined {
-  if (!isRecord(data) || !Array.isArray(data.rules)) return undefined;
+  if (!isRecord<MusicPackageAnswer>(data) || !Array.isArray(data.rules)) return undefined;
   const rules = (data.rules as unknown[]).map((rule) => ({
-    value: asServerValue(isRecord(rule) ? rule.value : undefined),
+    value: asServerValue(isRecord<MusicPackageAnswer['rules'][number]>(rule) ? rule.value : undefined),
   }));
   return new musicPackage(asServerValue(data.id), asServerValue(data.name), rules);
 }
@@ -66,7 +67,7 @@ export function listedIds(data: unknown, name: string): ServerValue[] {
   if (!Array.isArray(data)) return [];
   const ids: ServerValue[] = [];
   for (const entry of data) {
-    if (!isRecord(entry) || asServerValue(entry.name) !== name) continue;
+    if (!isRecord<MusicPackageAnswer>(entry) || asServerValue(entry.name) !== name) continue;
     const id = asServerValue(entry.id);
     if (id !== null) ids.push(id);
   }

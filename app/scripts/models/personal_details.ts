@@ -2,6 +2,7 @@
 // "success"/"message" answers of the number, code and profile requests, and
 // the social-login check ("user/self"). Each takes whatever arrived and gives
 // back only what a step can use.
+import type { SelfAnswerFields } from '../../../contract/api_schemas';
 import { isRecord } from './answer_fields';
 
 /**
@@ -45,7 +46,7 @@ export interface SocialCheck {
  * the sign-in counts as not complete yet.
  */
 export function readSocialCheck(data: unknown): SocialCheck | undefined {
-  if (!isRecord(data) || !isRecord(data.additionalAttributes)) return undefined;
+  if (!isRecord<SelfAnswerFields>(data) || !isRecord(data.additionalAttributes)) return undefined;
   const attributes = data.additionalAttributes;
   const pick = (facebook: string, google: string) =>
     detailText(attributes[facebook]) || detailText(attributes[google]);

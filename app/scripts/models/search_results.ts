@@ -2,6 +2,8 @@
 // (`searchItemType`) and the items (`searchItems`). Tracks carry the track
 // record's fields, artists an id and a name. Ids are handled as text. What
 // can't be read is left out: a group without an item list, an item without an id.
+import type { ArtistAnswer, SearchGroupAnswer, TrackAnswer } from '../../../contract/api_schemas';
+import { isRecord, type Received } from './answer_fields';
 
 export interface SearchTrack {
   id: string;
@@ -18,11 +20,7 @@ export interface SearchArtist {
 
 export interface SearchGroup {
   searchItemType: string;
-  searchItems: Record<string, unknown>[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  searchItems: Received<TrackAnswer | ArtistAnswer>[];
 }
 
 /** Text of a server value: numbers become their text; anything else is absent. */
@@ -37,22 +35,22 @@ export function readSearchGroups(data: unknown): SearchGroup[] {
   if (!Array.isArray(data)) return [];
   const groups: SearchGroup[] = [];
   for (const group of data) {
-    if (!isRecord(group) || !Array.isArray(group.searchItems)) continue;
+    if (!isRecord<SearchGroupAnswer>(group) || !Array.isArray(group.searchItems)) continue;
     groups.push({
       searchItemType: text(group.searchItemType) ?? '',
-      searchItems: group.searchItems.filter(isRecord),
+      searchItems: group.searchItems.filter((item) => isRecord<TrackAnswer | ArtistAnswer>(item)),
     });
   }
   return groups;
 }
 
 /** The items of the groups whose kind is `type`, ignoring case, in order. */
-export function itemsOfType(groups: SearchGroup[], type: string): Record<string, unknown>[] {
+export function itemsOfType(groups: SearchGroup[], type: string): SearchGroup['searchItems'] {
   const wanted = type.toLowerCase();
   return groups.filter((g) => g.searchItemType.toLowerCase() === wanted).flatMap((g) => g.searchItems);
 }
 
-export function readSearchTrack(item: Record<string, unknown>): SearchTrack | null {
+export function readSearchTrack(item: Received<TrackAnswer>): SearchTrack | null {
   const id = text(item.id);
   if (id === null) return null;
   return {
@@ -64,7 +62,7 @@ export function readSearchTrack(item: Record<string, unknown>): SearchTrack | nu
   };
 }
 
-export function readSearchArtist(item: Record<string, unknown>): SearchArtist | null {
+export function readSearchArtist(item: Received<ArtistAnswer>): SearchArtist | null {
   const id = text(item.id);
   if (id === null) return null;
   return { id, name: text(item.name) ?? '' };
