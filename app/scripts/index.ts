@@ -26,7 +26,7 @@ import { installBrowserPlatform } from './platform/browser/install';
 import { backButton, unregister } from './page_controllers/navigation';
 import { initSplash, retryConnection } from './services/startup_sequence';
 import { getCookie, setCookie } from './services/cookie';
-import { sendWaitingEvents } from './services/eventTracking';
+import { holdWaitingEvents, retryWaitingEvents, sendWaitingEvents } from './services/eventTracking';
 import { createOutbox } from './native_repository/outbox_data';
 import { initializeFreeWaySDK } from './services/freeway_service';
 import { resetStartupRun } from './services/startup_run';
@@ -42,8 +42,11 @@ export function onDeviceReady(): void {
   resetStartupRun();
   platform.orientation.lockPortrait();
   platform.lifecycle.on('offline', retryConnection);
-  // The play events that found no network go out once it is back.
+  // The play events that found no network go out once it is back; none is
+  // tried by timer while it is gone.
   platform.lifecycle.on('online', sendWaitingEvents);
+  platform.lifecycle.on('offline', holdWaitingEvents);
+  platform.lifecycle.on('resume', retryWaitingEvents);
   platform.lifecycle.on('backbutton', backButton);
   platform.lifecycle.on('unload', unregister);
   // The presenter itself, not `navigate`: the run goes on only once the
@@ -85,7 +88,7 @@ export function receivedEvent(): void {
 function sdkReady(): void {
   deviceDetails();
   // On every platform: streams are counted everywhere, downloads only on the phones.
-  createOutbox();
+  void createOutbox();
   initSplash();
   // After the ping is out: asking for code costs the page a few milliseconds
   // of its own, and the library's set-up waits for its code either way.

@@ -7,9 +7,10 @@
 /* Phone bridge and app lifecycle                                      */
 /* ------------------------------------------------------------------ */
 
-/** Events the phone reports. Handlers have addEventListener semantics:
- *  the same function subscribed twice is held once, and `off` removes it. */
-export type PhoneEvent = 'deviceready' | 'backbutton' | 'online' | 'offline' | 'unload';
+/** Events the phone reports ("resume": the app is in view again after being
+ *  out of it). Handlers have addEventListener semantics: the same function
+ *  subscribed twice is held once, and `off` removes it. */
+export type PhoneEvent = 'deviceready' | 'backbutton' | 'online' | 'offline' | 'resume' | 'unload';
 
 export interface Lifecycle {
   on(event: PhoneEvent, handler: () => void): void;

@@ -9,8 +9,17 @@ import { resetAppState } from '../testing/app_state';
 import { selectRows } from '../testing/memory_database';
 import { startupServer, useMemoryDatabase } from '../testing/startup_driver';
 import { useAppHarness } from '../testing/test_harness';
-import { downloadCheck, registerNewTrack, sendWaitingEvents, type EventOutcome } from './eventTracking';
-import { basicAuth } from './server_api';
+import {
+  downloadCheck,
+  holdWaitingEvents,
+  PACE_MS,
+  registerNewTrack,
+  RETRY_FIRST_MS,
+  retryWaitingEvents,
+  sendWaitingEvents,
+  type EventOutcome,
+} from './eventTracking';
+import { apiRequest, basicAuth } from './server_api';
 
 const phone = useAppHarness();
 const sql = useMemoryDatabase();
@@ -31,11 +40,13 @@ async function waiting(): Promise<string[]> {
   return rows.map((row) => String(row.body));
 }
 
+/** The database's and the phone's answers in, and a paced round's next send out. */
 async function settled(): Promise<void> {
   for (let i = 0; i < 3; i++) {
     await phone.settle();
     await sql().idle();
   }
+  await vi.advanceTimersByTimeAsync(PACE_MS);
 }
 
 /** Offline listens of these tracks that found no network: they wait in the outbox. */
@@ -118,9 +129,14 @@ describe('play events', () => {
     expect(callback).toHaveBeenCalledExactlyOnceWith(outcome);
     expect(log).toHaveBeenCalledWith('eventTracking - registerNewTrack(): ' + line);
     expect(await waiting()).toEqual(waits ? [STREAM] : []);
-    // Nothing is sent again by itself while the network stays as it was.
+    // A verdict is final. Without one the event goes again by itself, unless
+    // its request is still out (its late answer may yet settle it).
+    const stillOut = posts()[0].result === undefined;
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await settled();
+    expect(posts()).toHaveLength(waits && !stillOut ? 2 : 1);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(posts()).toHaveLength(1);
+    if (!waits) expect(posts()).toHaveLength(1);
   });
 
   it('with no table to keep it in, the event is still sent and its answer heard', async () => {
@@ -157,23 +173,6 @@ describe('the outbox', () => {
       offlineListen('1002'),
       offlineListen('1003'),
     ]);
-  });
-
-  it.each<[string, Answer]>([
-    ['a failing service', (r) => r.fail(502)],
-    ['no answer', () => {}],
-  ])('%s midway ends the round and keeps the rest for the next', async (_case, answer) => {
-    createOutbox();
-    await listenedOffline('1001', '1002', '1003');
-    sendWaitingEvents();
-    await settled();
-    nextPost().reply(200, { success: true });
-    await settled();
-    answer(nextPost());
-    await vi.advanceTimersByTimeAsync(20_000);
-    await settled();
-    expect(sentBodies().slice(3)).toEqual([offlineListen('1001'), offlineListen('1002')]);
-    expect(await waiting()).toEqual([offlineListen('1002'), offlineListen('1003')]);
   });
 
   it.each<[string, Answer, string[]]>([
@@ -271,8 +270,233 @@ describe('the outbox', () => {
   });
 });
 
+describe('when the service fails, refuses and recovers', () => {
+  type Reply = Answer | 'hold';
+  const ok: Answer = (r) => r.reply(200, { success: true });
+  const ids = ['1001', '1002', '1003', '1004', '1005'];
+  const idOf = (request: { body: unknown }) => (request.body as { trackId: string }).trackId;
+
+  /** What the stand-in for the service saw: each event post with its time and how it was answered. */
+  interface Served {
+    request: PendingRequest;
+    at: number;
+    counted: boolean;
+  }
+
+  /**
+   * Plays the service for `forMs` of phone time, jumping from timer to timer:
+   * the n-th event post it sees (from 0) gets `reply(n)`; 'hold' leaves it
+   * unanswered. Nothing but the app's own timers moves the round on.
+   */
+  function service(reply: (n: number) => Reply) {
+    const served: Served[] = [];
+    const seen = new Set<PendingRequest>();
+    const run = async (forMs: number) => {
+      const end = Date.now() + forMs;
+      for (;;) {
+        for (let i = 0; i < 3; i++) {
+          await phone.settle();
+          await sql().idle();
+        }
+        const fresh = phone.http.pending().filter((r) => r.url.endsWith(EVENTS) && !seen.has(r));
+        for (const request of fresh) {
+          seen.add(request);
+          const answer = reply(served.length);
+          const entry = { request, at: Date.now(), counted: false };
+          served.push(entry);
+          if (answer === 'hold') continue;
+          answer(request);
+          entry.counted =
+            request.result?.kind === 'success' &&
+            (request.result.data as { success?: unknown }).success === true;
+        }
+        if (fresh.length > 0) continue;
+        if (Date.now() >= end || vi.getTimerCount() === 0) return;
+        await vi.advanceTimersToNextTimerAsync();
+      }
+    };
+    return { served, run };
+  }
+
+  // [case, the service's reply to its n-th event post, the posts it sees in order, crash reports]
+  it.each<[string, (n: number) => Reply, string[], number]>([
+    [
+      '500 then recovery',
+      (n) => (n < 3 ? (r) => r.fail(500) : ok),
+      ['1001', '1001', '1001', '1001', '1002', '1003', '1004', '1005', '1006'],
+      0,
+    ],
+    [
+      // The first request hangs until the service's restart drops it.
+      'no answer then recovery',
+      (n) => (n === 0 ? 'hold' : ok),
+      ['1001', '1002', '1003', '1004', '1005', '1001', '1006'],
+      0,
+    ],
+    [
+      '400 x1',
+      (n) => (n === 0 ? (r) => r.fail(400) : ok),
+      ['1001', '1002', '1003', '1004', '1005', '1006'],
+      0,
+    ],
+    [
+      // The rest wait, untouched, until a play is counted again.
+      '400 x3 then recovery',
+      (n) => (n < 3 ? (r) => r.fail(400) : ok),
+      ['1001', '1002', '1003', '1006', '1004', '1005'],
+      1,
+    ],
+  ])('%s: every waiting play is sent by itself, oldest first', async (_case, reply, seen, reports) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    createOutbox();
+    await listenedOffline(...ids);
+    const before = posts().length;
+    const { served, run } = service(reply);
+    // The network comes back; the phone stays online from here on.
+    sendWaitingEvents();
+    await run(15 * 60_000);
+    for (const { request } of served) if (!request.result) request.networkError();
+    await run(15 * 60_000);
+    // Later a play is made and counted.
+    registerNewTrack('1006', undefined, 0, 0, 1);
+    await run(60_000);
+
+    expect(posts().length - before).toBe(served.length);
+    expect(served.map((s) => idOf(s.request))).toEqual(seen);
+    // Each counted once; the refused ones are gone; nothing waits.
+    const counted = served.filter((s) => s.counted).map((s) => idOf(s.request));
+    expect(new Set(counted).size).toBe(counted.length);
+    expect(await waiting()).toEqual([]);
+    expect(phone.crash.reports).toHaveLength(reports);
+    if (reports > 0) {
+      expect(phone.crash.reports[0]).toMatchObject({
+        message: '3 events refused in a row; the rest wait for the next round',
+        keys: { Page: 'eventTracking', Function: 'sendWaitingEvents', Request: EVENTS },
+      });
+    }
+  });
+
+  it.each([
+    ['at most', 0.999999, [5, 10, 20, 40, 80, 160, 300, 300]],
+    ['at least', 0, [3.75, 7.5, 15, 30, 60, 120, 225, 225]],
+  ])(
+    'a service that keeps failing is asked again after a wait that doubles up to 5 min (%s)',
+    async (_case, random, seconds) => {
+      vi.spyOn(Math, 'random').mockReturnValue(random);
+      createOutbox();
+      await listenedOffline('1001');
+      const { served, run } = service(() => (r) => r.fail(503));
+      sendWaitingEvents();
+      await run(20 * 60_000);
+      const gaps = served.slice(1, 9).map((s, i) => (s.at - served[i].at) / 1000);
+      expect(gaps).toEqual(seconds);
+    },
+  );
+
+  it('drains at most about ten a second, oldest first, one at a time', async () => {
+    createOutbox();
+    const many = Array.from({ length: 30 }, (_, i) => String(2000 + i));
+    await listenedOffline(...many);
+    let out = 0;
+    let most = 0;
+    const { served, run } = service(() => (r) => {
+      most = Math.max(most, ++out);
+      r.reply(200, { success: true });
+      out--;
+    });
+    sendWaitingEvents();
+    await run(10_000);
+    expect(served.map((s) => idOf(s.request))).toEqual(many);
+    expect(most).toBe(1);
+    for (let i = 1; i < served.length; i++)
+      expect(served[i].at - served[i - 1].at).toBeGreaterThanOrEqual(PACE_MS);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('events of long ago are still sent', async () => {
+    createOutbox();
+    await listenedOffline('1001');
+    holdWaitingEvents();
+    vi.setSystemTime(Date.now() + 40 * 24 * 3600_000);
+    sendWaitingEvents();
+    await settled();
+    expect(JSON.stringify(nextPost().body)).toBe(offlineListen('1001'));
+  });
+
+  it.each<[string, () => void]>([
+    ['the page comes back into view', () => retryWaitingEvents()],
+    [
+      'another request to the service is answered',
+      () => {
+        apiRequest(
+          { method: 'GET', path: 'user/self', credentials: 'service' },
+          () => {},
+          () => {},
+        );
+        phone.http.next('GET', 'user/self').reply(200, {});
+      },
+    ],
+  ])('when %s, a round that met no verdict is tried again at once', async (_case, sign) => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.999999);
+    createOutbox();
+    await listenedOffline('1001');
+    // The first retry, by timer, fails too: the next waits 10 s.
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await settled();
+    nextPost().fail(500);
+    await settled();
+    // Too soon after that round: not one request per sign.
+    sign();
+    await settled();
+    expect(phone.http.has('POST', EVENTS)).toBe(false);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    sign();
+    await settled();
+    nextPost().reply(200, { success: true });
+    await settled();
+    expect(await waiting()).toEqual([]);
+    expect(posts()).toHaveLength(3);
+  });
+
+  it('while the phone is offline, no retry comes by timer; the network coming back sends at once', async () => {
+    createOutbox();
+    holdWaitingEvents();
+    await listenedOffline('1001');
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(posts()).toHaveLength(1);
+    sendWaitingEvents();
+    await settled();
+    expect(JSON.stringify(nextPost().body)).toBe(offlineListen('1001'));
+  });
+});
+
 describe('the outbox across a restart', () => {
   const server = startupServer(phone, sql);
+
+  it('a kill mid-drain loses nothing: what was counted stays counted, the rest goes after the restart', async () => {
+    createOutbox();
+    await listenedOffline('1001', '1002', '1003');
+    sendWaitingEvents();
+    await settled();
+    nextPost().reply(200, { success: true });
+    await settled();
+    // Out when the phone is killed: its answer never comes back.
+    const killed = nextPost();
+    expect(JSON.stringify(killed.body)).toBe(offlineListen('1002'));
+
+    resetAppState();
+    const before = posts().length;
+    await server.boot();
+    await server.smoothStart();
+    for (let i = 0; i < 2; i++) {
+      const out = phone.http.pending().filter((r) => r !== killed && r.url.endsWith(EVENTS));
+      expect(out).toHaveLength(1);
+      out[0].reply(200, { success: true });
+      await settled();
+    }
+    expect(sentBodies().slice(before)).toEqual([offlineListen('1002'), offlineListen('1003')]);
+    expect(await waiting()).toEqual([]);
+  });
 
   it('keeps what waited and what was out at a kill; the landing sends each once though "online" comes too', async () => {
     createOutbox();

@@ -5,15 +5,37 @@
 // An event that cannot reach the service (no network, no answer, a dropped
 // connection, a failing service) is not lost: each event is written to the
 // outbox table as it happens and leaves it only once the service has
-// answered it, whatever the answer. What waits is sent again, oldest first
-// and one at a time, when the network comes back, after each landing, and
-// whenever the service has just answered an event (so the way is open).
+// answered it, whatever the answer. What waits is sent again in rounds,
+// oldest first, one at a time and at most about ten a second: when the
+// network comes back, after each landing, and whenever the service has just
+// counted an event (so the way is open). A round that meets no verdict is
+// tried again by itself after a wait that grows from 5 s to 5 min, and at
+// once when the page comes back into view or another request has just been
+// answered. Three refusals in a row end a round: a service that refuses
+// everything is broken, and the rest wait rather than go the same way.
 import { log } from '../platform/log';
-import { platform } from '../platform';
+import { platform, type TimerHandle } from '../platform';
 import { readEventTracked } from '../models/track_answers';
 import { insertEvent, readNextEvent, removeEvent } from '../native_repository/outbox_data';
 import { onReset } from '../run_state';
-import { API_TIMEOUT_MS, apiRequest, EVENTS_REGISTER_PATH, type ApiFailure } from './server_api';
+import { sendCrashWithData } from './monitoring';
+import {
+  API_TIMEOUT_MS,
+  apiRequest,
+  EVENTS_REGISTER_PATH,
+  onServiceAnswer,
+  type ApiFailure,
+} from './server_api';
+
+const MODULE = 'eventTracking';
+
+/** The first wait before a round that met no verdict is tried again; it doubles up to the next. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MOST_MS = 5 * 60_000;
+/** A round sends at most one event in this time (about ten a second). */
+export const PACE_MS = 100;
+/** Refusals in a row that end a round. */
+export const REFUSALS_ENDING_A_ROUND = 3;
 
 /** One play event, its members in the order the server's form lists them. */
 export interface PlayEvent {
@@ -33,6 +55,9 @@ export interface PlayEvent {
  */
 export type EventOutcome = 'tracked' | 'refused' | 'waiting';
 
+/** How a round ended: all sent, no verdict, refusals in a row, or a newer run took over. */
+type RoundEnd = 'emptied' | 'waiting' | 'refusing' | 'stopped';
+
 /**
  * What this run knows of the events it has sent, by key. A key is in `sending`
  * while its request is out (a late answer may still come, so it is not sent a
@@ -46,6 +71,15 @@ interface OutboxRun {
   answered: Set<string>;
   flushing: boolean;
   flushAgain: boolean;
+  /** A round ended without a verdict and none has been sent since. */
+  retryDue: boolean;
+  retryTimer: TimerHandle | undefined;
+  /** The longest wait of the next retry. */
+  retryWait: number;
+  /** When the last round started (ms since the epoch): early retries keep this far apart. */
+  roundStartedAt: number;
+  /** The phone said it went offline and no round has started since: no retry by timer. */
+  held: boolean;
 }
 
 function freshRun(): OutboxRun {
@@ -57,11 +91,17 @@ function freshRun(): OutboxRun {
     answered: new Set(),
     flushing: false,
     flushAgain: false,
+    retryDue: false,
+    retryTimer: undefined,
+    retryWait: RETRY_FIRST_MS,
+    roundStartedAt: -Infinity,
+    held: false,
   };
 }
 
 let run = freshRun();
-// A new start of the app: the keys sent and answered in the last one are forgotten.
+// A new start of the app: the keys sent and answered in the last one are
+// forgotten; a retry timer of the last one finds itself no longer current.
 onReset(() => {
   run = freshRun();
 });
@@ -79,57 +119,65 @@ function isVerdict(failure: ApiFailure): boolean {
   return failure.kind === 'failure' && status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
+/** Posts one event and hears how the service took it, whenever that is. */
+function post(operation: string, event: PlayEvent): Promise<EventOutcome> {
+  return new Promise((resolve) => {
+    apiRequest(
+      { method: 'POST', path: EVENTS_REGISTER_PATH, credentials: 'service', body: event },
+      (data) => {
+        const tracked = readEventTracked(data);
+        log(MODULE, operation, tracked ? 'New event tracked' : 'New event could not be tracked');
+        resolve(tracked ? 'tracked' : 'refused');
+      },
+      (failure) => {
+        log(MODULE, operation, failure.status + ' ' + failure.errorText);
+        resolve(isVerdict(failure) ? 'refused' : 'waiting');
+      },
+    );
+  });
+}
+
+/** Resolves after `ms` on the platform's timers. */
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => platform.timers.setTimeout(resolve, ms));
+}
+
 /**
- * Sends one event under its key and tells `done` once: at the service's
+ * Sends one event under its key and tells how it ended: at the service's
  * answer, at a failure, or after API_TIMEOUT_MS without either. The request
  * itself is not cut off at the time-out: the service may have counted the
  * event already, and its late answer still takes the event out of the outbox.
  */
-function deliver(
+async function deliver(
   operation: string,
   state: OutboxRun,
   key: string,
   event: PlayEvent,
-  done: (outcome: EventOutcome) => void,
-): void {
-  let told = false;
-  const tell = (outcome: EventOutcome) => {
-    if (told) return;
-    told = true;
-    done(outcome);
-  };
-  const answered = () => {
+): Promise<EventOutcome> {
+  state.sending.add(key);
+  let timer: TimerHandle | undefined;
+  let late = false;
+  const noAnswer = new Promise<EventOutcome>((resolve) => {
+    timer = platform.timers.setTimeout(() => {
+      late = true;
+      log(MODULE, operation, 'no answer yet; the event waits in the outbox');
+      resolve('waiting');
+    }, API_TIMEOUT_MS);
+  });
+  const answered = post(operation, event).then((outcome) => {
     platform.timers.clearTimeout(timer);
     state.sending.delete(key);
-    state.answered.add(key);
-    removeEvent(key);
-  };
-  state.sending.add(key);
-  const timer = platform.timers.setTimeout(() => {
-    log('eventTracking', operation, 'no answer yet; the event waits in the outbox');
-    tell('waiting');
-  }, API_TIMEOUT_MS);
-  apiRequest(
-    { method: 'POST', path: EVENTS_REGISTER_PATH, credentials: 'service', body: event },
-    (data) => {
-      answered();
-      const tracked = readEventTracked(data);
-      log('eventTracking', operation, tracked ? 'New event tracked' : 'New event could not be tracked');
-      tell(tracked ? 'tracked' : 'refused');
-    },
-    (failure) => {
-      log('eventTracking', operation, failure.status + ' ' + failure.errorText);
-      if (isVerdict(failure)) {
-        answered();
-        tell('refused');
-        return;
-      }
-      platform.timers.clearTimeout(timer);
-      state.sending.delete(key);
-      log('eventTracking', operation, 'the event waits in the outbox');
-      tell('waiting');
-    },
-  );
+    if (outcome !== 'waiting') {
+      state.answered.add(key);
+      void removeEvent(key);
+      return outcome;
+    }
+    log(MODULE, operation, 'the event waits in the outbox');
+    // Its sender has moved on; the retry is this event's own.
+    if (late) noVerdict(state);
+    return outcome;
+  });
+  return Promise.race([answered, noAnswer]);
 }
 
 /**
@@ -152,14 +200,33 @@ export function registerNewTrack(
   event.downloadCount = download_count;
   event.offlineCount = offline_count;
   if (playlist_id !== undefined) event.playlistId = playlist_id;
+  void track(event, callback);
+}
+
+async function track(event: PlayEvent, callback: (outcome: EventOutcome) => void): Promise<void> {
   const state = run;
   const key = state.prefix + ++state.count;
   // Written before it is sent, so a kill while it is out leaves it waiting.
-  insertEvent(key, JSON.stringify(event));
-  deliver('registerNewTrack', state, key, event, (outcome) => {
+  void insertEvent(key, JSON.stringify(event));
+  const outcome = await deliver('registerNewTrack', state, key, event);
+  try {
     callback(outcome);
-    if (outcome !== 'waiting') sendWaitingEvents();
-  });
+  } catch (error) {
+    log(
+      MODULE,
+      'registerNewTrack',
+      'callback failed: ' + (error instanceof Error ? error.message : String(error)),
+    );
+  }
+  if (state !== run) return;
+  // Counted: the way is open for what waits. A refusal says nothing of that.
+  if (outcome === 'tracked') sendWaitingEvents();
+  if (outcome === 'waiting') noVerdict(state);
+}
+
+/** An event sent on its own met no verdict: as a round of one that met none, unless a round or its retry is on the way. */
+function noVerdict(state: OutboxRun): void {
+  if (!state.flushing && state.retryTimer === undefined) retryLater(state);
 }
 
 /** A single track has been downloaded and stored: one download event. Its outcome is only logged. */
@@ -182,36 +249,110 @@ function storedEvent(body: string): PlayEvent | undefined {
 /**
  * Sends the waiting events, oldest first, each once its predecessor has been
  * answered. The first that gets no verdict ends the round and keeps the rest
- * for the next one. A call while a round runs is not a second round beside
- * it; once the round has sent everything, it looks again for what came
- * meanwhile.
+ * for the next one, which comes by itself after a growing wait. A call while
+ * a round runs is not a second round beside it; once the round has sent
+ * everything, it looks again for what came meanwhile.
  */
 export function sendWaitingEvents(): void {
-  const state = run;
+  // Called from outside (the network is back, a landing, a play counted): the
+  // waits start again from the shortest.
+  run.retryWait = RETRY_FIRST_MS;
+  startRound(run);
+}
+
+function startRound(state: OutboxRun): void {
   if (state.flushing) {
     state.flushAgain = true;
     return;
   }
-  state.flushing = true;
-  state.flushAgain = false;
-  const finish = (emptied: boolean) => {
-    state.flushing = false;
-    if (emptied && state.flushAgain && state === run) sendWaitingEvents();
-  };
-  const sendAfter = (after_id: number) =>
-    readNextEvent(after_id, (waiting) => {
-      if (!waiting) return finish(true);
-      // Out already, or answered and about to go: sent once is enough.
-      if (state.sending.has(waiting.key) || state.answered.has(waiting.key)) return sendAfter(waiting.id);
-      const event = storedEvent(waiting.body);
-      if (!event) {
-        log('eventTracking', 'sendWaitingEvents', 'a stored event that is no event was dropped');
-        removeEvent(waiting.key);
-        return sendAfter(waiting.id);
-      }
-      deliver('sendWaitingEvents', state, waiting.key, event, (outcome) =>
-        outcome === 'waiting' ? finish(false) : sendAfter(waiting.id),
-      );
-    });
-  sendAfter(0);
+  void drain(state);
 }
+
+async function drain(state: OutboxRun): Promise<void> {
+  state.flushing = true;
+  state.held = false;
+  let end: RoundEnd;
+  do {
+    state.flushAgain = false;
+    platform.timers.clearTimeout(state.retryTimer);
+    state.retryTimer = undefined;
+    state.roundStartedAt = Date.now();
+    end = await sendRound(state);
+  } while (end === 'emptied' && state.flushAgain && state === run);
+  state.flushing = false;
+  if (end === 'stopped') return;
+  if (end === 'waiting') return retryLater(state);
+  state.retryDue = false;
+  state.retryWait = RETRY_FIRST_MS;
+}
+
+/** One round: what waits, oldest first, until none is left, one gets no verdict, or refusals pile up. */
+async function sendRound(state: OutboxRun): Promise<RoundEnd> {
+  let after_id = 0;
+  let refusals = 0;
+  let lastSentAt = -Infinity;
+  for (;;) {
+    const waiting = await readNextEvent(after_id);
+    if (state !== run) return 'stopped';
+    if (!waiting) return 'emptied';
+    after_id = waiting.id;
+    // Out already, or answered and about to go: sent once is enough.
+    if (state.sending.has(waiting.key) || state.answered.has(waiting.key)) continue;
+    const event = storedEvent(waiting.body);
+    if (!event) {
+      log(MODULE, 'sendWaitingEvents', 'a stored event that is no event was dropped');
+      void removeEvent(waiting.key);
+      continue;
+    }
+    const early = lastSentAt + PACE_MS - Date.now();
+    if (early > 0) await pause(early);
+    if (state !== run) return 'stopped';
+    lastSentAt = Date.now();
+    const outcome = await deliver('sendWaitingEvents', state, waiting.key, event);
+    if (outcome === 'waiting') return 'waiting';
+    refusals = outcome === 'refused' ? refusals + 1 : 0;
+    if (refusals === REFUSALS_ENDING_A_ROUND) {
+      const message = REFUSALS_ENDING_A_ROUND + ' events refused in a row; the rest wait for the next round';
+      log(MODULE, 'sendWaitingEvents', message);
+      sendCrashWithData(message, 'sendWaitingEvents', MODULE, EVENTS_REGISTER_PATH);
+      return 'refusing';
+    }
+  }
+}
+
+/** A round met no verdict: the next comes by itself, after a wait that grows with each such round. */
+function retryLater(state: OutboxRun): void {
+  state.retryDue = true;
+  if (state !== run || state.held) return;
+  const longest = state.retryWait;
+  state.retryWait = Math.min(longest * 2, RETRY_MOST_MS);
+  // Between three quarters of the wait and all of it, so phones that lost the
+  // service together do not all come back in the same second.
+  const wait = Math.round(longest * (0.75 + Math.random() * 0.25));
+  state.retryTimer = platform.timers.setTimeout(() => {
+    state.retryTimer = undefined;
+    if (state === run) startRound(state);
+  }, wait);
+}
+
+/**
+ * A sign that the service may be reachable again (the page came back into
+ * view, the service has just answered a request): a round that met no verdict
+ * is tried again now rather than at its timer, though not sooner than the
+ * first wait after the last round began.
+ */
+export function retryWaitingEvents(): void {
+  const state = run;
+  if (!state.retryDue || state.flushing) return;
+  if (Date.now() - state.roundStartedAt < RETRY_FIRST_MS) return;
+  startRound(state);
+}
+
+/** The phone has gone offline: no retry by timer until the network is back (which sends at once). */
+export function holdWaitingEvents(): void {
+  run.held = true;
+  platform.timers.clearTimeout(run.retryTimer);
+  run.retryTimer = undefined;
+}
+
+onServiceAnswer(retryWaitingEvents);

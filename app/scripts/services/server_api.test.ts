@@ -5,6 +5,7 @@ import { useAppHarness } from '../testing/test_harness';
 import {
   apiRequest,
   genrePlaylistsPath,
+  onServiceAnswer,
   pagedTracksPath,
   PING_PATH,
   playlistPath,
@@ -188,5 +189,25 @@ describe('outcomes reach the caller', () => {
     const seen = send({ method: 'GET', path: 'music-package', credentials: 'service' });
     answer(phone.http.next());
     expect(seen).toEqual({ failure: { kind: 'failure', status, errorText } });
+  });
+});
+
+describe('a sign that the service is reachable', () => {
+  const heard: string[] = [];
+  onServiceAnswer(() => heard.push('reachable'));
+
+  it("comes after the caller's own step, and only for a success", () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    heard.length = 0;
+    const request: ApiRequest = { method: 'GET', path: 'music-package', credentials: 'service' };
+    for (const answer of [(r: PendingRequest) => r.fail(503), (r: PendingRequest) => r.reply(200, [])]) {
+      apiRequest(
+        request,
+        () => heard.push('answered'),
+        () => heard.push('failed'),
+      );
+      answer(phone.http.next());
+    }
+    expect(heard).toEqual(['failed', 'answered', 'reachable']);
   });
 });

@@ -155,6 +155,17 @@ function hasDotSegment(path: string): boolean {
   return route.split('/').some((segment) => DOT_SEGMENTS.has(segment.toLowerCase()));
 }
 
+const answerListeners = new Set<() => void>();
+
+/**
+ * `listener` hears, after the caller's own step, each time the service has
+ * answered a request with success: a sign for what waits on the service that
+ * it is reachable again.
+ */
+export function onServiceAnswer(listener: () => void): void {
+  answerListeners.add(listener);
+}
+
 /**
  * Sends one request. Exactly one of the two steps runs, once. Nothing here
  * retries; each caller decides what a failure means.
@@ -190,6 +201,7 @@ export function apiRequest(
   platform.http.request(http, (result) => {
     if (result.kind === 'success') {
       onSuccess(result.data, result.status);
+      for (const listener of [...answerListeners]) listener();
       return;
     }
     // The headers are never logged: they carry the password.

@@ -59,6 +59,21 @@ describe('browser lifecycle', () => {
     if (backs === 0) expect(document.activeElement).not.toBe(field);
   });
 
+  it('the page coming back into view is "resume"; going out of view is not', () => {
+    const { lifecycle } = createBrowserLifecycle();
+    const resume = vi.fn();
+    lifecycle.on('resume', resume);
+    const show = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show('hidden');
+    expect(resume).not.toHaveBeenCalled();
+    show('visible');
+    expect(resume).toHaveBeenCalledOnce();
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
   it('exitApp shows the closed state and nothing more of the app happens', () => {
     const { lifecycle, emit } = createBrowserLifecycle();
     const { dialogs } = createBrowserDialogs();

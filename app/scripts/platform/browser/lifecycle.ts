@@ -1,6 +1,7 @@
 // The phone's lifecycle on a web page: the ready event once the page has loaded
 // every module, the back key (Escape, or the dev control), connectivity events
-// (reported by the network module), page unload, and ending the app.
+// (reported by the network module), the page coming back into view, page
+// unload, and ending the app.
 import './closed.css';
 import type { Lifecycle, PhoneEvent } from '../types';
 import { isAppClosed, markAppClosed } from './app_state';
@@ -79,6 +80,9 @@ export function createBrowserLifecycle(win: Window = window) {
     emit('backbutton');
   });
   win.addEventListener('pagehide', () => emit('unload'));
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'visible') emit('resume');
+  });
 
   const lifecycle: Lifecycle = {
     on(event, handler) {
