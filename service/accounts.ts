@@ -4,6 +4,7 @@
 // every validation answer as a pending, package-less or unknown-package
 // account, and decides what the version check says.
 import type { Scenario } from './admin_contract';
+import { MAX_DEVICES, MAX_PROFILE_FIELD } from './limits';
 
 export interface PackageRule {
   id: number;
@@ -44,10 +45,7 @@ export const UNKNOWN_PACKAGE: MusicPackage = {
 export const DEV_OTP_CODE = '123456';
 
 export const PENDING_MESSAGE = 'Your package sign-up is pending: please answer the SMS we sent you.';
-/** Longer than any phone's identifier (an IMEI has 15 digits, an Android id 16 hex digits, a UUID 36). */
-export const MAX_IDENTIFIER_LENGTH = 64;
-/** Push tokens run to a few hundred characters. */
-export const MAX_PUSH_TOKEN_LENGTH = 4096;
+export { MAX_IDENTIFIER_LENGTH, MAX_PUSH_TOKEN_LENGTH } from './limits';
 
 export const NO_PACKAGE_MESSAGE = 'This device has no active music package.';
 
@@ -131,6 +129,12 @@ export class AccountStore {
       (change.noPackage === true && !this.scenario.noPackage);
     if (turnsOn) this.settled.clear();
     this.scenario = { ...this.scenario, ...change };
+  }
+
+  /** Whether `identifier` may have an account: a known device, or room for one more. The calls
+   *  that make devices (validation, push token) ask first and refuse with a 429. */
+  admits(identifier: string): boolean {
+    return this.devices.has(identifier) || this.devices.size < MAX_DEVICES;
   }
 
   isKnown(identifier: string): boolean {
@@ -312,7 +316,7 @@ export class AccountStore {
     const values: Record<string, string> = {};
     for (const field of fields) {
       const value = body[field] ?? '';
-      if (typeof value !== 'string' || value.length > 200) {
+      if (typeof value !== 'string' || value.length > MAX_PROFILE_FIELD) {
         return { success: false, message: 'Invalid ' + field + '.' };
       }
       values[field] = value;

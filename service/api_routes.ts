@@ -14,6 +14,7 @@ import { MAX_IDENTIFIER_LENGTH, MAX_PUSH_TOKEN_LENGTH, PACKAGES, type AccountSto
 import { authorize, type AuthSettings, type Principal } from './auth';
 import * as catalogue from './catalogue';
 import * as records from './catalogue_records';
+import { DEVICE_LIMIT_MESSAGE } from './limits';
 import type { FaultTable } from './faults';
 import { requestOrigin } from './origin';
 import { MAX_BODY_BYTES, type Tracking } from './tracking';
@@ -168,6 +169,7 @@ function registerRoutes(api: Api, { accounts, tracking }: ApiDeps): void {
       const { token } = request.body;
       if (typeof token === 'string' && token.length > MAX_PUSH_TOKEN_LENGTH)
         return fail(reply, 400, 'token must be at most ' + MAX_PUSH_TOKEN_LENGTH + ' characters');
+      if (!accounts.admits(user)) return fail(reply, 429, DEVICE_LIMIT_MESSAGE);
       accounts.registerToken(user, token, new Date());
       return { successful: true };
     },
@@ -181,6 +183,7 @@ function registerRoutes(api: Api, { accounts, tracking }: ApiDeps): void {
       const id = request.body.identifier;
       if (id.trim() === '') return fail(reply, 400, 'identifier must be non-empty text');
       if (id.length > MAX_IDENTIFIER_LENGTH) return fail(reply, 400, TOO_LONG_IDENTIFIER);
+      if (!accounts.admits(id)) return fail(reply, 429, DEVICE_LIMIT_MESSAGE);
       return accounts.validate(id, new Date());
     },
   });

@@ -1,5 +1,10 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DeviceAccount } from './accounts';
+import { DEVICE_LIMIT_MESSAGE, MAX_DEVICES } from './limits';
+import { STATE_FILE_NAME, temporaryDataDir } from './saved_state';
 import { basic, api, newService, SERVICE_AUTH } from './test_support';
 
 let app: FastifyInstance;
@@ -40,7 +45,8 @@ describe('what the service keeps is bounded', () => {
 });
 
 describe('identifiers longer than any phone has are refused', () => {
-  const long = '7'.repeat(10_000);
+  // Well within a request body, far past any phone's identifier.
+  const long = '7'.repeat(1000);
 
   it('makes no account for them', async () => {
     const validated = await api(app, 'POST', 'user/validate', SERVICE_AUTH, { identifier: long });
@@ -58,5 +64,50 @@ describe('identifiers longer than any phone has are refused', () => {
     const token = await api(app, 'POST', 'user/token', basic(uuid), { token: 'f'.repeat(300) });
     expect(token.statusCode).toBe(200);
     expect((await adminGet('devices')).map((d: { identifier: string }) => d.identifier)).toEqual([uuid]);
+  });
+});
+
+describe('the number of devices is bounded', () => {
+  let full: FastifyInstance;
+  let dir: string;
+  const device = (identifier: string): DeviceAccount => ({
+    identifier,
+    firstSeen: '2024-01-01T00:00:00.000Z',
+    packageId: 1,
+    packageExpires: '2024-01-31T00:00:00.000Z',
+    pushToken: null,
+    social: {},
+    profile: { name: '', surname: '', email: '' },
+    msisdn: null,
+    pendingMsisdn: null,
+    validations: 1,
+  });
+  beforeEach(async () => {
+    // One short of the limit, as a data file left it.
+    dir = temporaryDataDir();
+    const devices = Array.from({ length: MAX_DEVICES - 1 }, (_, i) => device('phone-' + i));
+    const tracking = { counts: {}, events: [], crashes: [] };
+    writeFileSync(join(dir, STATE_FILE_NAME), JSON.stringify({ version: 1, devices, tracking }));
+    full = await newService(undefined, dir);
+  });
+  afterEach(async () => {
+    await full.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes one more device, then refuses new ones with a 429 that says why', async () => {
+    const validate = (identifier: string) => api(full, 'POST', 'user/validate', SERVICE_AUTH, { identifier });
+    expect((await validate('phone-last')).statusCode).toBe(200);
+    for (const refused of [
+      await validate('phone-one-too-many'),
+      await api(full, 'POST', 'user/token', basic('phone-token-too-many'), { token: 't' }),
+    ]) {
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: DEVICE_LIMIT_MESSAGE });
+    }
+    // The devices it keeps go on as before.
+    expect((await validate('phone-0')).json()).toMatchObject({ success: true });
+    expect((await api(full, 'POST', 'user/token', basic('phone-last'), { token: 't' })).statusCode).toBe(200);
+    expect((await full.inject({ method: 'GET', url: '/admin/devices' })).json()).toHaveLength(MAX_DEVICES);
   });
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceAccount } from './accounts';
+import { MAX_DEVICES } from './limits';
 import { SAVE_DELAY_MS, STATE_FILE_NAME, StateFile, temporaryDataDir } from './saved_state';
 import { api, basic, newService, SERVICE_AUTH, validate } from './test_support';
 
@@ -137,6 +138,107 @@ describe('the service remembers across a restart', () => {
     await validate(app, 'phone-9');
     expect((await app.inject({ method: 'POST', url: '/admin/reset' })).statusCode).toBe(200);
     expect(lines).toHaveBeenCalledWith(expect.stringMatching(/^service - saveState\(\): could not save /));
+  });
+});
+
+describe('a data file is held to the limits the API keeps', () => {
+  const fileOf = (devices: object[], tracking: object = NO_TRACKING) =>
+    JSON.stringify({ version: 1, devices, tracking });
+  const crash = (keys: number) => ({
+    receivedAt: '2024-01-01T00:00:00.000Z',
+    userId: 'u',
+    keys: Object.fromEntries(Array.from({ length: keys }, (_, i) => ['k' + i, 'v'])),
+    message: 'm',
+  });
+  const event = (body: object) => ({ receivedAt: '2024-01-01T00:00:00.000Z', body });
+  const other = (identifier: string, change: Partial<DeviceAccount> = {}) => ({
+    ...DEVICE,
+    identifier,
+    ...change,
+  });
+
+  it.each([
+    [
+      'an identifier of a megabyte',
+      fileOf([DEVICE, other('7'.repeat(1 << 20))]),
+      'identifier empty or over 64',
+    ],
+    ['an empty identifier', fileOf([DEVICE, other('  ')]), 'identifier empty or over 64'],
+    ['a repeated identifier', fileOf([DEVICE, { ...DEVICE, validations: 99 }]), 'repeating an identifier'],
+    [
+      'a push token of 5,000 characters',
+      fileOf([DEVICE, other('p2', { pushToken: 'x'.repeat(5000) })]),
+      'push token',
+    ],
+    [
+      'a long profile name',
+      fileOf([DEVICE, other('p2', { profile: { name: 'n'.repeat(300), surname: '', email: '' } })]),
+      'profile field',
+    ],
+    ['a number of letters', fileOf([DEVICE, other('p2', { msisdn: 'zero-eight-two' })]), 'ten digits'],
+    [
+      'more devices than the limit',
+      fileOf([DEVICE, ...Array.from({ length: MAX_DEVICES }, (_, i) => other('p' + i))]),
+      'past the limit of ' + MAX_DEVICES,
+    ],
+    [
+      'a play event of 8 KB',
+      fileOf([DEVICE], { ...NO_TRACKING, events: [event({ pad: 'x'.repeat(8192) })] }),
+      'play events over',
+    ],
+    [
+      'a crash report of 40 keys',
+      fileOf([DEVICE], { ...NO_TRACKING, crashes: [crash(3), crash(40)] }),
+      'crash reports over',
+    ],
+    [
+      'a count of a kind never counted',
+      fileOf([DEVICE], { ...NO_TRACKING, counts: { 1001: { stream: 1, rocket: 3 } } }),
+      'play counts of no track',
+    ],
+  ])('with %s: sets the file aside with a log line, and keeps what fits', async (_name, text, reason) => {
+    writeFileSync(join(dir, STATE_FILE_NAME), text);
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const app = await service();
+    const devices = await admin(app, 'GET', '/admin/devices');
+    expect(devices[0]).toEqual(DEVICE);
+    expect(devices.length).toBeLessThanOrEqual(MAX_DEVICES);
+    expect(
+      devices.every((d: DeviceAccount) => d.identifier.length <= 64 && (d.pushToken ?? '').length <= 1024),
+    ).toBe(true);
+    expect(new Set(devices.map((d: DeviceAccount) => d.identifier)).size).toBe(devices.length);
+    const logged = lines.mock.calls.flat().join('\n');
+    expect(logged).toMatch(/^service - loadState\(\): .*state\.json holds more than the service keeps \(/m);
+    expect(logged).toContain(reason);
+    // The whole file is kept aside; what fits is the data file already, before any change.
+    const aside = readdirSync(dir).filter((name) => name !== STATE_FILE_NAME);
+    expect(aside).toEqual([expect.stringMatching(/^state\.json\.over-limits-[\dT-]+Z$/)]);
+    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+    const saved = JSON.parse(readFileSync(join(dir, STATE_FILE_NAME), 'utf8'));
+    expect(saved.devices).toEqual(devices);
+    expect(saved.tracking).toEqual({
+      counts: await admin(app, 'GET', '/admin/events'),
+      events: await admin(app, 'GET', '/admin/events/log'),
+      crashes: await admin(app, 'GET', '/admin/crashes'),
+    });
+    expect(saved.tracking.crashes.every((c: { keys: object }) => Object.keys(c.keys).length <= 32)).toBe(
+      true,
+    );
+  });
+
+  it('loads a file that fits as it is, and leaves it in place', async () => {
+    const text = fileOf([DEVICE, other('p2', { pushToken: 'x'.repeat(1024) })], {
+      counts: { 1001: { stream: 2 } },
+      events: [event({ trackId: '1001', streamCount: 1 })],
+      crashes: [crash(3)],
+    });
+    writeFileSync(join(dir, STATE_FILE_NAME), text);
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const app = await service();
+    expect(await admin(app, 'GET', '/admin/devices')).toHaveLength(2);
+    expect(await admin(app, 'GET', '/admin/crashes')).toHaveLength(1);
+    expect(lines).not.toHaveBeenCalled();
+    expect(readdirSync(dir)).toEqual([STATE_FILE_NAME]);
   });
 });
 

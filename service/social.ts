@@ -8,6 +8,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountStore, SocialProvider } from './accounts';
 import { escapeHtml, htmlPage } from './html';
+import { MAX_SOCIAL_FIELD } from './limits';
 
 const SIGN_IN_PAGES: ReadonlyArray<{ path: string; provider: SocialProvider; label: string }> = [
   { path: '/social/login/google', provider: 'google', label: 'Google' },
@@ -26,7 +27,6 @@ interface FormValues {
   email: string;
 }
 
-const MAX_FIELD = 100;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function text(value: unknown): string {
@@ -49,8 +49,8 @@ function formErrors(values: FormValues): string[] {
   const errors: string[] = [];
   if (values.action === 'refuse') return errors;
   if (values.firstName === '') errors.push('Please enter your first name.');
-  if ([values.firstName, values.lastName, values.email].some((v) => v.length > MAX_FIELD)) {
-    errors.push('Each field takes at most ' + MAX_FIELD + ' characters.');
+  if ([values.firstName, values.lastName, values.email].some((v) => v.length > MAX_SOCIAL_FIELD)) {
+    errors.push('Each field takes at most ' + MAX_SOCIAL_FIELD + ' characters.');
   }
   if (values.email !== '' && !EMAIL_PATTERN.test(values.email))
     errors.push('Please enter a valid e-mail address.');

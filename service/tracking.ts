@@ -1,6 +1,7 @@
 // Play events ("/events/register") counted per track and kind, and the
 // non-fatal crash reports the app posts to the collector.
 import type { CrashReport, PlayEventCounts, PlayEventRecord } from './admin_contract';
+import { MAX_CRASH_KEYS, MAX_KEPT_CRASHES, MAX_KEPT_EVENTS } from './limits';
 
 export type PlayKind = 'stream' | 'download' | 'offline';
 
@@ -10,12 +11,9 @@ const COUNT_FIELDS: Record<PlayKind, string> = {
   offline: 'offlineCount',
 };
 
-// Bounds on what the service keeps, so a runaway client cannot exhaust it:
-// at most MAX_KEPT of each list, each item within MAX_BODY_BYTES.
-const MAX_KEPT = 1000;
-/** The largest play event or crash report body accepted, in bytes. */
-export const MAX_BODY_BYTES = 16 * 1024;
-const MAX_CRASH_KEYS = 32;
+// Bounded (limits.ts), so a runaway client cannot exhaust the service: the
+// newest of each list are kept, each item within MAX_BODY_BYTES.
+export { MAX_BODY_BYTES } from './limits';
 
 /** What the service keeps of its tracking across a restart. */
 export interface TrackingState {
@@ -47,8 +45,8 @@ export class Tracking {
 
   restore(state: TrackingState): void {
     this.counts = structuredClone(state.counts);
-    this.events = state.events.slice(-MAX_KEPT);
-    this.crashes = state.crashes.slice(-MAX_KEPT);
+    this.events = state.events.slice(-MAX_KEPT_EVENTS);
+    this.crashes = state.crashes.slice(-MAX_KEPT_CRASHES);
   }
 
   playCounts(): PlayEventCounts {
@@ -73,7 +71,7 @@ export class Tracking {
       return { success: false, message: 'event must be a JSON object' };
     }
     const event = body as Record<string, unknown>;
-    keep(this.events, { receivedAt: now.toISOString(), body: structuredClone(event) });
+    keep(this.events, { receivedAt: now.toISOString(), body: structuredClone(event) }, MAX_KEPT_EVENTS);
     this.changed();
     const trackId = event.trackId;
     if ((typeof trackId !== 'string' && typeof trackId !== 'number') || !isTrack(String(trackId))) {
@@ -116,13 +114,13 @@ export class Tracking {
       keys,
       message: input.message,
     };
-    keep(this.crashes, report);
+    keep(this.crashes, report, MAX_KEPT_CRASHES);
     this.changed();
     return report;
   }
 }
 
-function keep<T>(list: T[], item: T): void {
+function keep<T>(list: T[], item: T, most: number): void {
   list.push(item);
-  if (list.length > MAX_KEPT) list.shift();
+  if (list.length > most) list.shift();
 }
