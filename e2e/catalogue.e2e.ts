@@ -12,6 +12,7 @@ import { GenrePage } from './pages/genre_page';
 import { HomePage } from './pages/home_page';
 import { MasterPage } from './pages/master_page';
 import { PlaylistPage } from './pages/playlist_page';
+import { SearchPage } from './pages/search_page';
 
 const e2e = useE2e();
 
@@ -216,5 +217,60 @@ describe('the catalogue in Chromium', () => {
       .toEqual(['Hot Right Now', 'Fresh Finds', 'Quiet Corner']);
     expect(await home.genres.getByRole('button').count()).toBe(4);
     await expectNoAxeViolations(page, 'home after the service restarted');
+  });
+});
+
+describe('a catalogue screen whose requests never answer', () => {
+  /** Holds every request to `url` for good, counting them. */
+  async function neverAnswer(page: Page, url: RegExp): Promise<() => number> {
+    let asked = 0;
+    await page.route(url, () => void asked++);
+    return () => asked;
+  }
+
+  it('leaves the menu, the side menu, the footer and the back key to the listener, and stops asking once left', async () => {
+    const page = await landOnHome();
+    const master = new MasterPage(page);
+    const home = new HomePage(page);
+    const overlay = master.content.locator('.loading-overlay');
+    const REQUEST_TIME_OUT = 20_000;
+
+    // A search: its time-out asks again, and the overlay comes back with it.
+    const searches = await neverAnswer(page, /\/api\/+search\//);
+    await new SearchPage(page).searchFor('jozi', 'tracks');
+    await overlay.waitFor({ state: 'visible' });
+    await e2e().clock.fastForward(REQUEST_TIME_OUT);
+    await expect.poll(searches).toBe(2);
+    await overlay.waitFor({ state: 'visible' });
+    await expectNoAxeViolations(page, 'search waiting on the service');
+    // The menu bar and the side menu stand above the overlay: a tap reaches them.
+    await master.openMenu();
+    await master.entry('Home').click();
+    await home.waitUntilShown();
+    await e2e().clock.fastForward(REQUEST_TIME_OUT);
+    expect(searches()).toBe(2);
+
+    // A genre: its header and playlists never come.
+    const genreRequests = await neverAnswer(page, /\/api\/+genres\/[^?]/);
+    await home.open(home.tile(home.genres, 'Amapiano'));
+    await overlay.waitFor({ state: 'visible' });
+    await expect.poll(genreRequests).toBe(2);
+    // Its header is asked again alone, and the playlists' time-out starts the screen over.
+    await e2e().clock.fastForward(REQUEST_TIME_OUT);
+    await expect.poll(genreRequests).toBe(5);
+    await overlay.waitFor({ state: 'visible' });
+    await master.footerButton('Home').click();
+    await home.waitUntilShown();
+    await e2e().clock.fastForward(REQUEST_TIME_OUT);
+    expect(genreRequests()).toBe(5);
+
+    // And the back key, from a genre still waiting.
+    await home.open(home.tile(home.genres, 'Gqom'));
+    await overlay.waitFor({ state: 'visible' });
+    await e2e().dev(page).call('lifecycle', 'back');
+    await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('default');
+    await home.waitUntilShown();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    expect(e2e().pageErrors()).toEqual([]);
   });
 });
