@@ -150,7 +150,7 @@ describe('playback in Chromium', () => {
       .toContainEqual(['Could not load track from rackspace', 'master']);
   });
 
-  it('hands a result to the add-to-playlist screen, finds no tracks as a row of text, and lists artists by name', async () => {
+  it('hands a result to the add-to-playlist screen, finds no tracks as a row of text, searches on Enter, and lists artists by name', async () => {
     const page = await landOnMaster(e2e());
     const search = await searchTracks(page, 'jozi', ['Jozi Morning', 'Jozi After Dark']);
     await search.results.getByRole('button', { name: 'Download Jozi Morning' }).click();
@@ -162,9 +162,17 @@ describe('playback in Chromium', () => {
       .poll(() => search.results.allInnerTexts())
       .toEqual(['No tracks found with a title like "<b>nothing</b>"']);
 
+    // The keyboard's Search key searches in tracks, as the drop-down's first entry does.
+    await search.bar.fill('jozi');
+    await search.bar.press('Enter');
+    await search.track('Jozi After Dark').waitFor();
+    expect(await search.results.count()).toBe(2);
+
     await search.searchFor('zola', 'artist');
     await search.artist('Zola Moonlight').waitFor();
     expect(await search.results.allInnerTexts()).toEqual(['Zola Moonlight']);
+    // Its cue that a tap opens the artist's tracks shows, outside the button's name.
+    await search.artist('Zola Moonlight').locator('.search-screen__chevron').waitFor({ state: 'visible' });
     await expectNoAxeViolations(page, 'artist results');
     await search.artist('Zola Moonlight').click();
     await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('playlist');

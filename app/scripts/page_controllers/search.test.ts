@@ -60,16 +60,33 @@ describe('the search bar', () => {
   });
 
   it.each([
-    ['s_track', 'track'],
-    ['s_artist', 'artist'],
-  ])('%s stores the text and the type %s and loads the search screen', (id, searchType) => {
+    ['s_track', 'track', () => byId('s_track').click()],
+    ['s_artist', 'artist', () => byId('s_artist').click()],
+    [
+      "the keyboard's Search key (Enter)",
+      'track',
+      () => bar().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true })),
+    ],
+  ])('%s stores the text and the type %s and loads the search screen', (_how, searchType, act) => {
     byId('toggle-search').click();
     type('  two words');
-    byId(id).click();
+    bar().dispatchEvent(new FocusEvent('focus'));
+    act();
     expect(platform.session.getItem(SEARCHTYPE)).toBe(searchType);
     expect(platform.session.getItem(SEARCH)).toBe('  two words');
     expect(byId('search_drop_down').hidden).toBe(true);
     expect(phone.presenter.lastLoaded()).toEqual({ name: 'search', container: CONTENT_AREA });
+  });
+
+  it.each([
+    ['another key', { key: 'a' }],
+    ['Enter that ends a composition (an input method)', { key: 'Enter', isComposing: true }],
+  ])('%s in the bar searches nothing', (_case, init) => {
+    byId('toggle-search').click();
+    type('jazz');
+    bar().dispatchEvent(new KeyboardEvent('keydown', init));
+    expect(platform.session.getItem(SEARCH)).toBeNull();
+    expect(phone.presenter.lastLoaded()?.name).toBe('master');
   });
 
   it('clearSearch hides the area and the drop-down and empties the bar and both entries', () => {

@@ -102,6 +102,23 @@ export function setupSearchEvents(context: ScreenContext): void {
     });
     on(bar, 'blur', linger);
     on(bar, 'click', closeNav);
+    // The keyboard's Search key searches in tracks, as the drop-down's first
+    // entry does. The bar lets the focus go, as a tap on an entry takes it: the
+    // phone's keyboard goes, and the next focus brings the drop-down back.
+    on(bar, 'keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      searchIn(ENTRIES[0][1]);
+      bar.blur();
+    });
+  }
+
+  function searchIn(type: string): void {
+    platform.session.setItem(SEARCHTYPE, type);
+    platform.session.setItem(SEARCH, bar?.value ?? '');
+    showDropDown(false);
+    // The search screen starts the search from the stored text and type once it is in place.
+    navigate(CONTENT_AREA, SEARCH_PAGE);
   }
 
   // The focus moving from the bar into an entry (Tab) keeps the drop-down, so
@@ -117,13 +134,7 @@ export function setupSearchEvents(context: ScreenContext): void {
     const entry = elementById(id);
     on(entry, 'focus', () => platform.timers.clearTimeout(lingering));
     on(entry, 'blur', linger);
-    on(entry, 'click', () => {
-      platform.session.setItem(SEARCHTYPE, type);
-      platform.session.setItem(SEARCH, bar?.value ?? '');
-      showDropDown(false);
-      // The search screen starts the search from the stored text and type once it is in place.
-      navigate(CONTENT_AREA, SEARCH_PAGE);
-    });
+    on(entry, 'click', () => searchIn(type));
   }
 }
 
@@ -221,14 +232,21 @@ function showResults(context: ScreenContext, data: unknown, words: string, type:
   list.append(...rows);
 }
 
+/** An artist's row: the name, and a chevron that says a tap opens their tracks; the name alone names it. */
 function artistRow(id: string, name: string): HTMLLIElement {
   const row = document.createElement('li');
   row.className = 'list-row search-screen__artist';
   const button = document.createElement('button');
   button.type = 'button';
-  button.className = 'list-row__text list-row__title';
-  button.textContent = name;
+  button.className = 'plain-button list-row__main';
   button.title = name;
+  const title = document.createElement('span');
+  title.className = 'list-row__text list-row__title';
+  title.textContent = name;
+  const chevron = document.createElement('span');
+  chevron.className = 'search-screen__chevron';
+  chevron.setAttribute('aria-hidden', 'true');
+  button.append(title, chevron);
   button.addEventListener('click', () => artistPlaylist(id));
   row.append(button);
   return row;

@@ -110,7 +110,11 @@ describe('the search screen', () => {
     phone.http.next('GET').reply(200, [TRACKS, ARTISTS]);
     await phone.settle();
     expect(rowTexts()).toEqual(['Zola <b>Moonlight</b>']);
-    (rows()[0].querySelector('button') as HTMLElement).click();
+    const open = rows()[0].querySelector('button') as HTMLElement;
+    // Tappable like the other rows, with a cue that is not part of its name.
+    expect(open.querySelector('.search-screen__chevron')?.getAttribute('aria-hidden')).toBe('true');
+    expect(open.textContent).toBe('Zola <b>Moonlight</b>');
+    open.click();
     expect(platform.session.getItem(ARTIST)).toBe('201');
     expect(vars.ACTION_TYPE).toBe('Artist');
     expect(phone.presenter.lastLoaded()).toEqual({ name: 'playlist', container: CONTENT_AREA });
