@@ -25,6 +25,13 @@
 // has landed: the test driver's waiting machinery would run on the page's
 // main thread during the very start it measures.
 //
+// Everything runs twice: at the machine's own speed, then with the page's CPU
+// slowed four times through the DevTools protocol (a mid-range phone), the
+// bare page likewise; each round takes the app's two starts and the bare
+// page's two in turns. The last two lines give, per speed, the overheads and
+// how far each lies above the bare page's time (the goal: at most 20 ms at 1x,
+// 80 ms at 4x), after the machine's load before and after.
+//
 //   npm run bench:startup            (builds first)
 //   RUNS=9 npx tsx bench/startup.ts  (on an existing build)
 import { readFileSync, rmSync } from 'node:fs';
@@ -38,6 +45,8 @@ import { watchLoad } from './machine_load';
 
 const RUNS = Math.max(5, Number(process.env.RUNS) || 9);
 const PAUSE_MS = 2000;
+/** The CPU slowdown of the second set of runs (DevTools' Emulation.setCPUThrottlingRate). */
+const SLOWDOWN = 4;
 const PING = '/api//kx-monitoring/ping';
 const VERSION = '/api/version-check';
 const VALIDATE = '/api/user/validate';
@@ -103,9 +112,16 @@ async function launch(profile: string): Promise<BrowserContext> {
   return context;
 }
 
-async function measure(context: BrowserContext, appUrl: string, expect: string): Promise<Sample> {
+async function measure(
+  context: BrowserContext,
+  appUrl: string,
+  expect: string,
+  rate: number,
+): Promise<Sample> {
   const page = context.pages()[0] ?? (await context.newPage());
   const devtools = await context.newCDPSession(page);
+  // Set before the navigation: the slowdown holds for the whole start.
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(appUrl, { waitUntil: 'commit' });
   const answer = await devtools.send('Runtime.evaluate', {
     expression: 'window.__landed',
@@ -113,6 +129,7 @@ async function measure(context: BrowserContext, appUrl: string, expect: string):
     returnByValue: true,
     timeout: 30000,
   });
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await devtools.detach();
   const landed = answer.result.value as Landed;
   if (landed.landedOn !== expect) throw new Error(`landed on ${landed.landedOn}, expected ${expect}`);
@@ -175,8 +192,8 @@ const BARE_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><t
   ]).then((times) => Math.max(...times));
 </script></head><body></body></html>`;
 
-/** When a bare page's storage answered (ms after navigation), on a new profile and on the same one started again. */
-async function bareStorage(): Promise<{ first: number[]; repeat: number[] }> {
+/** Serves the bare page from a server of its own; `url` is its address. */
+async function serveBarePage(): Promise<{ url: string; close: () => void }> {
   const server = createHttpServer((_request, response) => {
     response.setHeader('Content-Type', 'text/html; charset=utf-8');
     response.end(BARE_PAGE);
@@ -184,33 +201,21 @@ async function bareStorage(): Promise<{ first: number[]; repeat: number[] }> {
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
   const address = server.address();
   if (address === null || typeof address !== 'object') throw new Error('the bare page has no port');
-  const url = `http://127.0.0.1:${address.port}/`;
-  const first: number[] = [];
-  const repeat: number[] = [];
-  const answered = async (profile: string) => {
-    const context = await launchChromium(profile);
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(url, { waitUntil: 'commit' });
-      return await page.evaluate(() => (window as unknown as { __storage: Promise<number> }).__storage);
-    } finally {
-      await context.close();
-    }
-  };
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}
+
+/** When the bare page's storage answered (ms after navigation), at this CPU slowdown. */
+async function bareAnswered(profile: string, url: string, rate: number): Promise<number> {
+  const context = await launchChromium(profile);
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const profile = newProfile();
-      try {
-        first.push(await answered(profile));
-        repeat.push(await answered(profile));
-      } finally {
-        rmSync(profile, { recursive: true, force: true });
-      }
-    }
+    const page = context.pages()[0] ?? (await context.newPage());
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url, { waitUntil: 'commit' });
+    return await page.evaluate(() => (window as unknown as { __storage: Promise<number> }).__storage);
   } finally {
-    server.close();
+    await context.close();
   }
-  return { first, repeat };
 }
 
 /** Gzip size in KB (1,024 bytes) of the build's files at these paths. */
@@ -222,58 +227,95 @@ function gzipKb(paths: string[]): number {
   return bytes / 1024;
 }
 
+interface Figures {
+  first: Sample[];
+  repeat: Sample[];
+  bareFirst: number[];
+  bareRepeat: number[];
+}
+
+/**
+ * RUNS rounds at one CPU slowdown, each a new phone's first and repeat start
+ * of the app, then of the bare page on a new profile of its own: taken in
+ * turns, so a machine that grows busier weighs on both alike.
+ */
+async function measureAt(rate: number, appUrl: string, bareUrl: string): Promise<Figures> {
+  const figures: Figures = { first: [], repeat: [], bareFirst: [], bareRepeat: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const profile = newProfile();
+    try {
+      // First start on a new phone, then accept so the next start lands on master.
+      let context = await launch(profile);
+      figures.first.push(await measure(context, appUrl, 'initial', rate));
+      const page = context.pages()[0];
+      await page.getByRole('button', { name: 'Continue for Free' }).click();
+      await page.waitForFunction(() => {
+        const w = window as unknown as { brelkoDev?: { presenter?: { current(): string | undefined } } };
+        return w.brelkoDev?.presenter?.current() === 'master';
+      });
+      // The service worker has the app once it is active: the repeat start is served by it.
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      await context.close();
+      // The same phone started again.
+      context = await launch(profile);
+      figures.repeat.push(await measure(context, appUrl, 'master', rate));
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+    const bareProfile = newProfile();
+    try {
+      figures.bareFirst.push(await bareAnswered(bareProfile, bareUrl, rate));
+      figures.bareRepeat.push(await bareAnswered(bareProfile, bareUrl, rate));
+    } finally {
+      rmSync(bareProfile, { recursive: true, force: true });
+    }
+  }
+  return figures;
+}
+
+/** Prints one slowdown's details; returns its figure line's numbers. */
+function reportAt(label: string, figures: Figures): string {
+  const firstOverhead = report(label + ' first start', figures.first);
+  const repeatOverhead = report(label + ' repeat start', figures.repeat);
+  const spread = (v: number[]) =>
+    `median ${median(v).toFixed(0)} ms (${Math.min(...v).toFixed(0)} to ${Math.max(...v).toFixed(0)})`;
+  console.log(
+    `${label} a bare page's storage (lock and file) answered: first start ${spread(figures.bareFirst)}, repeat start ${spread(figures.bareRepeat)}`,
+  );
+  const overBare = (overhead: number, bare: number[]) => (overhead - median(bare)).toFixed(0);
+  return (
+    `first-overhead-ms ${firstOverhead.toFixed(0)} repeat-overhead-ms ${repeatOverhead.toFixed(0)} ` +
+    `first-over-bare-ms ${overBare(firstOverhead, figures.bareFirst)} repeat-over-bare-ms ${overBare(repeatOverhead, figures.bareRepeat)}`
+  );
+}
+
 async function main(): Promise<void> {
   const load = watchLoad();
   const { server, base } = await serveBuild();
   const appUrl = base + '/app/';
-
-  const first: Sample[] = [];
-  const repeat: Sample[] = [];
+  const bare = await serveBarePage();
+  let quick: Figures;
+  let slow: Figures;
   try {
-    for (let run = 0; run < RUNS; run++) {
-      const profile = newProfile();
-      try {
-        // First start on a new phone, then accept so the next start lands on master.
-        let context = await launch(profile);
-        first.push(await measure(context, appUrl, 'initial'));
-        const page = context.pages()[0];
-        await page.getByRole('button', { name: 'Continue for Free' }).click();
-        await page.waitForFunction(() => {
-          const w = window as unknown as { brelkoDev?: { presenter?: { current(): string | undefined } } };
-          return w.brelkoDev?.presenter?.current() === 'master';
-        });
-        // The service worker has the app once it is active: the repeat start is served by it.
-        await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-        await context.close();
-        // The same phone started again.
-        context = await launch(profile);
-        repeat.push(await measure(context, appUrl, 'master'));
-        await context.close();
-      } finally {
-        rmSync(profile, { recursive: true, force: true });
-      }
-    }
+    quick = await measureAt(1, appUrl, bare.url);
+    // A mid-range phone's CPU, as Lighthouse's mobile profile takes it.
+    slow = await measureAt(SLOWDOWN, appUrl, bare.url);
   } finally {
+    bare.close();
     await server.close();
   }
-  const bare = await bareStorage();
-  const firstOverhead = report('first start', first);
-  const repeatOverhead = report('repeat start', repeat);
-  const firstCode = [...new Set(first.flatMap((s) => s.firstCode))].sort();
+  const quickLine = reportAt('1x', quick);
+  const slowLine = reportAt(SLOWDOWN + 'x', slow);
+  const firstCode = [...new Set(quick.first.flatMap((s) => s.firstCode))].sort();
   const kb = (pattern: RegExp) => gzipKb(firstCode.filter((path) => pattern.test(path)));
   console.log(
     `before the loading screen: ${firstCode.join(' ')} (JS ${kb(/\.js$/).toFixed(1)} KB, CSS ${kb(/\.css$/).toFixed(1)} KB gzip)`,
   );
-  const spread = (v: number[]) =>
-    `median ${median(v).toFixed(0)} ms (${Math.min(...v).toFixed(0)} to ${Math.max(...v).toFixed(0)})`;
-  console.log(
-    `a bare page's storage (lock and file) answered: first start ${spread(bare.first)}, repeat start ${spread(bare.repeat)}`,
-  );
-  load.report();
   console.log(`startup js-css-before-loading-kb-gzip ${kb(/./).toFixed(1)}`);
-  console.log(
-    `startup first-overhead-ms ${firstOverhead.toFixed(0)} repeat-overhead-ms ${repeatOverhead.toFixed(0)}`,
-  );
+  load.report();
+  console.log(`startup ${quickLine}`);
+  console.log(`startup-${SLOWDOWN}x ${slowLine}`);
 }
 
 await main();
