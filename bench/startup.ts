@@ -138,8 +138,11 @@ async function measure(
     if (!entry) throw new Error('the start-up request ' + path + ' was not timed');
     return entry;
   };
-  const [ping, version, validate, packages] = [PING, VERSION, VALIDATE, PACKAGE_LIST].map(find);
-  const pauseMs = Math.min(packages.startTime, validate.startTime) - version.responseEnd;
+  const [ping, version, validate] = [PING, VERSION, VALIDATE].map(find);
+  // The package list runs beside the validation and may still be under way at
+  // the landing; a request shows in the timings only once it has ended.
+  const packages = landed.resources.find((e) => e.path === PACKAGE_LIST);
+  const pauseMs = Math.min(packages?.startTime ?? Infinity, validate.startTime) - version.responseEnd;
   if (pauseMs < PAUSE_MS)
     throw new Error(`the pause after the version answer lasted ${pauseMs.toFixed(1)} ms`);
   const requestsMs = [ping, version, validate].reduce((sum, e) => sum + e.responseEnd - e.startTime, 0);

@@ -20,7 +20,6 @@ import {
   updateUserName,
   updateUserSurname,
   type StoredUser,
-  type UpdateCallback,
 } from './user_data';
 
 const PERMISSIONS = 'Please make sure your app permissions is enabled.';
@@ -43,18 +42,14 @@ function validatedUser(imei = IMEI): userModel {
   return userRecord(imei, { ...AD_FUNDED, package_expires: '2030-01-01T00:00:00Z' });
 }
 
-async function readBack(imei = IMEI): Promise<StoredUser | undefined> {
-  let row: StoredUser | undefined;
-  readUser(imei, (found) => (row = found));
-  await sql.idle();
-  return row;
+function readBack(imei = IMEI): Promise<StoredUser | undefined> {
+  return readUser(imei);
 }
 
+/** The count checkUser gives: [n], or [] when it gives none. */
 async function count(imei = IMEI): Promise<number[]> {
-  const counts: number[] = [];
-  checkUser(imei, (n) => counts.push(n));
-  await sql.idle();
-  return counts;
+  const n = await checkUser(imei);
+  return n === undefined ? [] : [n];
 }
 
 /** Every row of the table, read straight from the engine. */
@@ -69,29 +64,26 @@ async function allRows(): Promise<unknown[]> {
   return rows;
 }
 
-type Update = (cb: UpdateCallback) => void;
+type Update = () => Promise<boolean>;
 // Each update with the columns it writes and the values it should leave there.
 const UPDATES: Array<[string, Update, Partial<StoredUser>]> = [
-  ['updatePackage', (cb) => updatePackage('7', 'Initial', cb), { package_id: '7', package_name: 'Initial' }],
-  ['updatePackageExpires', (cb) => updatePackageExpires('2031-05-05', cb), { package_expires: '2031-05-05' }],
+  ['updatePackage', () => updatePackage('7', 'Initial'), { package_id: '7', package_name: 'Initial' }],
+  ['updatePackageExpires', () => updatePackageExpires('2031-05-05'), { package_expires: '2031-05-05' }],
   [
     'updateRule',
-    (cb) => updateRule('false', 5, 0, cb),
+    () => updateRule('false', 5, 0),
     { rule_showAdds: 'false', rule_playlistLimit: 5, rule_contentWait: 0 },
   ],
-  ['updateSocial', (cb) => updateSocial('Google', '', cb), { social_type: 'Google', social_token: '' }],
-  ['updateLoggedInStatus', (cb) => updateLoggedInStatus(true, cb), { social_loggedIn: 'true' }],
-  ['updateUserName', (cb) => updateUserName('Thandi', cb), { user_name: 'Thandi' }],
-  ['updateUserSurname', (cb) => updateUserSurname('Mokoena', cb), { user_surname: 'Mokoena' }],
-  ['updateUserEmail', (cb) => updateUserEmail('t@example.org', cb), { user_email: 't@example.org' }],
-  ['updateUserCell', (cb) => updateUserCell('0821234567', cb), { user_cell: '0821234567' }],
+  ['updateSocial', () => updateSocial('Google', ''), { social_type: 'Google', social_token: '' }],
+  ['updateLoggedInStatus', () => updateLoggedInStatus(true), { social_loggedIn: 'true' }],
+  ['updateUserName', () => updateUserName('Thandi'), { user_name: 'Thandi' }],
+  ['updateUserSurname', () => updateUserSurname('Mokoena'), { user_surname: 'Mokoena' }],
+  ['updateUserEmail', () => updateUserEmail('t@example.org'), { user_email: 't@example.org' }],
+  ['updateUserCell', () => updateUserCell('0821234567'), { user_cell: '0821234567' }],
 ];
 
 async function reports(run: Update): Promise<boolean[]> {
-  const answers: boolean[] = [];
-  run((ok) => answers.push(ok));
-  await sql.idle();
-  return answers;
+  return [await run()];
 }
 
 describe('createOpenDB', () => {
@@ -213,35 +205,29 @@ describe('updates', () => {
     createUser();
     insertUser(validatedUser());
     const order: string[] = [];
-    updatePackage(1, 'Initial', () => order.push('package'));
-    updatePackageExpires('2040-01-01', () => order.push('expires'));
-    updateRule(0, 5, 0, () => order.push('rule'));
-    readUser(IMEI, (row) =>
-      order.push('read ' + String(row.package_name) + ' ' + String(row.rule_playlistLimit)),
-    );
-    await sql.idle();
+    // Issued back to back, none awaited before the next is issued.
+    const done = [
+      updatePackage(1, 'Initial').then(() => order.push('package')),
+      updatePackageExpires('2040-01-01').then(() => order.push('expires')),
+      updateRule(0, 5, 0).then(() => order.push('rule')),
+      readUser(IMEI).then((row) =>
+        order.push('read ' + String(row?.package_name) + ' ' + String(row?.rule_playlistLimit)),
+      ),
+    ];
+    await Promise.all(done);
     expect(order).toEqual(['package', 'expires', 'rule', 'read Initial 5']);
-  });
-
-  it('a caller whose step throws does not undo the change', async () => {
-    createUser();
-    insertUser(validatedUser());
-    updateUserName('Kept', () => {
-      throw new Error('caller fault');
-    });
-    expect((await readBack())?.user_name).toBe('Kept');
   });
 });
 
 describe('no row, no table, no storage', () => {
-  it('readUser never calls back without a row, or without a table', async () => {
+  it('readUser finds nothing without a row, or without a table', async () => {
     expect(await readBack()).toBeUndefined();
     createUser();
     insertUser(validatedUser('another-device'));
     expect(await readBack()).toBeUndefined();
   });
 
-  it('checkUser never calls back without a table', async () => {
+  it('checkUser gives no count without a table', async () => {
     expect(await count()).toEqual([]);
   });
 
@@ -259,17 +245,14 @@ describe('no row, no table, no storage', () => {
         }),
     ],
   ])(
-    'storage that %s: create and insert ask for permissions, nothing calls back',
+    'storage that %s: create and insert ask for permissions, reads find nothing, updates report false',
     async (_label, breakIt) => {
       breakIt();
-      const answers: unknown[] = [];
-      createUser();
-      insertUser(validatedUser());
-      readUser(IMEI, (row) => answers.push(row));
-      checkUser(IMEI, (n) => answers.push(n));
-      for (const [, run] of UPDATES) run((ok) => answers.push(ok));
-      await sql.idle();
-      expect(answers).toEqual([]);
+      void createUser();
+      await insertUser(validatedUser());
+      expect(await readUser(IMEI)).toBeUndefined();
+      expect(await checkUser(IMEI)).toBeUndefined();
+      for (const [, run] of UPDATES) expect(await run()).toBe(false);
       expect(phone.dialogs.history.map((d) => [d.text, d.labels])).toEqual([
         [PERMISSIONS, ['OK']],
         [PERMISSIONS, ['OK']],

@@ -1,10 +1,13 @@
 // The `user` table: one row per device identifier, holding the package and its
 // rules as the server last confirmed them, the social-login state and the
 // personal details. Each operation runs its one statement in a transaction of
-// its own; transactions run in the order they were started.
+// its own, through the one queue: transactions run in the order they were
+// started, so a caller that issues several back to back without awaiting them
+// still has them run in that order. No operation rejects; each failure is
+// logged here and told as the operation says.
 import type { SqlParam, SqlValue } from '../platform';
 import type { userModel } from '../models/user_model';
-import { failureSteps, report as reportStep, runStatement, type Statement } from './statement_runner';
+import { exec, selectAll, selectOne, type Caller } from './statement_runner';
 import { log } from '../platform/log';
 
 export const CREATE_USER_TABLE =
@@ -32,35 +35,29 @@ export type UserColumn = (typeof USER_COLUMNS)[number];
 /** A stored row: the fifteen columns with the values as stored (texts stay texts, numbers numbers). */
 export type StoredUser = Record<UserColumn, SqlValue>;
 
-/** Reports of the update operations: true when the statement ran, false when it failed. */
-export type UpdateCallback = (updated: boolean) => void;
-
 const MODULE = 'user_data';
 
-function report(operation: string, step: () => void): void {
-  reportStep(MODULE, operation, step);
+const caller = (operation: string, more: Partial<Caller> = {}): Caller => ({
+  module: MODULE,
+  operation,
+  ...more,
+});
+
+/** Makes the table when it is missing. A database that can't be written is also told to the user. */
+export async function createUser(): Promise<void> {
+  const made = await exec(caller('createUser', { alertOnTransactionFailure: true }), CREATE_USER_TABLE);
+  if (made.ok) log(MODULE, 'createUser', 'user table ready');
 }
 
-function run(statement: Omit<Statement, 'module'>): void {
-  runStatement({ module: MODULE, ...statement });
-}
-
-export function createUser(): void {
-  run({
-    operation: 'createUser',
-    sql: CREATE_USER_TABLE,
-    params: [],
-    onSuccess: () => log(MODULE, 'createUser', 'user table ready'),
-    onFailure: (error) => log(MODULE, 'createUser', 'statement failed: ' + error.message),
-    alertOnTransactionFailure: true,
-  });
-}
-
-export function insertUser(user: userModel): void {
-  run({
-    operation: 'insertUser',
-    sql: 'INSERT INTO user VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    params: [
+/**
+ * Inserts the device user's row. A second insert for the same device fails on
+ * the primary key (logged): the row stays as it was, and no alert shows.
+ */
+export async function insertUser(user: userModel): Promise<void> {
+  const inserted = await exec(
+    caller('insertUser', { alertOnTransactionFailure: true }),
+    'INSERT INTO user VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
       user.getImei(),
       user.getPackage_id(),
       user.getPackage_name(),
@@ -77,109 +74,87 @@ export function insertUser(user: userModel): void {
       user.getUser_cell(),
       user.getSignOut(),
     ],
-    onSuccess: () => log(MODULE, 'insertUser', 'user inserted'),
-    // A second insert for the same device fails on the primary key: the row stays as it was.
-    onFailure: (error) => log(MODULE, 'insertUser', 'statement failed: ' + error.message),
-    alertOnTransactionFailure: true,
-  });
+  );
+  if (inserted.ok) log(MODULE, 'insertUser', 'user inserted');
 }
 
-/** Calls back with the device's stored row; never when there is no row or no table, when
- *  only `onFailure` (if given) hears of it. */
-export function readUser(imei: string, callback: (user: StoredUser) => void, onFailure?: () => void): void {
-  run({
-    operation: 'readUser',
-    sql: 'SELECT * FROM user WHERE imei = ?',
-    params: [imei],
-    // Taking row 0 of an empty result throws, which fails the transaction:
-    // screens waiting for the row stay as they are.
-    onSuccess: (result) => {
-      const row = result.rows.item(0) as StoredUser;
-      report('readUser', () => callback(row));
-    },
-    ...failureSteps(MODULE, 'readUser', onFailure),
-  });
+/**
+ * The device's stored row; undefined when there is none, or no table, or it
+ * could not be read (each logged): a screen waiting for the row stays as it is.
+ */
+export async function readUser(imei: string): Promise<StoredUser | undefined> {
+  const read = await selectOne(caller('readUser'), 'SELECT * FROM user WHERE imei = ?', [imei]);
+  if (!read.ok) return undefined;
+  if (read.value === undefined) log(MODULE, 'readUser', 'no row for the device');
+  return read.value as StoredUser | undefined;
 }
 
-/** Calls back with the number of rows for the device (0 or 1); never when the table is missing. */
-export function checkUser(imei: string, callback: (count: number) => void): void {
-  run({
-    operation: 'checkUser',
-    sql: 'SELECT imei FROM user WHERE imei = ?',
-    params: [imei],
-    onSuccess: (result) => report('checkUser', () => callback(result.rows.length)),
-    // Deliberately silent: the caller gets no count and goes no further.
-    onFailure: () => {},
-  });
+/**
+ * The number of rows for the device (0 or 1); undefined when the statement
+ * failed (a missing table, say), deliberately silent: the caller goes no further.
+ */
+export async function checkUser(imei: string): Promise<number | undefined> {
+  const found = await selectAll(
+    caller('checkUser', { quiet: true }),
+    'SELECT imei FROM user WHERE imei = ?',
+    [imei],
+  );
+  return found.ok ? found.value.length : undefined;
 }
 
 // The updates carry no condition: they change every row of the table (in
-// practice the one row of the phone's own device).
-function update(operation: string, sql: string, params: SqlParam[], callback?: UpdateCallback): void {
-  run({
-    operation,
-    sql,
-    params,
-    onSuccess: () => report(operation, () => callback?.(true)),
-    onFailure: (error) => {
-      log(MODULE, operation, 'statement failed: ' + error.message);
-      report(operation, () => callback?.(false));
-    },
-  });
+// practice the one row of the phone's own device). True when the statement
+// ran, whether or not a row changed; false when it failed (logged).
+async function update(operation: string, sql: string, params: SqlParam[]): Promise<boolean> {
+  return (await exec(caller(operation), sql, params)).ok;
 }
 
-export function updatePackage(package_id: SqlParam, package_name: SqlParam, callback?: UpdateCallback): void {
-  update(
-    'updatePackage',
-    'UPDATE user SET package_id = ?, package_name = ?',
-    [package_id, package_name],
-    callback,
-  );
+export function updatePackage(package_id: SqlParam, package_name: SqlParam): Promise<boolean> {
+  return update('updatePackage', 'UPDATE user SET package_id = ?, package_name = ?', [
+    package_id,
+    package_name,
+  ]);
 }
 
-export function updatePackageExpires(package_expires: SqlParam, callback?: UpdateCallback): void {
-  update('updatePackageExpires', 'UPDATE user SET package_expires = ?', [package_expires], callback);
+export function updatePackageExpires(package_expires: SqlParam): Promise<boolean> {
+  return update('updatePackageExpires', 'UPDATE user SET package_expires = ?', [package_expires]);
 }
 
 export function updateRule(
   rule_showAdds: SqlParam,
   rule_playlistLimit: SqlParam,
   rule_contentWait: SqlParam,
-  callback?: UpdateCallback,
-): void {
-  update(
+): Promise<boolean> {
+  return update(
     'updateRule',
     'UPDATE user SET rule_showAdds = ?, rule_playlistLimit = ?, rule_contentWait = ?',
     [rule_showAdds, rule_playlistLimit, rule_contentWait],
-    callback,
   );
 }
 
-export function updateSocial(social_type: SqlParam, social_token: SqlParam, callback?: UpdateCallback): void {
-  update(
-    'updateSocial',
-    'UPDATE user SET social_type = ?, social_token = ?',
-    [social_type, social_token],
-    callback,
-  );
+export function updateSocial(social_type: SqlParam, social_token: SqlParam): Promise<boolean> {
+  return update('updateSocial', 'UPDATE user SET social_type = ?, social_token = ?', [
+    social_type,
+    social_token,
+  ]);
 }
 
-export function updateLoggedInStatus(social_loggedIn: SqlParam, callback?: UpdateCallback): void {
-  update('updateLoggedInStatus', 'UPDATE user SET social_loggedIn = ?', [social_loggedIn], callback);
+export function updateLoggedInStatus(social_loggedIn: SqlParam): Promise<boolean> {
+  return update('updateLoggedInStatus', 'UPDATE user SET social_loggedIn = ?', [social_loggedIn]);
 }
 
-export function updateUserName(user_name: SqlParam, callback?: UpdateCallback): void {
-  update('updateUserName', 'UPDATE user SET user_name = ?', [user_name], callback);
+export function updateUserName(user_name: SqlParam): Promise<boolean> {
+  return update('updateUserName', 'UPDATE user SET user_name = ?', [user_name]);
 }
 
-export function updateUserSurname(user_surname: SqlParam, callback?: UpdateCallback): void {
-  update('updateUserSurname', 'UPDATE user SET user_surname = ?', [user_surname], callback);
+export function updateUserSurname(user_surname: SqlParam): Promise<boolean> {
+  return update('updateUserSurname', 'UPDATE user SET user_surname = ?', [user_surname]);
 }
 
-export function updateUserEmail(user_email: SqlParam, callback?: UpdateCallback): void {
-  update('updateUserEmail', 'UPDATE user SET user_email = ?', [user_email], callback);
+export function updateUserEmail(user_email: SqlParam): Promise<boolean> {
+  return update('updateUserEmail', 'UPDATE user SET user_email = ?', [user_email]);
 }
 
-export function updateUserCell(user_cell: SqlParam, callback?: UpdateCallback): void {
-  update('updateUserCell', 'UPDATE user SET user_cell = ?', [user_cell], callback);
+export function updateUserCell(user_cell: SqlParam): Promise<boolean> {
+  return update('updateUserCell', 'UPDATE user SET user_cell = ?', [user_cell]);
 }

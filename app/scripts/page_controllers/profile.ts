@@ -133,7 +133,8 @@ export function populateInfo(): void {
   const s = screen;
   if (!s) return;
   void readStoredUser().then((row) => {
-    if (!live(s)) return;
+    // No stored row: the texts keep the page's own.
+    if (!row || !live(s)) return;
     const name = detailText(row.user_name);
     const surname = detailText(row.user_surname);
     if (s.nameText) s.nameText.textContent = name || NOT_AVAILABLE;
@@ -214,6 +215,8 @@ async function updateDetail(
     return done(undefined);
   }
   const row = await readStoredUser();
+  // No stored row to send: nothing is sent, as nothing could be read.
+  if (!row) return;
   updateUserAPI(detailText(row.user_name), detailText(row.user_surname), detailText(row.user_email), done);
 }
 

@@ -5,7 +5,7 @@
 import { AD_UNIT_PATH } from '../app_properties';
 import { platform, type ScreenContext, type SqlValue, type TimerHandle } from '../platform';
 import { log } from '../platform/log';
-import { readUser, type StoredUser } from '../native_repository/user_data';
+import { readUser } from '../native_repository/user_data';
 import { onReset } from '../run_state';
 import { getDeviceID } from './device_service';
 
@@ -115,12 +115,12 @@ export function adsWanted(rule: SqlValue | boolean | undefined): boolean | undef
 
 /**
  * Shows or hides the overlay by the device user's package rule, read afresh
- * each time. A user that cannot be read leaves the overlay as it is: the
- * read never answers then, and nothing waits for it.
+ * each time. A user that cannot be read leaves the overlay as it is.
  */
 export async function showAdds(): Promise<void> {
   const deviceId = await new Promise<string>((resolve) => getDeviceID(resolve));
-  const user = await new Promise<StoredUser>((resolve) => readUser(deviceId, resolve));
+  const user = await readUser(deviceId);
+  if (!user) return;
   const wanted = adsWanted(user.rule_showAdds);
   if (wanted === true) startAdd();
   else if (wanted === false) hideAdds();

@@ -17,7 +17,6 @@ import { updatePackage, updatePackageExpires, updateRule } from '../native_repos
 import { sendCrashWithData } from './monitoring';
 import {
   apiAnswer,
-  apiRequest,
   MUSIC_PACKAGE_CANCEL_PATH,
   MUSIC_PACKAGE_PATH,
   MUSIC_PACKAGE_SIGNUP_PATH,
@@ -137,41 +136,37 @@ export async function userPackageSignUp(): Promise<boolean> {
     return false;
   }
   const user = vars.app_user;
-  if (user) updatePackage(user.getPackage_id(), user.getPackage_name());
-  const stored = await new Promise<boolean>((resolve) =>
-    updatePackageExpires(answer.packageExpires, resolve),
-  );
+  if (user) void updatePackage(user.getPackage_id(), user.getPackage_name());
+  const stored = await updatePackageExpires(answer.packageExpires);
   if (!stored) log(PAGE, 'userPackageSignUp', 'package expiry not stored; account not validated again');
   return stored;
 }
 
 /** Signs up for the given package and rewrites the stored package and rules. No screen offers it. */
-export function switchPackage(package_id: ServerValue, package_name: string): void {
-  apiRequest(
-    {
-      method: 'POST',
-      path: MUSIC_PACKAGE_SIGNUP_PATH,
-      credentials: 'device',
-      body: { musicPackageId: package_id },
-    },
-    (data) => {
-      const answer = readSignUp(data);
-      if (answer.success) {
-        const expires = answer.packageExpires;
-        updatePackage(package_id, package_name);
-        updatePackageExpires(expires, (stored) => {
-          if (!stored) return;
-          setLoggedInCookie(expires);
-          platform.dialogs.alert('Your package is changed.', undefined, 'OK');
-        });
-      }
-      // The rules follow the name whatever the answer said. Both names are the
-      // same text today, so the ad-funded rules always win.
-      if (package_name === ADS_PACKAGE) updateRule('true', 1, 30);
-      else if (package_name === PREMIUM_PACKAGE) updateRule('false', 5, 0);
-    },
-    (failure) => failed('switchPackage', failure),
-  );
+export async function switchPackage(package_id: ServerValue, package_name: string): Promise<void> {
+  const sent = await apiAnswer({
+    method: 'POST',
+    path: MUSIC_PACKAGE_SIGNUP_PATH,
+    credentials: 'device',
+    body: { musicPackageId: package_id },
+  });
+  if (!sent.ok) {
+    failed('switchPackage', sent.failure);
+    return;
+  }
+  const answer = readSignUp(sent.data);
+  let expiryStored: Promise<boolean> | undefined;
+  if (answer.success) {
+    void updatePackage(package_id, package_name);
+    expiryStored = updatePackageExpires(answer.packageExpires);
+  }
+  // The rules follow the name whatever the answer said, issued right after the
+  // updates above. Both names are the same text today, so the ad-funded rules always win.
+  if (package_name === ADS_PACKAGE) void updateRule('true', 1, 30);
+  else if (package_name === PREMIUM_PACKAGE) void updateRule('false', 5, 0);
+  if (!expiryStored || !(await expiryStored)) return;
+  setLoggedInCookie(answer.packageExpires);
+  platform.dialogs.alert('Your package is changed.', undefined, 'OK');
 }
 
 /**
@@ -179,16 +174,18 @@ export function switchPackage(package_id: ServerValue, package_name: string): vo
  * takes the named package into the user record when the list arrives.
  */
 export function registerPackage(package_name: string): void {
-  void deviceIdentity().then(() => {
-    apiRequest(
-      { method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'device' },
-      (data) => {
-        for (const pkg of readPackageList(data)) {
-          if (pkg.getName() === package_name) takeIntoUser('registerPackage', pkg, package_name);
-        }
-      },
-      (failure) => failed('registerPackage', failure),
-    );
-  });
+  void takeListedPackage(package_name);
   navigate(undefined, 'register');
+}
+
+async function takeListedPackage(package_name: string): Promise<void> {
+  await deviceIdentity();
+  const listed = await apiAnswer({ method: 'GET', path: MUSIC_PACKAGE_PATH, credentials: 'device' });
+  if (!listed.ok) {
+    failed('registerPackage', listed.failure);
+    return;
+  }
+  for (const pkg of readPackageList(listed.data)) {
+    if (pkg.getName() === package_name) takeIntoUser('registerPackage', pkg, package_name);
+  }
 }

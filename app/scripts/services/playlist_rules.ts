@@ -23,15 +23,14 @@ export function readShowAddsRule(
   callback: (rule: ShowAddsRule | undefined) => void,
   onFailure?: () => void,
 ): void {
-  getDeviceID((deviceId) =>
-    readUser(
-      deviceId,
-      (user) => {
-        const rule = showAddsRule(user.rule_showAdds);
-        if (!rule) log('playlist_rules', operation, 'no usable show-ads rule');
-        callback(rule);
-      },
-      onFailure,
-    ),
-  );
+  getDeviceID(async (deviceId) => {
+    const user = await readUser(deviceId);
+    if (!user) {
+      onFailure?.();
+      return;
+    }
+    const rule = showAddsRule(user.rule_showAdds);
+    if (!rule) log('playlist_rules', operation, 'no usable show-ads rule');
+    callback(rule);
+  });
 }

@@ -174,16 +174,16 @@ function check(wanted: () => boolean, callback: (linked: boolean) => void): void
       user.user_surname = found.surname;
       if (found.firstName === '') {
         user.social_loggedIn = false;
-        updateLoggedInStatus(false);
+        void updateLoggedInStatus(false);
         return;
       }
       user.social_loggedIn = true;
       user.user_email = found.email;
-      updateLoggedInStatus(true);
-      updateSocial(user.getSocial_type(), user.getSocial_token());
-      updateUserName(user.getUser_name());
-      updateUserSurname(user.getUser_surname());
-      updateUserEmail(user.getUser_email());
+      void updateLoggedInStatus(true);
+      void updateSocial(user.getSocial_type(), user.getSocial_token());
+      void updateUserName(user.getUser_name());
+      void updateUserSurname(user.getUser_surname());
+      void updateUserEmail(user.getUser_email());
       callback(true);
     },
     (failure) => {

@@ -220,7 +220,7 @@ export function updateAvailable(): void {
     () => {
       // The first start of an outdated build has no user table yet, and the
       // validation looks the user up in it; the table's statement runs first.
-      createUser();
+      void createUser();
       createUpdateUser();
     },
     'OK',
@@ -233,7 +233,7 @@ export function updateAvailable(): void {
 
 /** The user table, the package list and the validation, side by side, in that order. */
 export function upToDate(): void {
-  createUser();
+  void createUser();
   go('getPremiumPackage', productInformation);
   createUpdateUser();
 }
@@ -282,14 +282,17 @@ async function validate(): Promise<void> {
   setStatus('Account validation Success', 'text');
   const answer = validation.answer;
   if (answer.kind === 'validated') {
-    storeValidatedUser(user, await userRows);
+    const rows = await userRows;
+    // No table to look the user up in: nothing is stored, and the landing doesn't come.
+    if (rows === undefined) return;
+    storeValidatedUser(user, rows);
     registerToken(platform.device.details().uuid);
     userRedirect(answer.pkg.getName(), answer.expires);
     return;
   }
   // Not waited for: the dialog or the subscribe screen comes at once.
   void userRows.then((rows) => {
-    if (rows === 0) insertUser(user);
+    if (rows === 0) void insertUser(user);
   });
   if (answer.message.includes('pending')) showPendingDialog();
   else registerSignUp();

@@ -33,10 +33,8 @@ const statusLine = () => document.getElementById('loadingStatus');
 const statusText = () => document.getElementById('loadingStatusText')?.textContent;
 
 async function storedRow(): Promise<StoredUser | undefined> {
-  let row: StoredUser | undefined;
-  readUser(IMEI, (found) => (row = found));
   await server.flush();
-  return row;
+  return readUser(IMEI);
 }
 
 /** A phone that has been used: its row holds personal and social details. */
@@ -314,10 +312,8 @@ describe('the Tizen identity split', () => {
     expect([user(firstToken), user(secondToken)]).toEqual([UUID, UUID]);
     expect(validation.body).toEqual({ identifier: TIZEN_IMEI });
     expect(vars.app_user?.getImei()).toBe(TIZEN_IMEI);
-    let key: unknown;
-    readUser(TIZEN_IMEI, (row) => (key = row.imei));
     await server.flush();
-    expect(key).toBe(TIZEN_IMEI);
+    expect((await readUser(TIZEN_IMEI))?.imei).toBe(TIZEN_IMEI);
     expect(phone.presenter.hostScreen()).toBe('initial');
   });
 

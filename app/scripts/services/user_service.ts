@@ -109,15 +109,15 @@ export async function sendValidation(imei: string): Promise<ValidationOutcome> {
 }
 
 /**
- * The count of the device's user rows (0 or 1). Start-up asks for it as the
- * validation goes out rather than once it has answered: the database answers
- * meanwhile, so the landing, which waits for the count, is not a database
- * round trip later. The count is the one the answer would have found: the
- * database keeps the order of its statements, and nothing else writes the row
- * in between. It never resolves when the table is missing.
+ * The count of the device's user rows (0 or 1), or undefined when the table
+ * can't be read. Start-up asks for it as the validation goes out rather than
+ * once it has answered: the database answers meanwhile, so the landing, which
+ * waits for the count, is not a database round trip later. The count is the
+ * one the answer would have found: the database keeps the order of its
+ * statements, and nothing else writes the row in between.
  */
-export function countUserRows(imei: string): Promise<number> {
-  return new Promise((resolve) => checkUser(imei, resolve));
+export function countUserRows(imei: string): Promise<number | undefined> {
+  return checkUser(imei);
 }
 
 /** The device user of a validation answer: blank, filled from the package when it validated. */
@@ -142,15 +142,15 @@ export function validatedUser(imei: string, answer: ValidationOutcome & { ok: tr
  */
 export function storeValidatedUser(user: userModel, rows: number): void {
   if (rows === 0) {
-    insertUser(user);
+    void insertUser(user);
     return;
   }
   const report = (what: string) => (ok: boolean) => {
     if (!ok) log('user_service', 'createUpdateUser', what + ' not stored');
   };
-  updatePackage(user.package_id, user.package_name, report('package'));
-  updatePackageExpires(user.package_expires, report('package expiry'));
-  updateRule(user.rule_showAdds, user.rule_playlistLimit, user.rule_contentWait, report('rules'));
+  void updatePackage(user.package_id, user.package_name).then(report('package'));
+  void updatePackageExpires(user.package_expires).then(report('package expiry'));
+  void updateRule(user.rule_showAdds, user.rule_playlistLimit, user.rule_contentWait).then(report('rules'));
 }
 
 /* ------------------------------------------------------------------ */
@@ -227,22 +227,21 @@ export function userFromStoredRow(deviceId: string, row: StoredUser): userModel 
 }
 
 /**
- * The device's stored row, read with the run's identifier. It never resolves
- * when there is no row (or no table): a screen waiting for it stays as it is.
+ * The device's stored row, read with the run's identifier; undefined when
+ * there is none (or no table): a screen waiting for it stays as it is.
  */
-export async function readStoredUser(): Promise<StoredUser> {
-  const deviceId = await deviceIdentity();
-  return new Promise((resolve) => readUser(deviceId, resolve));
+export async function readStoredUser(): Promise<StoredUser | undefined> {
+  return readUser(await deviceIdentity());
 }
 
 /** Stores a typed first name; true when the statement ran. */
 export function storeUserName(user_name: SqlParam): Promise<boolean> {
-  return new Promise((resolve) => updateUserName(user_name, resolve));
+  return updateUserName(user_name);
 }
 
 /** Stores a typed surname; true when the statement ran. */
 export function storeUserSurname(user_surname: SqlParam): Promise<boolean> {
-  return new Promise((resolve) => updateUserSurname(user_surname, resolve));
+  return updateUserSurname(user_surname);
 }
 
 /**
@@ -251,9 +250,9 @@ export function storeUserSurname(user_surname: SqlParam): Promise<boolean> {
  * order). True when the package was stored: the sign-up may follow.
  */
 export function storeConfirmedNumber(user_cell: SqlParam, user: userModel): Promise<boolean> {
-  updateUserCell(user_cell);
-  updateRule(user.getRule_showAdds(), user.getRule_playlistLimit(), user.getRule_contentWait());
-  return new Promise((resolve) => updatePackage(user.getPackage_id(), user.getPackage_name(), resolve));
+  void updateUserCell(user_cell);
+  void updateRule(user.getRule_showAdds(), user.getRule_playlistLimit(), user.getRule_contentWait());
+  return updatePackage(user.getPackage_id(), user.getPackage_name());
 }
 
 /**
@@ -273,7 +272,8 @@ export async function restoreStoredUser(): Promise<void> {
   // phone's identity (where Tizen can't read it, the user stays unknown).
   sentIn.deviceId ??= new Promise((resolve) => getDeviceID(resolve));
   const deviceId = await sentIn.deviceId;
-  const row = await readStoredUser();
+  const row = await readUser(deviceId);
+  if (!row) return;
   if (startupRun() !== sentIn) {
     log('user_service', 'restoreStoredUser', 'row of an earlier run dropped');
     return;

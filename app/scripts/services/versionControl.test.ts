@@ -92,10 +92,7 @@ describe('versionControl', () => {
       expect(phone.http.has('GET', 'music-package')).toBe(false);
       await server.validate();
       expect(phone.presenter.hostScreen()).toBe('initial');
-      const row = vi.fn();
-      readUser('uuid-test-0001', row);
-      await server.flush();
-      expect(row).toHaveBeenCalledWith(expect.objectContaining({ package_name: 'Initial' }));
+      expect(await readUser('uuid-test-0001')).toMatchObject({ package_name: 'Initial' });
     },
   );
 

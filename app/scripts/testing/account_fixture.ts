@@ -24,14 +24,11 @@ export function useAccountDatabase(imei: string): AccountDatabase {
   return {
     idle: () => sql().idle(),
     async storeUser(user) {
-      createUser();
-      insertUser(user);
-      await sql().idle();
+      void createUser();
+      await insertUser(user);
     },
     async storedRow() {
-      let row: StoredUser | undefined;
-      readUser(imei, (found) => (row = found));
-      await sql().idle();
+      const row: StoredUser | undefined = await readUser(imei);
       expect(row, 'a stored row for ' + imei).toBeDefined();
       return row!;
     },
