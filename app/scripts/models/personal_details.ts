@@ -2,7 +2,7 @@
 // "success"/"message" answers of the number, code and profile requests, and
 // the social-login check ("user/self"). Each takes whatever arrived and gives
 // back only what a step can use.
-import type { SelfAnswerFields } from '../../../contract/api_schemas';
+import type { SelfAnswerFields, SuccessAnswerFields } from '../../../contract/api_schemas';
 import { isRecord } from './answer_fields';
 
 /**
@@ -26,7 +26,7 @@ export interface SuccessAnswer {
 }
 
 export function readSuccessAnswer(data: unknown): SuccessAnswer {
-  const answer = isRecord(data) ? data : {};
+  const answer = isRecord<SuccessAnswerFields>(data) ? data : {};
   const message =
     typeof answer.message === 'string' && answer.message.trim() !== '' ? answer.message : undefined;
   return { success: answer.success === true, message };
