@@ -121,25 +121,44 @@ function isVerdict(failure: ApiFailure): boolean {
 
 /** Posts one event and hears how the service took it, whenever that is. */
 function post(operation: string, event: PlayEvent): Promise<EventOutcome> {
-  return new Promise((resolve) => {
+  const request = {
+    method: 'POST',
+    path: EVENTS_REGISTER_PATH,
+    credentials: 'service',
+    body: event,
+  } as const;
+  return new Promise((resolve) =>
     apiRequest(
-      { method: 'POST', path: EVENTS_REGISTER_PATH, credentials: 'service', body: event },
-      (data) => {
-        const tracked = readEventTracked(data);
-        log(MODULE, operation, tracked ? 'New event tracked' : 'New event could not be tracked');
-        resolve(tracked ? 'tracked' : 'refused');
-      },
-      (failure) => {
-        log(MODULE, operation, failure.status + ' ' + failure.errorText);
-        resolve(isVerdict(failure) ? 'refused' : 'waiting');
-      },
-    );
-  });
+      request,
+      (data) => resolve(answered(operation, data)),
+      (failure) => resolve(failed(operation, failure)),
+    ),
+  );
+}
+
+function answered(operation: string, data: unknown): EventOutcome {
+  const tracked = readEventTracked(data);
+  log(MODULE, operation, tracked ? 'New event tracked' : 'New event could not be tracked');
+  return tracked ? 'tracked' : 'refused';
+}
+
+function failed(operation: string, failure: ApiFailure): EventOutcome {
+  log(MODULE, operation, failure.status + ' ' + failure.errorText);
+  return isVerdict(failure) ? 'refused' : 'waiting';
 }
 
 /** Resolves after `ms` on the platform's timers. */
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => platform.timers.setTimeout(resolve, ms));
+}
+
+/** A timer as a promise that `cancel` keeps from ever resolving. */
+function deadline(ms: number): { passed: Promise<'late'>; cancel: () => void } {
+  let handle: TimerHandle | undefined;
+  const passed = new Promise<'late'>((resolve) => {
+    handle = platform.timers.setTimeout(() => resolve('late'), ms);
+  });
+  return { passed, cancel: () => platform.timers.clearTimeout(handle) };
 }
 
 /**
@@ -155,29 +174,29 @@ async function deliver(
   event: PlayEvent,
 ): Promise<EventOutcome> {
   state.sending.add(key);
-  let timer: TimerHandle | undefined;
-  let late = false;
-  const noAnswer = new Promise<EventOutcome>((resolve) => {
-    timer = platform.timers.setTimeout(() => {
-      late = true;
-      log(MODULE, operation, 'no answer yet; the event waits in the outbox');
-      resolve('waiting');
-    }, API_TIMEOUT_MS);
-  });
-  const answered = post(operation, event).then((outcome) => {
-    platform.timers.clearTimeout(timer);
-    state.sending.delete(key);
-    if (outcome !== 'waiting') {
-      state.answered.add(key);
-      void removeEvent(key);
-      return outcome;
-    }
+  const limit = deadline(API_TIMEOUT_MS);
+  const answer = post(operation, event);
+  const first = await Promise.race([answer, limit.passed]);
+  if (first !== 'late') {
+    limit.cancel();
+    return settle(operation, state, key, first);
+  }
+  log(MODULE, operation, 'no answer yet; the event waits in the outbox');
+  // Its sender has moved on: a late failure's retry is this event's own.
+  void answer.then((outcome) => settle(operation, state, key, outcome) === 'waiting' && noVerdict(state));
+  return 'waiting';
+}
+
+/** The request has ended: an event with a verdict leaves the outbox, one without waits there. */
+function settle(operation: string, state: OutboxRun, key: string, outcome: EventOutcome): EventOutcome {
+  state.sending.delete(key);
+  if (outcome === 'waiting') {
     log(MODULE, operation, 'the event waits in the outbox');
-    // Its sender has moved on; the retry is this event's own.
-    if (late) noVerdict(state);
     return outcome;
-  });
-  return Promise.race([answered, noAnswer]);
+  }
+  state.answered.add(key);
+  void removeEvent(key);
+  return outcome;
 }
 
 /**
