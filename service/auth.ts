@@ -2,8 +2,9 @@
 // user name, a known device identifier, or the phone's identifier for the push
 // token. All three share the one API password.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Credential } from '../contract/api_endpoints';
 
-export type CredentialForm = 'none' | 'service' | 'device' | 'token';
+export type CredentialForm = Credential;
 
 export interface BasicCredentials {
   user: string;

@@ -2,6 +2,7 @@
 // JSON body, the optional time-out and the failure classes. Callers pick an
 // endpoint path from the constants below and a credential form; the answer
 // goes to their success step, any failure to their failure step.
+import type { ENDPOINTS } from '../../../contract/api_endpoints';
 import { apiPassword, apiURL, apiUserName, LIST_SIZE, vars } from '../app_properties';
 import { platform, type HttpMethod, type HttpRequest } from '../platform';
 import { log } from '../platform/log';
@@ -14,22 +15,27 @@ export const API_TIMEOUT_MS = 20000;
 /* ------------------------------------------------------------------ */
 
 // Some paths begin with "/" and so give a doubled slash after the base; the
-// server answers them that way, so they are kept as they are.
-export const PING_PATH = '/kx-monitoring/ping';
-export const USER_TOKEN_PATH = 'user/token';
-export const VERSION_CHECK_PATH = 'version-check';
-export const USER_VALIDATE_PATH = 'user/validate';
-export const MUSIC_PACKAGE_PATH = 'music-package';
-export const MUSIC_PACKAGE_CANCEL_PATH = '/user/music-package/cancel';
-export const MUSIC_PACKAGE_SIGNUP_PATH = 'user/music-package/signup';
-export const USER_SELF_PATH = 'user/self';
-export const PROMOTIONS_PATH = '/promotions';
-export const FEATURED_GENRES_PATH = '/genres?featured=true&enabled=true';
-export const FEATURED_CATEGORIES_PATH = 'categories?featured=true&enabled=true';
-export const EVENTS_REGISTER_PATH = '/events/register';
-export const MSISDN_REGISTER_PATH = 'user/msisdn-register';
-export const OTP_VALIDATE_PATH = 'user/otp-validate';
-export const USER_UPDATE_PATH = 'user/update';
+// server answers them that way, so they are kept as they are. Each is typed by
+// the contract's path of its call, so the two cannot drift apart.
+type ContractPath<N extends keyof typeof ENDPOINTS> = (typeof ENDPOINTS)[N]['path'];
+
+export const PING_PATH: ContractPath<'ping'> = '/kx-monitoring/ping';
+export const USER_TOKEN_PATH: ContractPath<'registerToken'> = 'user/token';
+export const VERSION_CHECK_PATH: ContractPath<'versionCheck'> = 'version-check';
+export const USER_VALIDATE_PATH: ContractPath<'validate'> = 'user/validate';
+export const MUSIC_PACKAGE_PATH: ContractPath<'packages'> = 'music-package';
+export const MUSIC_PACKAGE_CANCEL_PATH: ContractPath<'cancelPackage'> = '/user/music-package/cancel';
+export const MUSIC_PACKAGE_SIGNUP_PATH: ContractPath<'signUp'> = 'user/music-package/signup';
+export const USER_SELF_PATH: ContractPath<'self'> = 'user/self';
+export const PROMOTIONS_PATH: ContractPath<'promotions'> = '/promotions';
+export const FEATURED_GENRES_PATH: `${ContractPath<'featuredGenres'>}?featured=true&enabled=true` =
+  '/genres?featured=true&enabled=true';
+export const FEATURED_CATEGORIES_PATH: `${ContractPath<'categories'>}?featured=true&enabled=true` =
+  'categories?featured=true&enabled=true';
+export const EVENTS_REGISTER_PATH: ContractPath<'playEvent'> = '/events/register';
+export const MSISDN_REGISTER_PATH: ContractPath<'registerMsisdn'> = 'user/msisdn-register';
+export const OTP_VALIDATE_PATH: ContractPath<'validateOtp'> = 'user/otp-validate';
+export const USER_UPDATE_PATH: ContractPath<'updateProfile'> = 'user/update';
 
 /**
  * An identifier as one path segment. Identifiers come from the server; encoding
