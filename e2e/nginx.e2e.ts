@@ -28,8 +28,11 @@ beforeAll(async () => {
   });
 });
 afterAll(async () => {
-  const errors = nginx?.errorLog() ?? '';
-  await nginx?.stop();
+  if (!nginx) return;
+  // The app leaves first: a page still loading when nginx goes would log its failed requests.
+  await e2e().page.goto('about:blank');
+  const errors = nginx.errorLog();
+  await nginx.stop();
   // A warning of nginx's is a fault of the configuration, even where the test went through.
   expect(errors.trim()).toBe('');
 });
@@ -190,18 +193,50 @@ describe('the built app behind nginx', () => {
     ]) {
       expect({ spelling, ...page(await rawGet(nginx.baseUrl, spelling)) }).toEqual({ spelling, ...appPage });
     }
-    for (const [path, status, location] of [
-      ['/', 302, '/app/'],
-      ['/app', 301, '/app/'],
-      ['/shell/', 404, undefined],
-      ['/shell/index.html', 404, undefined],
-      ['/%73hell/', 404, undefined],
-      ['/APP/', 404, undefined],
-      ['/admin/state', 404, undefined],
-      ['/.hidden', 404, undefined],
+    // Not there: answered as the stand-in answers a missing file. Redirects: nginx's own
+    // few lines of HTML, under the strictest policy.
+    const missing = await rawGet(e2e().baseUrl, '/no-such-file.js');
+    const notFound = {
+      status: 404,
+      type: missing.headers['content-type'],
+      nosniff: 'nosniff',
+      // Never kept: the file may be there with the next build.
+      cache: missing.headers['cache-control'],
+    };
+    const redirect = (location: string, status: number) => ({
+      status,
+      location,
+      policy: expect.stringContaining("default-src 'none'"),
+      frames: 'SAMEORIGIN',
+      nosniff: 'nosniff',
+    });
+    for (const [path, expected] of [
+      ['/', redirect('/app/', 302)],
+      ['/app', redirect('/app/', 301)],
+      ['/no-such-file.js', notFound],
+      ['/assets/no-such-file.js', notFound],
+      ['/shell/', notFound],
+      ['/shell/index.html', notFound],
+      ['/%73hell/', notFound],
+      ['/APP/', notFound],
+      ['/admin/state', notFound],
+      ['/.hidden', notFound],
     ] as const) {
-      const { status: sent, headers } = await rawGet(nginx.baseUrl, path);
-      expect({ path, status: sent, location: headers.location }).toEqual({ path, status, location });
+      const { status, headers } = await rawGet(nginx.baseUrl, path);
+      const seen = {
+        status,
+        location: headers.location,
+        type: headers['content-type'],
+        policy: headers['content-security-policy'],
+        frames: headers['x-frame-options'],
+        nosniff: headers['x-content-type-options'],
+        cache: headers['cache-control'],
+      };
+      const keys = Object.keys(expected) as (keyof typeof seen)[];
+      expect({ path, ...Object.fromEntries(keys.map((key) => [key, seen[key]])) }).toEqual({
+        path,
+        ...expected,
+      });
     }
     // The service's own pages come through with the service's own policy.
     for (const path of ['/social/login/google?deviceId=1', '/site/']) {

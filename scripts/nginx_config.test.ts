@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, type Settings } from '../config/settings';
-import { appPolicy } from '../service/security_headers';
+import { appPolicy, pageHeaders } from '../service/security_headers';
 import {
   type Build,
   nginxSite,
   nginxSnippet,
-  pagePolicy,
+  appPageHeaders,
   readBrotli,
   readSiteSettings,
 } from './nginx_config';
@@ -44,29 +44,31 @@ function block(config: string, match: string): string[] {
     .map((line) => line.trim());
 }
 
-describe('the app page policy nginx sends', () => {
-  it("is the stand-in's own for a page with no inline code", () => {
-    expect(pagePolicy(DEFAULT_SETTINGS, BUILD.appPage)).toBe(appPolicy(DEFAULT_SETTINGS));
+const policyOf = (page: string) => appPageHeaders(DEFAULT_SETTINGS, page)['Content-Security-Policy'];
+
+describe('the app page headers nginx sends', () => {
+  it("are the stand-in's own for a page with no inline code", () => {
+    expect(appPageHeaders(DEFAULT_SETTINGS, BUILD.appPage)).toEqual(pageHeaders('app', DEFAULT_SETTINGS));
   });
 
-  it("admits the built page's inline script and style by their hashes, and nothing else new", () => {
+  it("admit the built page's inline script and style by their hashes, and nothing else new", () => {
     const script = 'window.started=1;';
     const style = 'body{margin:0}';
     const page = `<script>${script}</script><script src="/a.js"></script><style>${style}</style>`;
-    const policy = pagePolicy(DEFAULT_SETTINGS, page);
+    const policy = policyOf(page);
     expect(directive(policy, 'script-src')).toEqual([
       ...directive(appPolicy(DEFAULT_SETTINGS), 'script-src')!,
       hash(script),
     ]);
     expect(directive(policy, 'style-src')).toContain(hash(style));
     // Once each, however often the page holds it.
-    expect(
-      directive(pagePolicy(DEFAULT_SETTINGS, page + `<script>${script}</script>`), 'script-src'),
-    ).toEqual(directive(policy, 'script-src'));
+    expect(directive(policyOf(page + `<script>${script}</script>`), 'script-src')).toEqual(
+      directive(policy, 'script-src'),
+    );
     expect(policy).not.toContain('unsafe-inline');
   });
 
-  it('names an outside API origin, as the stand-in does for that build', () => {
+  it('name an outside API origin, as the stand-in does for that build', () => {
     const settings: Settings = { ...DEFAULT_SETTINGS, apiURL: 'https://api.example.test/v1/' };
     const snippet = nginxSnippet(settings, BUILD, false);
     expect(snippet).toContain('add_header Content-Security-Policy "' + appPolicy(settings) + '" always;');
@@ -95,7 +97,7 @@ describe('the snippet of a build', () => {
   it('types the files as the stand-in does, the text ones in UTF-8', () => {
     expect(snippet).toMatch(/^ {4}application\/manifest\+json webmanifest;$/m);
     expect(snippet).toMatch(/^ {4}text\/javascript js;$/m);
-    expect(snippet).toMatch(/^charset_types application\/manifest\+json text\/javascript;$/m);
+    expect(snippet).toMatch(/^charset_types application\/manifest\+json text\/javascript text\/plain;$/m);
   });
 
   it.each([

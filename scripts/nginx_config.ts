@@ -14,7 +14,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import type { Settings } from '../config/settings';
-import { appPolicy } from '../service/security_headers.ts';
+import { pageHeaders } from '../service/security_headers.ts';
 import { contentTypeOf } from '../service/static.ts';
 import { NGINX_BROTLI_MODULE } from './tooling.mjs';
 
@@ -145,10 +145,16 @@ function withSources(policy: string, directive: string, sources: string[]): stri
   return parts.join('; ');
 }
 
-/** The app page's policy as the stand-in sends it, with whatever inline code the built page holds. */
-export function pagePolicy(settings: Settings, appPage: string): string {
+/** The app page's headers as the stand-in sends them, its policy admitting whatever inline
+ *  code the built page holds. */
+export function appPageHeaders(settings: Settings, appPage: string): Record<string, string> {
+  const headers = pageHeaders('app', settings);
   const { scripts, styles } = inlineHashes(appPage);
-  return withSources(withSources(appPolicy(settings), 'script-src', scripts), 'style-src', styles);
+  const policy = headers['Content-Security-Policy'];
+  return {
+    ...headers,
+    'Content-Security-Policy': withSources(withSources(policy, 'script-src', scripts), 'style-src', styles),
+  };
 }
 
 /** A header value as an nginx string: nothing in it may end the string or be read as a variable. */
@@ -159,19 +165,17 @@ function quoted(value: string): string {
 
 const HASHED_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
-/** The headers of every file sent from the build; `always`, so a 404 has them too. */
-function headers(cacheControl: string, policy?: string): string[] {
-  // A location with add_header of its own takes none from above: each says all of them.
-  const lines = [
-    'add_header Cache-Control ' + quoted(cacheControl) + ' always;',
-    'add_header X-Content-Type-Options "nosniff" always;',
-  ];
-  if (policy) {
-    lines.push('add_header Content-Security-Policy ' + quoted(policy) + ' always;');
-    // For browsers that predate frame-ancestors.
-    lines.push('add_header X-Frame-Options "SAMEORIGIN" always;');
-  }
-  return lines;
+/** add_header lines, `always` so that an error answer has them too. A location with
+ *  add_header of its own takes none from above: each one says all of its headers. */
+function addHeaders(headers: Record<string, string>): string[] {
+  return Object.entries(headers).map(
+    ([name, value]) => 'add_header ' + name + ' ' + quoted(value) + ' always;',
+  );
+}
+
+/** A file of the build: cached as `cacheControl` says, never sniffed. */
+function fileHeaders(cacheControl: string): string[] {
+  return addHeaders({ 'Cache-Control': cacheControl, 'X-Content-Type-Options': 'nosniff' });
 }
 
 function location(match: string, lines: string[]): string[] {
@@ -197,7 +201,8 @@ function types(files: string[]): string[] {
     '}',
     'default_type application/octet-stream;',
     'charset utf-8;',
-    ...(charsetTypes.size > 0 ? ['charset_types ' + [...charsetTypes].sort().join(' ') + ';'] : []),
+    // text/plain: the not-found answer.
+    'charset_types ' + [...charsetTypes, 'text/plain'].sort().join(' ') + ';',
   ];
 }
 
@@ -219,7 +224,10 @@ function proxied(settings: Settings): { match: string; upstream: Upstream }[] {
 
 /** The server-level part for this build (included by the site; also usable in a server of the operator's own). */
 export function nginxSnippet(settings: Settings, build: Build, brotli: boolean): string {
-  const policy = pagePolicy(settings, build.appPage);
+  const page = addHeaders({ 'Cache-Control': 'no-cache', ...appPageHeaders(settings, build.appPage) });
+  // What nginx writes itself (a redirect's few lines of HTML) is held to the strictest
+  // policy, as the stand-in holds any page it did not name.
+  const own = addHeaders(pageHeaders('servicePage', settings));
   const workers = build.files.filter((file) => /^\/workbox-[0-9a-f]{8,}\.js$/.test(file));
   const lines = [
     '# Brelko Music: written by `npm run build` for exactly that build. Build again, never edit.',
@@ -237,23 +245,32 @@ export function nginxSnippet(settings: Settings, build: Build, brotli: boolean):
       : ['# No Brotli module when this was built (BRELKO_NGINX_BROTLI=on says there is one).']),
     'gzip_vary on;',
     '',
+    '# A file that is not there is answered as the stand-in answers it.',
+    'error_page 404 @not_found;',
+    ...location('@not_found', [
+      ...addHeaders({ 'X-Content-Type-Options': 'nosniff' }),
+      // Plain text, whatever the name asked for would be.
+      'types { }',
+      'default_type text/plain;',
+      'return 404 "Not found";',
+    ]),
     // The shell drives the stand-in's admin API, which no deployment exposes.
-    ...location('= /', ['return 302 /app/;']),
-    ...location('= /app', ['return 301 /app/;']),
+    ...location('= /', [...own, 'return 302 /app/;']),
+    ...location('= /app', [...own, 'return 301 /app/;']),
     '# The app page, under every spelling nginx folds into this one, with its policy.',
-    ...location('= /app/', ['try_files /app/index.html =404;', ...headers('no-cache', policy)]),
-    ...location('= /app/index.html', headers('no-cache', policy)),
+    ...location('= /app/', ['try_files /app/index.html =404;', ...page]),
+    ...location('= /app/index.html', page),
     ...location('^~ /shell/', ['return 404;']),
     '# Files whose names carry a hash of their content never change under that name.',
-    ...location('^~ /assets/', ['try_files $uri =404;', ...headers(HASHED_CACHE_CONTROL)]),
-    ...workers.flatMap((file) => location('= ' + file, headers(HASHED_CACHE_CONTROL))),
+    ...location('^~ /assets/', ['try_files $uri =404;', ...fileHeaders(HASHED_CACHE_CONTROL)]),
+    ...workers.flatMap((file) => location('= ' + file, fileHeaders(HASHED_CACHE_CONTROL))),
     '# The service worker: its scope is the folder it is served from, so it stays at the root,',
     '# and a new build reaches a phone only if it is checked each time.',
-    ...location('= /sw.js', headers('no-cache')),
+    ...location('= /sw.js', fileHeaders('no-cache')),
     '# Hidden files are never sent.',
     ...location('~ /\\.', ['return 404;']),
     '# Everything else of the build (the manifest, the icons) is checked each time.',
-    ...location('/', ['try_files $uri =404;', ...headers('no-cache')]),
+    ...location('/', ['try_files $uri =404;', ...fileHeaders('no-cache')]),
     "# The operator's service (sites-available/brelko-music says where it is).",
     ...proxied(settings).flatMap(({ match, upstream }) =>
       location(match, [
