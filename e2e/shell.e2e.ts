@@ -10,6 +10,7 @@ import { Player } from './pages/player';
 import { SearchPage } from './pages/search_page';
 import { ShellPage } from './pages/shell_page';
 import { UserPlaylistsPage } from './pages/user_playlists_page';
+import { WelcomePage } from './pages/welcome_page';
 
 const VIEWPORT = { width: 1280, height: 900 };
 const e2e = useE2e({ viewport: VIEWPORT });
@@ -166,4 +167,63 @@ describe('the development shell on a desktop screen', () => {
       await shell.control('Connection').selectOption('follow');
     }
   }, 90_000);
+});
+
+describe('the development shell in a window as narrow as a phone', () => {
+  /** Whether the shell scrolls sideways in its window. */
+  const scrollsSideways = (page: Page) =>
+    page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
+
+  it('fits 360 px: the phone screen fills the width and the app sees a whole phone', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = e2e().page;
+    await page.setViewportSize({ width: 360, height: 740 });
+    try {
+      const shell = new ShellPage(await e2e().openShell());
+      expect(await scrollsSideways(page)).toBe(false);
+      expect(await shell.appFrameElement.boundingBox()).toMatchObject({ x: 0, width: 360, height: 740 });
+      const app = shell.appFrame();
+      expect(await app.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([360, 740]);
+      await continueToMaster(e2e(), app);
+      await expect
+        .poll(() => shell.stateOf('Screen').innerText(), { timeout: 20_000 })
+        .toBe('master › default');
+      await expectNoAxeViolations(page, 'the shell at 360 x 740');
+    } finally {
+      await page.setViewportSize(VIEWPORT);
+    }
+  });
+
+  it('narrower still, draws the phone smaller, the app inside still laid out for a phone', async () => {
+    await e2e().admin.reset();
+    await e2e().freshBrowser();
+    const page = e2e().page;
+    await page.setViewportSize({ width: 320, height: 640 });
+    try {
+      const shell = new ShellPage(await e2e().openShell());
+      expect(await scrollsSideways(page)).toBe(false);
+      const frame = (await shell.appFrameElement.boundingBox())!;
+      expect(frame.x).toBeGreaterThanOrEqual(0);
+      expect(frame.x + frame.width).toBeLessThanOrEqual(320);
+      expect(frame.width / frame.height).toBeCloseTo(360 / 740);
+      const app = shell.appFrame();
+      expect(await app.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([360, 740]);
+      // A tap lands where the button is drawn. (Playwright's own click leaves the frame's
+      // scale out of its sums, so the tap goes by hand, at the point where the button shows.)
+      const button = await new WelcomePage(app).continueForFree.evaluate((element) =>
+        element.getBoundingClientRect().toJSON(),
+      );
+      const scale = frame.width / 360;
+      await page.mouse.click(
+        frame.x + (button.x + button.width / 2) * scale,
+        frame.y + (button.y + button.height / 2) * scale,
+      );
+      await expect
+        .poll(() => shell.stateOf('Screen').innerText(), { timeout: 20_000 })
+        .toBe('master › default');
+    } finally {
+      await page.setViewportSize(VIEWPORT);
+    }
+  });
 });
