@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/startup_driver';
+import { NOT_READ, type NotRead } from './statement_runner';
 import {
   checkTrack,
   createTracks,
@@ -32,9 +33,9 @@ useAppHarness();
 const sql = useMemoryDatabase();
 
 function createAll(): void {
-  createTracks();
-  createPlaylists();
-  createPlaylistTracks();
+  void createTracks();
+  void createPlaylists();
+  void createPlaylistTracks();
 }
 
 const track = (id: string, over: Partial<TrackToStore> = {}): TrackToStore => ({
@@ -46,15 +47,14 @@ const track = (id: string, over: Partial<TrackToStore> = {}): TrackToStore => ({
   ...over,
 });
 
-async function answer<T>(start: (callback: (value: T) => void) => void): Promise<T[]> {
-  const values: T[] = [];
-  start((value) => values.push(value));
-  await sql().idle();
-  return values;
+/** What an operation gave, as a list: empty when it could not read (no callback in the callback form). */
+async function answer<T>(asked: Promise<T | NotRead>): Promise<T[]> {
+  const value = await asked;
+  return value === NOT_READ ? [] : [value];
 }
 
 async function newPlaylist(name: string): Promise<number> {
-  const [id] = await answer<number>((cb) => insertPlaylist(name, cb));
+  const [id] = await answer(insertPlaylist(name));
   return id;
 }
 
@@ -62,12 +62,10 @@ describe('the track tables', () => {
   it('store a track with its thumbnail file name and audio location, and read it back', async () => {
     createAll();
     const list = await newPlaylist('Road trip');
-    expect(await answer<boolean>((cb) => insertTrack(track('1001'), 'music_lib/a-1001.wav', cb))).toEqual([
-      true,
-    ]);
-    insertPlaylistTracks('1001', list);
+    expect(await answer(insertTrack(track('1001'), 'music_lib/a-1001.wav'))).toEqual([true]);
+    void insertPlaylistTracks('1001', list);
 
-    expect(await answer((cb) => readTracks(list, cb))).toEqual([
+    expect(await answer(readTracks(list))).toEqual([
       [
         {
           id: '1001',
@@ -79,7 +77,7 @@ describe('the track tables', () => {
         },
       ],
     ]);
-    expect(await answer((cb) => readTrack('1001', cb))).toEqual([
+    expect(await answer(readTrack('1001'))).toEqual([
       {
         id: '1001',
         name: 'Track 1001',
@@ -89,104 +87,104 @@ describe('the track tables', () => {
         downloadUrl: 'music_lib/a-1001.wav',
       },
     ]);
-    expect(await answer((cb) => checkTrack('1001', cb))).toEqual([1]);
-    expect(await answer((cb) => checkTrack('9999', cb))).toEqual([0]);
-    expect(await answer((cb) => readTrack('9999', cb))).toEqual([undefined]);
+    expect(await answer(checkTrack('1001'))).toEqual([1]);
+    expect(await answer(checkTrack('9999'))).toEqual([0]);
+    expect(await answer(readTrack('9999'))).toEqual([undefined]);
   });
 
   it('an empty playlist counts and lists nothing', async () => {
     createAll();
     const list = await newPlaylist('Empty');
-    expect(await answer((cb) => getRowCount(list, cb))).toEqual([0]);
-    expect(await answer((cb) => readTracks(list, cb))).toEqual([[]]);
-    expect(await answer((cb) => checkLimit(list, cb))).toEqual([0]);
+    expect(await answer(getRowCount(list))).toEqual([0]);
+    expect(await answer(readTracks(list))).toEqual([[]]);
+    expect(await answer(checkLimit(list))).toEqual([0]);
   });
 
   it('a second insert of a stored id keeps the row and reports false', async () => {
     createAll();
-    insertTrack(track('1001'), 'music_lib/a-1001.wav');
-    const report = await answer<boolean>((cb) => insertTrack(track('1001', { name: 'Other' }), 'x', cb));
+    void insertTrack(track('1001'), 'music_lib/a-1001.wav');
+    const report = await answer(insertTrack(track('1001', { name: 'Other' }), 'x'));
     expect(report).toEqual([false]);
-    expect((await answer((cb) => readTrack('1001', cb)))[0]).toMatchObject({ name: 'Track 1001' });
+    expect((await answer(readTrack('1001')))[0]).toMatchObject({ name: 'Track 1001' });
   });
 
   it('an insert without a table reports false once', async () => {
-    expect(await answer<boolean>((cb) => insertTrack(track('1'), 'music_lib/a-1.wav', cb))).toEqual([false]);
-    expect(await answer<boolean>((cb) => insertPlaylistTracks('1', 1, cb))).toEqual([false]);
+    expect(await answer(insertTrack(track('1'), 'music_lib/a-1.wav'))).toEqual([false]);
+    expect(await answer(insertPlaylistTracks('1', 1))).toEqual([false]);
   });
 
   it('an insert on a database that cannot be opened reports false once', async () => {
     createAll();
     await sql().idle();
     sql().failOpen('bmTizen');
-    expect(await answer<boolean>((cb) => insertTrack(track('1'), 'music_lib/a-1.wav', cb))).toEqual([false]);
+    expect(await answer(insertTrack(track('1'), 'music_lib/a-1.wav'))).toEqual([false]);
   });
 
   it('a track linked twice is listed and counted twice, and one removal takes both links', async () => {
     createAll();
     const list = await newPlaylist('Twice');
     const other = await newPlaylist('Other');
-    insertTrack(track('1001'), 'music_lib/a-1001.wav');
-    insertPlaylistTracks('1001', list);
-    insertPlaylistTracks('1001', list);
-    insertPlaylistTracks('1001', other);
-    expect((await answer((cb) => readTracks(list, cb)))[0]).toHaveLength(2);
-    expect(await answer((cb) => getRowCount(list, cb))).toEqual([2]);
-    expect(await answer((cb) => checkLimit(list, cb))).toEqual([2]);
-    expect(await answer((cb) => countTrackPlaylists('1001', cb))).toEqual([3]);
+    void insertTrack(track('1001'), 'music_lib/a-1001.wav');
+    void insertPlaylistTracks('1001', list);
+    void insertPlaylistTracks('1001', list);
+    void insertPlaylistTracks('1001', other);
+    expect((await answer(readTracks(list)))[0]).toHaveLength(2);
+    expect(await answer(getRowCount(list))).toEqual([2]);
+    expect(await answer(checkLimit(list))).toEqual([2]);
+    expect(await answer(countTrackPlaylists('1001'))).toEqual([3]);
 
-    expect(await answer((cb) => removePlaylistTracks(list, '1001', cb))).toEqual([true]);
-    expect(await answer((cb) => countTrackPlaylists('1001', cb))).toEqual([1]);
+    expect(await answer(removePlaylistTracks(list, '1001'))).toEqual([true]);
+    expect(await answer(countTrackPlaylists('1001'))).toEqual([1]);
   });
 
   it('a link whose track row is gone is not listed but still counts toward limits', async () => {
     createAll();
     const list = await newPlaylist('Gone');
-    insertTrack(track('1001'), 'music_lib/a-1001.wav');
-    insertPlaylistTracks('1001', list);
-    expect(await answer((cb) => removeTrack('1001', cb))).toEqual([true]);
-    expect(await answer((cb) => readTracks(list, cb))).toEqual([[]]);
-    expect(await answer((cb) => getRowCount(list, cb))).toEqual([0]);
-    expect(await answer((cb) => checkLimit(list, cb))).toEqual([1]);
-    expect(await answer((cb) => countTrackPlaylists('1001', cb))).toEqual([1]);
+    void insertTrack(track('1001'), 'music_lib/a-1001.wav');
+    void insertPlaylistTracks('1001', list);
+    expect(await answer(removeTrack('1001'))).toEqual([true]);
+    expect(await answer(readTracks(list))).toEqual([[]]);
+    expect(await answer(getRowCount(list))).toEqual([0]);
+    expect(await answer(checkLimit(list))).toEqual([1]);
+    expect(await answer(countTrackPlaylists('1001'))).toEqual([1]);
   });
 
   it('a read requested before a delete still sees the row', async () => {
     createAll();
-    insertTrack(track('1001'), 'music_lib/a-1001.wav');
+    void insertTrack(track('1001'), 'music_lib/a-1001.wav');
     await sql().idle();
-    const seen: unknown[] = [];
-    readTrack('1001', (row) => seen.push(row?.thumbUrl));
-    removeTrack('1001');
-    readTrack('1001', (row) => seen.push(row));
-    await sql().idle();
-    expect(seen).toEqual(['t-1001.svg', undefined]);
+    const before = readTrack('1001');
+    void removeTrack('1001');
+    const after = readTrack('1001');
+    expect([await before, await after]).toEqual([
+      expect.objectContaining({ thumbUrl: 't-1001.svg' }),
+      undefined,
+    ]);
   });
 
   it('removals without a table report false', async () => {
     const log = vi.spyOn(console, 'log');
-    expect(await answer((cb) => removeTrack('1', cb))).toEqual([false]);
-    expect(await answer((cb) => removePlaylist(1, cb))).toEqual([false]);
-    expect(await answer((cb) => removePlaylistTracks(1, '1', cb))).toEqual([false]);
+    expect(await answer(removeTrack('1'))).toEqual([false]);
+    expect(await answer(removePlaylist(1))).toEqual([false]);
+    expect(await answer(removePlaylistTracks(1, '1'))).toEqual([false]);
     const logged = log.mock.calls.map(([line]) => String(line));
     expect(logged.some((line) => line.startsWith('track_data - removeTrack(): statement failed'))).toBe(true);
   });
 
-  it('counts and reads never call back without their table', async () => {
-    const calls: unknown[] = [];
-    const push = (value: unknown) => calls.push(value);
-    getRowCount(1, push);
-    readTracks(1, push);
-    checkTrack('1', push);
-    readTrack('1', push);
-    readPlaylists(push);
-    getRowCountPlaylist(push);
-    checkPlaylist('x', push);
-    readPlaylist(1, push);
-    countTrackPlaylists('1', push);
-    checkLimit(1, push);
-    await sql().idle();
-    expect(calls).toEqual([]);
+  it('counts and reads give nothing read without their table', async () => {
+    const answers = await Promise.all([
+      getRowCount(1),
+      readTracks(1),
+      checkTrack('1'),
+      readTrack('1'),
+      readPlaylists(),
+      getRowCountPlaylist(),
+      checkPlaylist('x'),
+      readPlaylist(1),
+      countTrackPlaylists('1'),
+      checkLimit(1),
+    ]);
+    expect(answers.every((answer) => answer === NOT_READ)).toBe(true);
   });
 });
 
@@ -196,29 +194,29 @@ describe('the playlists table', () => {
     const a = await newPlaylist('Road trip');
     const b = await newPlaylist('road trip');
     expect(b).not.toBe(a);
-    expect(await answer((cb) => readPlaylists(cb))).toEqual([
+    expect(await answer(readPlaylists())).toEqual([
       [
         { id: a, name: 'Road trip' },
         { id: b, name: 'road trip' },
       ],
     ]);
-    expect(await answer((cb) => getRowCountPlaylist(cb))).toEqual([2]);
-    expect(await answer((cb) => checkPlaylist('Road trip', cb))).toEqual([1]);
-    expect(await answer((cb) => checkPlaylist('Road', cb))).toEqual([0]);
-    expect(await answer((cb) => readPlaylist(b, cb))).toEqual([{ id: b, name: 'road trip' }]);
+    expect(await answer(getRowCountPlaylist())).toEqual([2]);
+    expect(await answer(checkPlaylist('Road trip'))).toEqual([1]);
+    expect(await answer(checkPlaylist('Road'))).toEqual([0]);
+    expect(await answer(readPlaylist(b))).toEqual([{ id: b, name: 'road trip' }]);
 
-    insertTrack(track('1001'), 'music_lib/a-1001.wav');
-    insertPlaylistTracks('1001', a);
-    expect(await answer((cb) => removePlaylist(a, cb))).toEqual([true]);
-    expect(await answer((cb) => readPlaylist(a, cb))).toEqual([undefined]);
+    void insertTrack(track('1001'), 'music_lib/a-1001.wav');
+    void insertPlaylistTracks('1001', a);
+    expect(await answer(removePlaylist(a))).toEqual([true]);
+    expect(await answer(readPlaylist(a))).toEqual([undefined]);
     // The join does not involve playlists: the tracks are still readable by the old id.
-    expect((await answer((cb) => readTracks(a, cb)))[0]).toHaveLength(1);
+    expect((await answer(readTracks(a)))[0]).toHaveLength(1);
   });
 
   it('creating the tables again keeps their rows', async () => {
     createAll();
     await newPlaylist('Kept');
     createAll();
-    expect(await answer((cb) => getRowCountPlaylist(cb))).toEqual([1]);
+    expect(await answer(getRowCountPlaylist())).toEqual([1]);
   });
 });

@@ -6,7 +6,7 @@
 // any playlist of the same name.
 import type { SqlValue } from '../platform';
 import { log } from '../platform/log';
-import { failureSteps, report, runStatement, writeSteps, type Statement } from './statement_runner';
+import { exec, selectAll, valueOf, type Caller, type NotRead } from './statement_runner';
 
 const MODULE = 'playlistDownloads_data';
 
@@ -24,8 +24,10 @@ export interface PlaylistDownload {
   linked: string[];
 }
 
-function run(statement: Omit<Statement, 'module'>): void {
-  runStatement({ module: MODULE, ...statement });
+const as = (operation: string): Caller => ({ module: MODULE, operation });
+
+async function write(operation: string, sql: string, params: SqlValue[] = []): Promise<boolean> {
+  return (await exec(as(operation), sql, params)).ok;
 }
 
 function idsOf(value: SqlValue | undefined): string[] | undefined {
@@ -39,29 +41,18 @@ function idsOf(value: SqlValue | undefined): string[] | undefined {
   }
 }
 
-export function createPlaylistDownloads(): void {
-  run({
-    operation: 'createPlaylistDownloads',
-    sql: CREATE_PLAYLIST_DOWNLOADS_TABLE,
-    params: [],
-    onSuccess: () => {},
-    onFailure: (error) => log(MODULE, 'createPlaylistDownloads', 'statement failed: ' + error.message),
-  });
+export function createPlaylistDownloads(): Promise<boolean> {
+  return write('createPlaylistDownloads', CREATE_PLAYLIST_DOWNLOADS_TABLE);
 }
 
 /** Records the local playlist as the download of the catalogue playlist, not finished. */
-export function insertPlaylistDownload(
-  playlist_id: number,
-  server_id: string,
-  callback?: (ok: boolean) => void,
-): void {
-  run({
-    operation: 'insertPlaylistDownload',
+export function insertPlaylistDownload(playlist_id: number, server_id: string): Promise<boolean> {
+  return write(
+    'insertPlaylistDownload',
     // A record left by a playlist whose id the database gave again is replaced.
-    sql: 'INSERT OR REPLACE INTO playlistDownloads (playlist_id, server_id, track_ids, finished) VALUES (?, ?, NULL, 0)',
-    params: [playlist_id, server_id],
-    ...writeSteps(MODULE, 'insertPlaylistDownload', callback),
-  });
+    'INSERT OR REPLACE INTO playlistDownloads (playlist_id, server_id, track_ids, finished) VALUES (?, ?, NULL, 0)',
+    [playlist_id, server_id],
+  );
 }
 
 /** The catalogue's track ids for the download, and whether it has finished. */
@@ -69,24 +60,19 @@ export function updatePlaylistDownload(
   playlist_id: number,
   track_ids: readonly string[],
   finished: boolean,
-  callback?: (ok: boolean) => void,
-): void {
-  run({
-    operation: 'updatePlaylistDownload',
-    sql: 'UPDATE playlistDownloads SET track_ids = ?, finished = ? WHERE playlist_id = ?',
-    params: [JSON.stringify(track_ids), finished ? 1 : 0, playlist_id],
-    ...writeSteps(MODULE, 'updatePlaylistDownload', callback),
-  });
+): Promise<boolean> {
+  return write(
+    'updatePlaylistDownload',
+    'UPDATE playlistDownloads SET track_ids = ?, finished = ? WHERE playlist_id = ?',
+    [JSON.stringify(track_ids), finished ? 1 : 0, playlist_id],
+  );
 }
 
 /** Whether the download has finished, the track ids staying as they are. */
-export function finishPlaylistDownload(playlist_id: number, callback?: (ok: boolean) => void): void {
-  run({
-    operation: 'finishPlaylistDownload',
-    sql: 'UPDATE playlistDownloads SET finished = 1 WHERE playlist_id = ?',
-    params: [playlist_id],
-    ...writeSteps(MODULE, 'finishPlaylistDownload', callback),
-  });
+export function finishPlaylistDownload(playlist_id: number): Promise<boolean> {
+  return write('finishPlaylistDownload', 'UPDATE playlistDownloads SET finished = 1 WHERE playlist_id = ?', [
+    playlist_id,
+  ]);
 }
 
 const SELECT_DOWNLOADS =
@@ -95,75 +81,56 @@ const SELECT_DOWNLOADS =
   'WHERE p.playlist_id = d.playlist_id) AS linked ' +
   'FROM playlistDownloads d INNER JOIN playlists l ON l.id = d.playlist_id';
 
-function readDownloads(
+async function readDownloads(
   operation: string,
   where: string,
   params: SqlValue[],
-  callback: (downloads: PlaylistDownload[]) => void,
-  onFailure?: () => void,
-): void {
-  run({
-    operation,
-    sql: SELECT_DOWNLOADS + where + ' ORDER BY d.playlist_id',
+): Promise<PlaylistDownload[] | NotRead> {
+  const outcome = await selectAll(
+    as(operation),
+    SELECT_DOWNLOADS + where + ' ORDER BY d.playlist_id',
     params,
-    onSuccess: (result) => {
-      const downloads = Array.from({ length: result.rows.length }, (_, i) => {
-        const row = result.rows.item(i);
-        return {
-          playlist_id: Number(row.playlist_id),
-          server_id: String(row.server_id ?? ''),
-          track_ids: idsOf(row.track_ids),
-          finished: Number(row.finished) === 1,
-          linked: idsOf(row.linked) ?? [],
-        };
-      });
-      report(MODULE, operation, () => callback(downloads));
-    },
-    ...failureSteps(MODULE, operation, onFailure),
-  });
+  );
+  return valueOf(outcome, (rows) =>
+    rows.map((row) => ({
+      playlist_id: Number(row.playlist_id),
+      server_id: String(row.server_id ?? ''),
+      track_ids: idsOf(row.track_ids),
+      finished: Number(row.finished) === 1,
+      linked: idsOf(row.linked) ?? [],
+    })),
+  );
 }
 
 /** The stored download of the catalogue playlist whose local playlist exists, or undefined. */
-export function readPlaylistDownload(
+export async function readPlaylistDownload(
   server_id: string,
-  callback: (download: PlaylistDownload | undefined) => void,
-  onFailure?: () => void,
-): void {
-  readDownloads(
-    'readPlaylistDownload',
-    ' WHERE d.server_id = ?',
-    [server_id],
-    (downloads) => callback(downloads.at(-1)),
-    onFailure,
-  );
+): Promise<PlaylistDownload | undefined | NotRead> {
+  const downloads = await readDownloads('readPlaylistDownload', ' WHERE d.server_id = ?', [server_id]);
+  return Array.isArray(downloads) ? downloads.at(-1) : downloads;
 }
 
 /** The download the local playlist is, or undefined when it is none. */
-export function readLocalPlaylistDownload(
+export async function readLocalPlaylistDownload(
   playlist_id: number,
-  callback: (download: PlaylistDownload | undefined) => void,
-): void {
-  readDownloads('readLocalPlaylistDownload', ' WHERE d.playlist_id = ?', [playlist_id], (downloads) =>
-    callback(downloads[0]),
-  );
+): Promise<PlaylistDownload | undefined | NotRead> {
+  const downloads = await readDownloads('readLocalPlaylistDownload', ' WHERE d.playlist_id = ?', [
+    playlist_id,
+  ]);
+  return Array.isArray(downloads) ? downloads[0] : downloads;
 }
 
 /** Forgets the local playlist's download (it is being deleted). */
-export function removePlaylistDownload(playlist_id: number | string, callback?: (ok: boolean) => void): void {
-  run({
-    operation: 'removePlaylistDownload',
-    sql: 'DELETE FROM playlistDownloads WHERE playlist_id = ?',
-    params: [playlist_id],
-    ...writeSteps(MODULE, 'removePlaylistDownload', callback),
-  });
+export function removePlaylistDownload(playlist_id: number | string): Promise<boolean> {
+  return write('removePlaylistDownload', 'DELETE FROM playlistDownloads WHERE playlist_id = ?', [
+    playlist_id,
+  ]);
 }
 
 /** Forgets the downloads whose local playlist is gone. */
-export function removeDanglingDownloads(callback?: (ok: boolean) => void): void {
-  run({
-    operation: 'removeDanglingDownloads',
-    sql: 'DELETE FROM playlistDownloads WHERE playlist_id NOT IN (SELECT id FROM playlists)',
-    params: [],
-    ...writeSteps(MODULE, 'removeDanglingDownloads', callback),
-  });
+export function removeDanglingDownloads(): Promise<boolean> {
+  return write(
+    'removeDanglingDownloads',
+    'DELETE FROM playlistDownloads WHERE playlist_id NOT IN (SELECT id FROM playlists)',
+  );
 }

@@ -69,32 +69,6 @@ export function failureSteps(
   };
 }
 
-/**
- * The steps of a write whose caller may want to hear how it went: `callback`,
- * when given, is told once, true when the statement ran and false when it or
- * its whole transaction failed (which is logged).
- */
-export function writeSteps(
-  module: string,
-  operation: string,
-  callback: ((ok: boolean) => void) | undefined,
-): Pick<Statement, 'onSuccess' | 'onFailure' | 'onTransactionFailure'> {
-  let told = false;
-  const tell = (ok: boolean) => {
-    if (told || !callback) return;
-    told = true;
-    report(module, operation, () => callback(ok));
-  };
-  return {
-    onSuccess: () => tell(true),
-    onFailure: (error) => {
-      log(module, operation, 'statement failed: ' + error.message);
-      tell(false);
-    },
-    onTransactionFailure: () => tell(false),
-  };
-}
-
 // A transaction failure (no database, storage not written, or a step inside it
 // throwing, such as taking row 0 of an empty result) calls nobody back unless
 // the statement asked for it: most callers wait for their callback or for
@@ -209,4 +183,13 @@ export async function exec(caller: Caller, sql: string, params: SqlParam[] = [])
   const outcome = await runOne(caller, sql, params);
   if (!outcome.ok) return outcome;
   return { ok: true, value: { insertId: outcome.value.insertId, rowsAffected: outcome.value.rowsAffected } };
+}
+
+/** What a read gives when it could not be read (already logged): not the same as no row. */
+export const NOT_READ: unique symbol = Symbol('not read');
+export type NotRead = typeof NOT_READ;
+
+/** The value of a read, mapped, or NOT_READ. */
+export function valueOf<T, U>(outcome: Outcome<T>, map: (value: T) => U): U | NotRead {
+  return outcome.ok ? map(outcome.value) : NOT_READ;
 }

@@ -1,9 +1,10 @@
 // The `tracks` table: one row per downloaded track, written once its audio
 // file is complete in the music folder and removed once that file is gone.
-import type { SqlResultSet, SqlValue } from '../platform';
-import { log } from '../platform/log';
+// Every operation runs its one statement in a transaction of its own, over
+// the one queue; a read gives NOT_READ when it could not be read.
+import type { SqlRow, SqlValue } from '../platform';
 import { thumbFileName } from '../models/music_file_names';
-import { failureSteps, report, runStatement, writeSteps, type Statement } from './statement_runner';
+import { exec, selectAll, selectOne, valueOf, type Caller, type NotRead } from './statement_runner';
 
 const MODULE = 'track_data';
 
@@ -37,129 +38,70 @@ export interface StoredTrack {
 /** A `tracks` row under its column names. */
 export type TrackRow = Record<'id' | 'name' | 'artist' | 'thumbUrl' | 'length' | 'downloadUrl', SqlValue>;
 
-/** Told whether a write ran. */
-export type DoneCallback = (ok: boolean) => void;
-
-function run(statement: Omit<Statement, 'module'>): void {
-  runStatement({ module: MODULE, ...statement });
-}
+const as = (operation: string, quiet = false): Caller => ({ module: MODULE, operation, quiet });
 
 const text = (value: SqlValue | undefined): string =>
   value === null || value === undefined ? '' : String(value);
 
-function rowsOf(result: SqlResultSet): TrackRow[] {
-  return Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i) as TrackRow);
-}
-
-export function createTracks(): void {
-  run({
-    operation: 'createTracks',
-    sql: CREATE_TRACKS_TABLE,
-    params: [],
-    onSuccess: () => {},
-    onFailure: (error) => log(MODULE, 'createTracks', 'statement failed: ' + error.message),
-  });
+export async function createTracks(): Promise<boolean> {
+  return (await exec(as('createTracks'), CREATE_TRACKS_TABLE)).ok;
 }
 
 /**
  * Stores a downloaded track with its audio file's location and the file name
- * of its thumbnail. A track already stored stays as it was (the primary key
- * refuses the row). `callback`, when given, hears whether the row was written.
+ * of its thumbnail: true when the row was written. A track already stored
+ * stays as it was (the primary key refuses the row).
  */
-export function insertTrack(track: TrackToStore, location: string, callback?: DoneCallback): void {
-  run({
-    operation: 'insertTrack',
-    sql: 'INSERT INTO tracks VALUES (?, ?, ?, ?, ?, ?)',
-    params: [
-      track.id,
-      track.name,
-      track.artist,
-      thumbFileName(track.id, track.thumbUrl),
-      track.length,
-      location,
-    ],
-    ...writeSteps(MODULE, 'insertTrack', callback),
-  });
+export async function insertTrack(track: TrackToStore, location: string): Promise<boolean> {
+  const outcome = await exec(as('insertTrack'), 'INSERT INTO tracks VALUES (?, ?, ?, ?, ?, ?)', [
+    track.id,
+    track.name,
+    track.artist,
+    thumbFileName(track.id, track.thumbUrl),
+    track.length,
+    location,
+  ]);
+  return outcome.ok;
 }
 
 /** The number of stored tracks linked to the playlist (a link counts as often as it is stored). */
-export function getRowCount(playlist_id: number | string, callback: (count: number) => void): void {
-  run({
-    operation: 'getRowCount',
-    sql: SELECT_PLAYLIST_TRACKS,
-    params: [playlist_id],
-    onSuccess: (result) => report(MODULE, 'getRowCount', () => callback(result.rows.length)),
-    // Deliberately silent: the caller gets no count.
-    onFailure: () => {},
-  });
+export async function getRowCount(playlist_id: number | string): Promise<number | NotRead> {
+  // Deliberately quiet: a caller that gets no count goes no further.
+  return valueOf(
+    await selectAll(as('getRowCount', true), SELECT_PLAYLIST_TRACKS, [playlist_id]),
+    (rows) => rows.length,
+  );
 }
 
-/** The playlist's stored tracks, in the order they were linked; `onFailure` when they could not be read. */
-export function readTracks(
-  playlist_id: number | string,
-  callback: (tracks: StoredTrack[]) => void,
-  onFailure?: () => void,
-): void {
-  run({
-    operation: 'readTracks',
-    sql: SELECT_PLAYLIST_TRACKS,
-    params: [playlist_id],
-    onSuccess: (result) => {
-      const tracks = rowsOf(result).map((row) => ({
-        id: text(row.id),
-        name: text(row.name),
-        artist: text(row.artist),
-        length: text(row.length),
-        thumbUrl: text(row.thumbUrl),
-        fullPath: text(row.downloadUrl),
-      }));
-      report(MODULE, 'readTracks', () => callback(tracks));
-    },
-    ...failureSteps(MODULE, 'readTracks', onFailure),
-  });
+/** The playlist's stored tracks, in the order they were linked. */
+export async function readTracks(playlist_id: number | string): Promise<StoredTrack[] | NotRead> {
+  return valueOf(await selectAll(as('readTracks'), SELECT_PLAYLIST_TRACKS, [playlist_id]), (rows) =>
+    rows.map((row) => ({
+      id: text(row.id),
+      name: text(row.name),
+      artist: text(row.artist),
+      length: text(row.length),
+      thumbUrl: text(row.thumbUrl),
+      fullPath: text(row.downloadUrl),
+    })),
+  );
 }
 
-/** The track's row, or undefined when it has none; `onFailure` when it could not be read. */
-export function readTrack(
-  track_id: string,
-  callback: (row: TrackRow | undefined) => void,
-  onFailure?: () => void,
-): void {
-  run({
-    operation: 'readTrack',
-    sql: SELECT_TRACK,
-    params: [track_id],
-    onSuccess: (result) => {
-      const row = result.rows.length > 0 ? (result.rows.item(0) as TrackRow) : undefined;
-      report(MODULE, 'readTrack', () => callback(row));
-    },
-    ...failureSteps(MODULE, 'readTrack', onFailure),
-  });
+/** The track's row, or undefined when it has none. */
+export async function readTrack(track_id: string): Promise<TrackRow | undefined | NotRead> {
+  return valueOf(
+    await selectOne(as('readTrack'), SELECT_TRACK, [track_id]),
+    (row) => row as TrackRow | undefined,
+  );
 }
 
 /** 1 when the track is stored, else 0. */
-export function checkTrack(
-  track_id: string,
-  callback: (count: number) => void,
-  onFailure?: () => void,
-): void {
-  run({
-    operation: 'checkTrack',
-    sql: SELECT_TRACK,
-    params: [track_id],
-    onSuccess: (result) => report(MODULE, 'checkTrack', () => callback(result.rows.length)),
-    // The caller gets no count; only one that asks hears of the failure.
-    ...failureSteps(MODULE, 'checkTrack', onFailure),
-  });
+export async function checkTrack(track_id: string): Promise<number | NotRead> {
+  return valueOf(await selectAll(as('checkTrack'), SELECT_TRACK, [track_id]), (rows) => rows.length);
 }
 
-export function removeTrack(track_id: string, callback?: DoneCallback): void {
-  run({
-    operation: 'removeTrack',
-    sql: 'DELETE FROM tracks WHERE id = ?',
-    params: [track_id],
-    ...writeSteps(MODULE, 'removeTrack', callback),
-  });
+export async function removeTrack(track_id: string): Promise<boolean> {
+  return (await exec(as('removeTrack'), 'DELETE FROM tracks WHERE id = ?', [track_id])).ok;
 }
 
 /** A stored track as the start-up check sees it: its files and how many live playlists hold it. */
@@ -171,23 +113,17 @@ export interface TrackHoldings {
   links: number;
 }
 
-/** Every stored track with its files and its links to existing playlists; `onFailure` when they could not be read. */
-export function readTrackHoldings(callback: (tracks: TrackHoldings[]) => void, onFailure?: () => void): void {
-  run({
-    operation: 'readTrackHoldings',
-    sql:
-      'SELECT t.id, t.thumbUrl, t.downloadUrl, (SELECT COUNT(*) FROM playlistTracks p INNER JOIN playlists l ' +
-      'ON l.id = p.playlist_id WHERE p.track_id = t.id) AS links FROM tracks t',
-    params: [],
-    onSuccess: (result) => {
-      const tracks = rowsOf(result).map((row) => ({
-        id: text(row.id),
-        thumbUrl: text(row.thumbUrl),
-        downloadUrl: text(row.downloadUrl),
-        links: Number((row as Record<string, SqlValue>).links ?? 0),
-      }));
-      report(MODULE, 'readTrackHoldings', () => callback(tracks));
-    },
-    ...failureSteps(MODULE, 'readTrackHoldings', onFailure),
-  });
+/** Every stored track with its files and its links to existing playlists. */
+export async function readTrackHoldings(): Promise<TrackHoldings[] | NotRead> {
+  const sql =
+    'SELECT t.id, t.thumbUrl, t.downloadUrl, (SELECT COUNT(*) FROM playlistTracks p INNER JOIN playlists l ' +
+    'ON l.id = p.playlist_id WHERE p.track_id = t.id) AS links FROM tracks t';
+  return valueOf(await selectAll(as('readTrackHoldings'), sql), (rows) =>
+    rows.map((row: SqlRow) => ({
+      id: text(row.id),
+      thumbUrl: text(row.thumbUrl),
+      downloadUrl: text(row.downloadUrl),
+      links: Number(row.links ?? 0),
+    })),
+  );
 }

@@ -31,6 +31,7 @@ import { clearSearch, setupSearchEvents } from './search';
 import { closeNav, isNavOpen, MENU_BUTTON, openNav } from './side_menu';
 import { noteNetworkForCue, showOfflineCue, watchNetworkForCue } from './master_marks';
 import { elementById } from '../platform/elements';
+import { showDownloadProgress } from './download_progress_view';
 
 /** The flash of the previous and next controls: towards the highlight, then back. */
 export const FLASH_MS = 600;
@@ -143,8 +144,7 @@ export function initMasterEvents(context: ScreenContext): void {
   watchAdOverlay(context, drawAdOverlay);
   hideAdds();
   setupAds(elementById(BOTTOM_AD));
-  const bar = elementById('track_progress');
-  if (bar) bar.hidden = true;
+  showDownloadProgress(context);
 
   const menuButton = elementById(MENU_BUTTON);
   if (menuButton) {

@@ -54,10 +54,9 @@ async function flush(): Promise<void> {
 }
 
 async function playlist(name: string): Promise<number> {
-  let id = 0;
-  insertPlaylist(name, (given) => (id = given));
+  const id = insertPlaylist(name);
   await flush();
-  return id;
+  return Number(await id);
 }
 
 /** A downloaded track: its row, its files on the disk (unless left out) and its links. */

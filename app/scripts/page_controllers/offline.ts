@@ -6,14 +6,20 @@
 // is looked up as it comes near the view, and a track's audio file when it
 // plays.
 import { ANDROID, OFFLINE_LISTEN, PLAYLIST_ID, STREAM, vars } from '../app_properties';
-import { platform, type ScreenContext } from '../platform';
+import { platform, type FileExistence, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
 import { locationOf, nameInMusicFolder } from '../platform/music_folder_names';
-import { readPlaylist } from '../native_repository/playlist_data';
-import { readTrack, readTracks, type StoredTrack } from '../native_repository/track_data';
-import { countOtherPlaylists, countTrackPlaylists } from '../native_repository/playlistTracks_data';
-import { deleteTrack, removeReference, type DeleteResult } from '../services/local_library';
-import { refetchThumbnail } from '../services/download_service';
+import {
+  countOtherPlaylists,
+  countTrackPlaylists,
+  NOT_READ,
+  readPlaylist,
+  readTrack,
+  readTracks,
+  type StoredTrack,
+} from '../services/library/library_reads';
+import { deleteTrack, removeReference, type DeleteResult } from '../services/library/delete_stored';
+import { refetchThumbnail } from '../services/library/thumbnail_refetch';
 import {
   appendToQueue,
   clearQueueAddresses,
@@ -68,16 +74,20 @@ export function initOffline(context: ScreenContext): void {
     bindTrackList(context, list, { onTrack: getOfflineTrack, onRemove: deleteCheck, showsLoading: false });
 
   const playlist_id = platform.session.getItem(PLAYLIST_ID) ?? '';
-  readPlaylist(playlist_id, (row) => {
-    const title = context.container.querySelector('#playlist_title');
-    if (!context.isCurrent() || !title || !row) return;
-    const heading = document.createElement('h1');
-    heading.id = 'p_title';
-    heading.className = 'heading-1';
-    heading.textContent = String(row.name ?? '');
-    title.replaceChildren(heading);
-  });
-  getOfflineTracks(playlist_id);
+  void showTitle(context, playlist_id);
+  void getOfflineTracks(playlist_id);
+}
+
+/** The playlist's name as the centred heading of the title area. */
+async function showTitle(context: ScreenContext, playlist_id: string): Promise<void> {
+  const row = await readPlaylist(playlist_id);
+  const title = context.container.querySelector('#playlist_title');
+  if (!context.isCurrent() || !title || row === NOT_READ || !row) return;
+  const heading = document.createElement('h1');
+  heading.id = 'p_title';
+  heading.className = 'heading-1';
+  heading.textContent = String(row.name ?? '');
+  title.replaceChildren(heading);
 }
 
 /* ------------------------------------------------------------------ */
@@ -98,7 +108,7 @@ function offlineRow(track: StoredTrack): HTMLLIElement {
  * with their files, both from one read of the tables: the queue is emptied at
  * once, and gets one entry per row, in the rows' order, with the rows.
  */
-export function getOfflineTracks(playlist_id: number | string): void {
+export async function getOfflineTracks(playlist_id: number | string): Promise<void> {
   const screen = current();
   const list = listElement();
   if (!screen || !list) return;
@@ -109,20 +119,19 @@ export function getOfflineTracks(playlist_id: number | string): void {
   screen.queue = queueGeneration();
   const live = () => current() === screen && screen.build === build;
 
-  readTracks(playlist_id, (tracks) => {
-    if (!live()) return;
-    list.replaceChildren(
-      ...tracks.map((track) => {
-        const row = offlineRow(track);
-        const picture = rowPicture(row);
-        if (picture && track.thumbUrl !== '') watchThumbnail(screen, picture, track);
-        else if (picture) artLoadFailure(picture);
-        return row;
-      }),
-    );
-    // Another list may have replaced the queue while the tracks were read.
-    if (screen.queue === queueGeneration()) trackPlaylist(screen, tracks);
-  });
+  const tracks = await readTracks(playlist_id);
+  if (!live() || tracks === NOT_READ) return;
+  list.replaceChildren(
+    ...tracks.map((track) => {
+      const row = offlineRow(track);
+      const picture = rowPicture(row);
+      if (picture && track.thumbUrl !== '') watchThumbnail(screen, picture, track);
+      else if (picture) artLoadFailure(picture);
+      return row;
+    }),
+  );
+  // Another list may have replaced the queue while the tracks were read.
+  if (screen.queue === queueGeneration()) trackPlaylist(screen, tracks);
 }
 
 /**
@@ -135,7 +144,7 @@ function watchThumbnail(screen: Shown, picture: HTMLImageElement, track: StoredT
   screen.pictures.watch(picture, locationOf(name), (error) => {
     log(MODULE, 'getOfflineTracks', 'thumbnail ' + name + ' not read: ' + error.message);
     artLoadFailure(picture);
-    refetchThumbnail(track.id, name, (location) => screen.pictures.show(picture, location));
+    void refetchThumbnail(track.id, name, (location) => screen.pictures.show(picture, location));
   });
 }
 
@@ -192,20 +201,26 @@ function trackPlaylist(screen: Shown, tracks: StoredTrack[]): void {
 export function getOfflineTrack(track_id: string, action: string): void {
   const screen = current();
   if (!screen || action !== STREAM) return;
-  const live = newTap(() => current() === screen);
-  readTrack(track_id, (row) => {
-    if (!live()) return;
-    const failed = () => alertOk(LOAD_TRACK_FAILED_MESSAGE);
-    if (!row) return failed();
-    // The file's location is the address the player plays it from, as the queue holds it.
-    const location = String(row.downloadUrl ?? '');
-    platform.files.exists(location, (found) => {
-      if (!live()) return;
-      if (found === 'present') return startTrack(OFFLINE_LISTEN, track_id, location);
-      log(MODULE, 'getOfflineTrack', track_id + ': its file at ' + location + ' is ' + found);
-      failed();
-    });
-  });
+  void playStored(
+    track_id,
+    newTap(() => current() === screen),
+  );
+}
+
+async function playStored(track_id: string, live: () => boolean): Promise<void> {
+  const row = await readTrack(track_id);
+  if (!live() || row === NOT_READ) return;
+  if (!row) {
+    alertOk(LOAD_TRACK_FAILED_MESSAGE);
+    return;
+  }
+  // The file's location is the address the player plays it from, as the queue holds it.
+  const location = String(row.downloadUrl ?? '');
+  const found = await new Promise<FileExistence>((resolve) => platform.files.exists(location, resolve));
+  if (!live()) return;
+  if (found === 'present') return startTrack(OFFLINE_LISTEN, track_id, location);
+  log(MODULE, 'getOfflineTrack', track_id + ': its file at ' + location + ' is ' + found);
+  alertOk(LOAD_TRACK_FAILED_MESSAGE);
 }
 
 /* ------------------------------------------------------------------ */
@@ -220,26 +235,28 @@ export function getOfflineTrack(track_id: string, action: string): void {
  * question was open.
  */
 export function deleteCheck(track_id: string): void {
-  const playlist_id = platform.session.getItem(PLAYLIST_ID) ?? '';
-  const gone = (result: DeleteResult) => {
-    if (result !== 'kept') removeRows(track_id);
-  };
+  void askToDelete(track_id, platform.session.getItem(PLAYLIST_ID) ?? '');
+}
+
+const confirm = (question: string) =>
+  new Promise<boolean>((resolve) => platform.dialogs.confirm(question, resolve));
+
+async function askToDelete(track_id: string, playlist_id: string): Promise<void> {
   // Only links to other playlists keep the files: a track linked twice to this
   // playlist and nowhere else would otherwise lose both links and stay, unreachable.
-  countOtherPlaylists(track_id, playlist_id, (others) => {
-    if (others > 0) {
-      platform.dialogs.confirm(REMOVE_QUESTION, (proceed) => {
-        if (proceed) removeReference(playlist_id, track_id, gone);
-      });
-      return;
-    }
-    countTrackPlaylists(track_id, (count) => {
-      if (count === 0) return;
-      platform.dialogs.confirm(DELETE_QUESTION, (proceed) => {
-        if (proceed) deleteTrack(track_id, playlist_id, gone);
-      });
-    });
-  });
+  const others = await countOtherPlaylists(track_id, playlist_id);
+  if (others === NOT_READ) return;
+  let result: DeleteResult;
+  if (others > 0) {
+    if (!(await confirm(REMOVE_QUESTION))) return;
+    result = await removeReference(playlist_id, track_id);
+  } else {
+    const count = await countTrackPlaylists(track_id);
+    if (count === NOT_READ || count === 0) return;
+    if (!(await confirm(DELETE_QUESTION))) return;
+    result = await deleteTrack(track_id, playlist_id);
+  }
+  if (result !== 'kept') removeRows(track_id);
 }
 
 /** Takes the track's rows (and queue entries) off the screen, if it still shows. */

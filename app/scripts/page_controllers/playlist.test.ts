@@ -7,7 +7,6 @@ import { prepareContentArea, shownScreen, track, tracks } from '../testing/catal
 import * as downloads from '../services/playlist_download';
 import { bindPlayerEvents, currentTrack, startTrack } from '../services/player_service';
 import { getTrack } from './playlist';
-import { downloadState } from '../services/local_library';
 
 const phone = useAppHarness();
 
@@ -296,7 +295,6 @@ describe('tapping a row', () => {
     const calls = holding('http://content.test/audio/playing.wav', '1009');
     rows()[2].querySelector<HTMLElement>('.track-row__download')!.click();
     await answer(`${API}tracks/1003`, track(3));
-    expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['1003']);
     expect(platform.session.getItem('id')).toBe('1003');
     expect(currentTrack()?.address).toBe('http://content.test/audio/playing.wav');
     expect(calls()).toEqual([]);
@@ -328,7 +326,8 @@ describe('tapping a row', () => {
     await answer(`${API}tracks/1001`, track(1));
     expect(phone.audio.calls).toEqual([]);
     await answer(`${API}tracks/1002`, track(2));
-    expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['1002']);
+    expect(platform.session.getItem('id')).toBe('1002');
+    expect(shownScreen()).toBe('userPlaylistsAdd');
   });
 
   it('asks for the id without its first run of white space, and plays a record without an id as the tapped track', async () => {

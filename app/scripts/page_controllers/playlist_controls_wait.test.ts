@@ -8,7 +8,7 @@ import { useAppHarness } from '../testing/test_harness';
 import { useFailingDatabase } from '../testing/memory_database';
 import { libraryFixture } from '../testing/local_library_fixture';
 import { LOCAL_ANSWER_MS } from '../services/bounded_wait';
-import { noteDownloadRequested } from '../services/local_library';
+import { noteDownloadRequested } from '../services/library/download_progress';
 import { navigate } from './navigation';
 import { showMyPlaylistsHost } from '../testing/screens';
 

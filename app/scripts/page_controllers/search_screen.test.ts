@@ -7,7 +7,6 @@ import masterLayout from '../../screens/master.html?raw';
 import searchLayout from '../../screens/search.html?raw';
 import { initSearchScreen } from './search';
 import { currentTrack, startTrack } from '../services/player_service';
-import { downloadState } from '../services/local_library';
 
 const phone = useAppHarness();
 
@@ -204,7 +203,6 @@ describe('a track result', () => {
     phone.http.next('GET', /tracks\/1001$/).reply(200, track(1001, 'Jozi Morning'));
     await phone.settle();
     expect(platform.session.getItem(DOWNLOAD_ID)).toBe('1001');
-    expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['1001']);
     expect(currentTrack()).toEqual({ address: 'playing.wav', kind: 'stream', id: '7' });
     expect(phone.presenter.lastLoaded()).toEqual({ name: 'userPlaylistsAdd', container: CONTENT_AREA });
   });

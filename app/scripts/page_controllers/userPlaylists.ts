@@ -6,16 +6,19 @@
 import { CONTENT_AREA, OFFLINE_PAGE, PLAYLIST_ID, USERPLAYLISTS_PAGE } from '../app_properties';
 import { platform, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
-import { getRowCountPlaylist, readPlaylists, type PlaylistRecord } from '../native_repository/playlist_data';
 import {
+  getRowCountPlaylist,
+  NOT_READ,
   readLocalPlaylistDownload,
+  readPlaylists,
+  readTracks,
   type PlaylistDownload,
-} from '../native_repository/playlistDownloads_data';
-import { readTracks } from '../native_repository/track_data';
-import { askWithin } from '../services/bounded_wait';
-import type { ShowAddsRule } from '../models/show_adds_rule';
+  type PlaylistRecord,
+} from '../services/library/library_reads';
+import { NO_ANSWER, within } from '../services/bounded_wait';
 import { HAND_MADE_LIMIT, readShowAddsRule } from '../services/playlist_rules';
-import { makePlaylist, removeUserPlaylist } from '../services/local_library';
+import { makePlaylist } from '../services/library/store_and_link';
+import { removeUserPlaylist } from '../services/library/delete_stored';
 import { rowIconButton } from './row_controls';
 import { closeNavOnTap } from './master';
 import { navigate, startContentScreen, takeBackKeyFirst } from './navigation';
@@ -202,7 +205,7 @@ export function appendPlaylistRow(playlist: PlaylistRecord, position: number): v
   }
   list.append(row);
   getTrackNames(playlist.id);
-  markUnfinished(playlist.id);
+  void markUnfinished(playlist.id);
 }
 
 /** "12 of 20 downloaded": what a whole-playlist download cut short holds so far. */
@@ -218,20 +221,19 @@ export function unfinishedMark(download: PlaylistDownload): string {
  * text under its summary that its name's button is described by, so a screen
  * reader says it with the name.
  */
-function markUnfinished(playlist_id: number): void {
+async function markUnfinished(playlist_id: number): Promise<void> {
   const screen = live();
-  readLocalPlaylistDownload(playlist_id, (download) => {
-    if (!download || download.finished || !screen || screen !== live()) return;
-    const row = rowOf(playlist_id, screen);
-    const text = row?.querySelector('.list-row__text');
-    if (!row || !text) return;
-    const mark = document.createElement('p');
-    mark.className = 'list-row__detail user-playlists__unfinished';
-    mark.id = 'playlist-unfinished-' + playlist_id;
-    mark.textContent = unfinishedMark(download);
-    text.append(mark);
-    row.querySelector('.user-playlists__open')?.setAttribute('aria-describedby', mark.id);
-  });
+  const download = await readLocalPlaylistDownload(playlist_id);
+  if (download === NOT_READ || !download || download.finished || !screen || screen !== live()) return;
+  const row = rowOf(playlist_id, screen);
+  const text = row?.querySelector('.list-row__text');
+  if (!row || !text) return;
+  const mark = document.createElement('p');
+  mark.className = 'list-row__detail user-playlists__unfinished';
+  mark.id = 'playlist-unfinished-' + playlist_id;
+  mark.textContent = unfinishedMark(download);
+  text.append(mark);
+  row.querySelector('.user-playlists__open')?.setAttribute('aria-describedby', mark.id);
 }
 
 /** The summary of a playlist's first four track names: "A . B . C . D", "A . B . " */
@@ -245,53 +247,66 @@ export function trackNamesSummary(names: string[]): string {
 
 /** Adds the track-name summary to the playlist's row. */
 export function getTrackNames(playlist_id: number): void {
-  const screen = live();
-  readTracks(playlist_id, (tracks) => {
-    if (!screen || screen !== live()) return;
-    const summary = rowOf(playlist_id, screen)?.querySelector('.user-playlists__summary');
-    if (summary) summary.textContent = trackNamesSummary(tracks.map((track) => track.name));
-  });
+  void showTrackNames(playlist_id, live());
 }
 
-/** Builds the list: the first playlist only when `limit` (the show-ads rule) is set, else all. */
+async function showTrackNames(playlist_id: number, screen: PlaylistsScreen | undefined): Promise<void> {
+  const tracks = await readTracks(playlist_id);
+  if (!screen || screen !== live() || tracks === NOT_READ) return;
+  const summary = rowOf(playlist_id, screen)?.querySelector('.user-playlists__summary');
+  if (summary) summary.textContent = trackNamesSummary(tracks.map((track) => track.name));
+}
+
+/**
+ * Builds the list of the screen on show: the first playlist only when `limit`
+ * (the show-ads rule) is set, else all.
+ */
+export async function listPlaylists(limit: boolean): Promise<void> {
+  const screen = live();
+  const count = await getRowCountPlaylist();
+  if (count === NOT_READ) return;
+  const listed = limit ? Math.min(count, HAND_MADE_LIMIT.set) : count;
+  const playlists = await readPlaylists();
+  if (!screen || screen !== live() || playlists === NOT_READ) return;
+  playlists.slice(0, listed).forEach((playlist, index) => appendPlaylistRow(playlist, index + 1));
+}
+
 export function populatePlaylist(limit: boolean): void {
-  const screen = live();
-  getRowCountPlaylist((count) => {
-    const listed = limit ? Math.min(count, HAND_MADE_LIMIT.set) : count;
-    readPlaylists((playlists) => {
-      if (!screen || screen !== live()) return;
-      playlists.slice(0, listed).forEach((playlist, index) => appendPlaylistRow(playlist, index + 1));
-    });
-  });
+  void listPlaylists(limit);
 }
 
-/** Shows the add button when fewer playlists than the limit are stored. */
-function showAddButtonBelow(max: number): void {
+/** Shows the add button of the screen on show when fewer playlists than the limit are stored. */
+export async function showAddButtonBelow(max: number): Promise<void> {
   const screen = live();
-  getRowCountPlaylist((count) => {
-    if (screen !== live()) return;
-    if (count < max) displayAddButton();
-    else hideAddButton();
-  });
+  const count = await getRowCountPlaylist();
+  if (screen !== live() || count === NOT_READ) return;
+  if (count < max) displayAddButton();
+  else hideAddButton();
 }
 
 export function playlistSizeAd(): void {
-  showAddButtonBelow(HAND_MADE_LIMIT.set);
+  void showAddButtonBelow(HAND_MADE_LIMIT.set);
 }
 
 export function playlistSizePremium(): void {
-  showAddButtonBelow(HAND_MADE_LIMIT.clear);
+  void showAddButtonBelow(HAND_MADE_LIMIT.clear);
+}
+
+/** The screen's own three steps for the account's rule: the add button, then the list. */
+export interface RuleSteps {
+  sizeAd(): void;
+  sizePremium(): void;
+  populate(limit: boolean): void;
 }
 
 /** Fills the screen for the account's rule: the add button and the list. */
-export function showPlaylistsForRule(operation: string): void {
+export async function showPlaylistsForRule(operation: string, steps: RuleSteps): Promise<void> {
   const screen = live();
-  readShowAddsRule(operation, (rule) => {
-    if (!rule || screen !== live()) return;
-    if (rule === 'set') playlistSizeAd();
-    else playlistSizePremium();
-    populatePlaylist(rule === 'set');
-  });
+  const rule = await readShowAddsRule(operation);
+  if (rule === NOT_READ || !rule || screen !== live()) return;
+  if (rule === 'set') steps.sizeAd();
+  else steps.sizePremium();
+  steps.populate(rule === 'set');
 }
 
 /* ------------------------------------------------------------------ */
@@ -303,49 +318,36 @@ export function showPlaylistsForRule(operation: string): void {
  * and the button is held until the new row is written, so a second tap cannot
  * count the same number again and pass the limit. `release` lets it go.
  */
-export function addNewPlaylist(limit: boolean, release: () => void = () => {}): void {
+export async function addNewPlaylist(limit: boolean, release: () => void = () => {}): Promise<void> {
   const screen = live();
   const max = limit ? HAND_MADE_LIMIT.set : HAND_MADE_LIMIT.clear;
-  askWithin<number>(
-    getRowCountPlaylist,
-    (count) => {
-      if (!screen || screen !== live()) return release();
-      if (count >= max) {
-        hideAddButton();
-        platform.dialogs.alert(PLAYLIST_LIMIT_MESSAGE, undefined, 'OK');
-        return release();
-      }
-      displayAddButton();
-      const name = part<HTMLInputElement>('new_playlist', screen)?.value ?? '';
-      if (name !== '') {
-        makePlaylist(
-          name,
-          (id) => {
-            if (screen === live()) appendPlaylistRow({ id, name }, count + 1);
-            release();
-          },
-          // Not written: nothing to show (the repository logged it).
-          release,
-        );
-      } else {
-        release();
-      }
-      resetAddItem();
-      if (limit) hideAddButton();
-      else if (name !== '' && count + 1 === max) {
-        hideAddButton();
-        platform.dialogs.alert(PLAYLIST_LIMIT_MESSAGE, undefined, 'OK');
-      }
-      // No count, or none in time: the button works again, and the next tap asks again.
-    },
-    release,
-  );
+  const count = await within(getRowCountPlaylist());
+  // No count, or none in time: the button works again, and the next tap asks again.
+  if (count === NO_ANSWER || count === NOT_READ || !screen || screen !== live()) return release();
+  if (count >= max) {
+    hideAddButton();
+    platform.dialogs.alert(PLAYLIST_LIMIT_MESSAGE, undefined, 'OK');
+    return release();
+  }
+  displayAddButton();
+  const name = part<HTMLInputElement>('new_playlist', screen)?.value ?? '';
+  const made = name === '' ? undefined : makePlaylist(name);
+  resetAddItem();
+  if (limit) hideAddButton();
+  else if (name !== '' && count + 1 === max) {
+    hideAddButton();
+    platform.dialogs.alert(PLAYLIST_LIMIT_MESSAGE, undefined, 'OK');
+  }
+  const id = await made;
+  // Not written: nothing to show (the repository logged it).
+  if (id !== undefined && id !== NOT_READ && screen === live()) appendPlaylistRow({ id, name }, count + 1);
+  release();
 }
 
 /** Binds "Create" of the screen on show: a fresh read of the rule, then `create` for it. */
 export function bindCreateButton(
   operation: string,
-  create: (limit: boolean, release: () => void) => void,
+  create: (limit: boolean, release: () => void) => Promise<void>,
 ): void {
   const screen = live();
   const button = part<HTMLButtonElement>('new_playlist_add', screen);
@@ -359,13 +361,19 @@ export function bindCreateButton(
       held = false;
       button.disabled = false;
     };
-    // Neither set nor clear: "Create" does nothing. A rule never read lets the button go too.
-    askWithin<ShowAddsRule | undefined>(
-      (answer, fail) => readShowAddsRule(operation, answer, fail),
-      (rule) => (rule ? create(rule === 'set', release) : release()),
-      release,
-    );
+    void createForRule(operation, create, release);
   });
+}
+
+async function createForRule(
+  operation: string,
+  create: (limit: boolean, release: () => void) => Promise<void>,
+  release: () => void,
+): Promise<void> {
+  const rule = await within(readShowAddsRule(operation));
+  // Neither set nor clear: "Create" does nothing. A rule never read lets the button go too.
+  if (rule === NO_ANSWER || rule === NOT_READ || !rule) return release();
+  await create(rule === 'set', release);
 }
 
 /* ------------------------------------------------------------------ */
@@ -380,31 +388,33 @@ export function offlinePlaylistListen(id: number): void {
 
 /** The delete icon's action: asks, then deletes the playlist with its downloads. */
 export function deletePlaylist(playlist_id: number): void {
-  const screen = live();
-  platform.dialogs.confirm(
-    DELETE_PLAYLIST_QUESTION,
-    (proceed) => {
-      if (!proceed) return;
-      const icon = rowOf(playlist_id, screen)?.querySelector<HTMLButtonElement>('.remove_icon');
-      if (icon) icon.disabled = true;
-      removeUserPlaylist(playlist_id, (removed) => {
-        if (!removed) {
-          log(MODULE, 'deletePlaylist', 'playlist ' + playlist_id + ' stays');
-          if (icon) icon.disabled = false;
-          return;
-        }
-        if (!screen || screen !== live()) return;
-        rowOf(playlist_id, screen)?.remove();
-        navigate(CONTENT_AREA, USERPLAYLISTS_PAGE);
-      });
-    },
-    ['Ok', 'Cancel'],
+  void askToDeletePlaylist(playlist_id, live());
+}
+
+async function askToDeletePlaylist(playlist_id: number, screen: PlaylistsScreen | undefined): Promise<void> {
+  const proceed = await new Promise<boolean>((resolve) =>
+    platform.dialogs.confirm(DELETE_PLAYLIST_QUESTION, resolve, ['Ok', 'Cancel']),
   );
+  if (!proceed) return;
+  const icon = rowOf(playlist_id, screen)?.querySelector<HTMLButtonElement>('.remove_icon');
+  if (icon) icon.disabled = true;
+  if (!(await removeUserPlaylist(playlist_id))) {
+    log(MODULE, 'deletePlaylist', 'playlist ' + playlist_id + ' stays');
+    if (icon) icon.disabled = false;
+    return;
+  }
+  if (!screen || screen !== live()) return;
+  rowOf(playlist_id, screen)?.remove();
+  navigate(CONTENT_AREA, USERPLAYLISTS_PAGE);
 }
 
 export function initUserPlaylists(): void {
   startContentScreen(USERPLAYLISTS_PAGE);
-  showPlaylistsForRule('initUserPlaylists');
+  void showPlaylistsForRule('initUserPlaylists', {
+    sizeAd: playlistSizeAd,
+    sizePremium: playlistSizePremium,
+    populate: populatePlaylist,
+  });
 }
 
 export function initUserPlaylistsEvents(): void {

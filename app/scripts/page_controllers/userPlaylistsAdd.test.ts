@@ -7,7 +7,7 @@ import { useMemoryDatabase } from '../testing/startup_driver';
 import { libraryFixture, trackDetails } from '../testing/local_library_fixture';
 import { ADD_HEADING } from './userPlaylistsAdd';
 import { navigate } from './navigation';
-import { downloadState, noteDownloadRequested } from '../services/local_library';
+import { noteDownloadRequested } from '../services/library/download_progress';
 
 const phone = useAppHarness();
 const sql = useMemoryDatabase();
@@ -78,7 +78,6 @@ describe('picking a playlist for a track', () => {
       ]);
       expect(shownScreen()).toBe('userPlaylists');
       expect(phone.http.has('GET', 'tracks/new')).toBe(false);
-      expect(downloadState().DOWNLOAD_PROGRESS).toEqual(['new']);
     }
   });
 
@@ -191,6 +190,12 @@ describe('picking a playlist for a track', () => {
     expect(await lib.rows('SELECT id FROM tracks')).toEqual([]);
     expect(phone.files.names()).toEqual([]);
     expect(dialogTexts(phone)).not.toContain('Download Completed.');
-    expect(downloadState().DOWNLOAD_STARTED).toBe(false);
+    // The download's place is free again: the next pick downloads.
+    phone.presenter.blank('default');
+    await chooseForDownload('t2');
+    await pick(0);
+    await answerDetails('t2');
+    await lib.completeFiles('t2');
+    expect(dialogTexts(phone).at(-1)).toBe('Download Completed.');
   });
 });

@@ -5,12 +5,19 @@
 import { CONTENT_AREA, USERPLAYLISTADD_PAGE, USERPLAYLISTS_PAGE } from '../app_properties';
 import { platform, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
-import { askWithin } from '../services/bounded_wait';
-import { checkLimit } from '../native_repository/playlistTracks_data';
+import { NO_ANSWER, within } from '../services/bounded_wait';
+import { checkLimit, NOT_READ } from '../services/library/library_reads';
 import { getDownloadInfo } from '../services/download_service';
-import { TRACK_LIMIT } from '../services/playlist_rules';
+import { HAND_MADE_LIMIT, TRACK_LIMIT } from '../services/playlist_rules';
 import { backButton, navigate, startContentScreen } from './navigation';
-import { addNewPlaylist, bindCreateButton, showPlaylistsForRule, showPlaylistsScreen } from './userPlaylists';
+import {
+  addNewPlaylist,
+  bindCreateButton,
+  listPlaylists,
+  showAddButtonBelow,
+  showPlaylistsForRule,
+  showPlaylistsScreen,
+} from './userPlaylists';
 
 const MODULE = 'userPlaylistsAdd';
 
@@ -22,33 +29,54 @@ export const ADD_HEADING = 'Add to a playlist';
 let picking: ScreenContext | undefined;
 
 /** The pick of a playlist: back to where the user came from and the download, or the track limit. */
-export function returnToPlaylist(playlist_id: number): void {
-  askWithin<number>(
-    (answer, fail) => checkLimit(playlist_id, answer, fail),
-    (links) => {
-      if (links >= TRACK_LIMIT) {
-        platform.dialogs.alert(TRACK_LIMIT_MESSAGE, undefined, 'OK');
-        navigate(CONTENT_AREA, USERPLAYLISTS_PAGE);
-        return;
-      }
-      backButton();
-      getDownloadInfo(playlist_id);
-    },
+export async function returnToPlaylist(playlist_id: number): Promise<void> {
+  const links = await within(checkLimit(playlist_id));
+  if (links === NO_ANSWER || links === NOT_READ) {
     // No count, or none in time: the screen stays and a later pick asks again.
-    () => {
-      log(MODULE, 'returnToPlaylist', 'no link count for playlist ' + playlist_id);
-      picking = undefined;
-    },
-  );
+    log(MODULE, 'returnToPlaylist', 'no link count for playlist ' + playlist_id);
+    picking = undefined;
+    return;
+  }
+  if (links >= TRACK_LIMIT) {
+    platform.dialogs.alert(TRACK_LIMIT_MESSAGE, undefined, 'OK');
+    navigate(CONTENT_AREA, USERPLAYLISTS_PAGE);
+    return;
+  }
+  backButton();
+  await getDownloadInfo(playlist_id);
+}
+
+/** Shows the add button while no playlist is stored (the show-ads rule set). */
+export function playlistAddSizeAd(): void {
+  void showAddButtonBelow(HAND_MADE_LIMIT.set);
+}
+
+/** Shows the add button while fewer than ten playlists are stored (the rule clear). */
+export function playlistAddSizePremium(): void {
+  void showAddButtonBelow(HAND_MADE_LIMIT.clear);
+}
+
+/** Builds this screen's list: the first playlist only when `limit` (the show-ads rule) is set, else all. */
+export function populatePlaylistAdd(limit: boolean): void {
+  void listPlaylists(limit);
+}
+
+/** The "Create" button's action: a new playlist as on My Playlists, a row of this screen. */
+export function newPlaylistAdd(limit: boolean, release: () => void = () => {}): Promise<void> {
+  return addNewPlaylist(limit, release);
 }
 
 export function initUserPlaylistsAdd(): void {
   startContentScreen(USERPLAYLISTADD_PAGE);
-  showPlaylistsForRule('initUserPlaylistsAdd');
+  void showPlaylistsForRule('initUserPlaylistsAdd', {
+    sizeAd: playlistAddSizeAd,
+    sizePremium: playlistAddSizePremium,
+    populate: populatePlaylistAdd,
+  });
 }
 
 export function initUserPlaylistsAddEvents(): void {
-  bindCreateButton('initUserPlaylistsAddEvents', addNewPlaylist);
+  bindCreateButton('initUserPlaylistsAddEvents', newPlaylistAdd);
 }
 
 /** The screen's ready step. */
@@ -60,7 +88,7 @@ export function initUserPlaylistsAddScreen(context: ScreenContext): void {
     open: (playlist_id) => {
       if (picking === context || !context.isCurrent()) return;
       picking = context;
-      returnToPlaylist(playlist_id);
+      void returnToPlaylist(playlist_id);
     },
   });
   initUserPlaylistsAdd();

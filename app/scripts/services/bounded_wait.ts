@@ -8,26 +8,17 @@ import { API_TIMEOUT_MS } from './server_api';
 /** How long a local question may take before it is given up: as long as a request may. */
 export const LOCAL_ANSWER_MS = API_TIMEOUT_MS;
 
-/**
- * Asks once: `onAnswer` with the first answer given within `LOCAL_ANSWER_MS`,
- * or else `onNoAnswer` once, when the time runs out or the question reports
- * that it failed. Whatever comes after that is ignored.
- */
-export function askWithin<T>(
-  ask: (answer: (value: T) => void, fail: () => void) => void,
-  onAnswer: (value: T) => void,
-  onNoAnswer: () => void,
-): void {
-  let ended = false;
-  const end = (step: () => void) => {
-    if (ended) return;
-    ended = true;
-    platform.timers.clearTimeout(timer);
-    step();
-  };
-  const timer = platform.timers.setTimeout(() => end(onNoAnswer), LOCAL_ANSWER_MS);
-  ask(
-    (value) => end(() => onAnswer(value)),
-    () => end(onNoAnswer),
-  );
+/** What `within` gives for a question that had no answer in time. */
+export const NO_ANSWER: unique symbol = Symbol('no answer');
+export type NoAnswer = typeof NO_ANSWER;
+
+/** The answer, when it comes within `LOCAL_ANSWER_MS`; NO_ANSWER otherwise. Whatever comes later is ignored. */
+export function within<T>(answer: Promise<T>): Promise<T | NoAnswer> {
+  return new Promise((resolve) => {
+    const timer = platform.timers.setTimeout(() => resolve(NO_ANSWER), LOCAL_ANSWER_MS);
+    void answer.then((value) => {
+      platform.timers.clearTimeout(timer);
+      resolve(value);
+    });
+  });
 }

@@ -7,8 +7,10 @@ import { selectRows, useFailingDatabase } from '../testing/memory_database';
 import { insertPlaylist } from '../native_repository/playlist_data';
 import { insertTrack } from '../native_repository/track_data';
 import { insertPlaylistTracks } from '../native_repository/playlistTracks_data';
-import { createMusicLib, download, download2, getDownloadInfo } from './download_service';
-import { downloadState, noteDownloadRequested } from './local_library';
+import { createMusicLib, getDownloadInfo } from './download_service';
+import { download, download2 } from './library/file_downloads';
+import { noteDownloadRequested } from './library/download_progress';
+import { drawDownloadProgress } from '../page_controllers/download_progress_view';
 import { DOWNLOAD_LABELS } from '../testing/screens';
 import { API_TIMEOUT_MS } from './server_api';
 
@@ -19,6 +21,7 @@ const CONTENT = 'http://127.0.0.1:8080/content/';
 beforeEach(async () => {
   vars.PLATFORM = 'Android';
   document.body.innerHTML = DOWNLOAD_LABELS;
+  drawDownloadProgress();
   createMusicLib();
   await flush();
 });
@@ -40,10 +43,9 @@ const bar = () => document.getElementById('track_progress') as HTMLProgressEleme
 const alerts = () => phone.dialogs.history.map((d) => d.text);
 
 async function playlist(name = 'Road trip'): Promise<number> {
-  let id = 0;
-  insertPlaylist(name, (given) => (id = given));
+  const id = insertPlaylist(name);
   await flush();
-  return id;
+  return Number(await id);
 }
 
 /** The server's details of a track whose files end in `audio` and `cover`. */
@@ -68,6 +70,13 @@ async function choose(id: string, list: number, answer: object | null = details(
     phone.http.next('GET', 'tracks/' + encodeURIComponent(id)).reply(200, answer);
     await flush();
   }
+}
+
+/** The download's one place is free: a track chosen now downloads, with no busy note. */
+async function nextDownloadGoesAhead(list: number): Promise<void> {
+  await choose('next', list);
+  expect(phone.files.running().some((d) => d.url.endsWith('track-next.wav'))).toBe(true);
+  expect(alerts()).not.toContain('Another download is running. Please try again once it has finished.');
 }
 
 describe('a single-track download', () => {
@@ -99,11 +108,9 @@ describe('a single-track download', () => {
     });
     expect(alerts()).toEqual(['Download Completed.']);
     expect(label().hidden).toBe(true);
-    expect([
-      downloadState().DOWNLOAD_STARTED,
-      downloadState().DOWNLOAD_COUNT,
-      downloadState().DOWNLOAD_PROGRESS,
-    ]).toEqual([false, 0, []]);
+    // Count and total met: the next download counts afresh.
+    await choose('1067', list);
+    expect(label().textContent).toBe('Downloading 1/1');
   });
 
   it('only links a track that is stored already: no request, no file, no label', async () => {
@@ -176,7 +183,7 @@ describe('a single-track download', () => {
     expect(alerts()).toContain(
       'Please Note. You have already downloaded this track. The track will be added to this playlist',
     );
-    expect(downloadState().DOWNLOAD_STARTED).toBe(false);
+    await nextDownloadGoesAhead(list);
   });
 
   it('gives two tracks whose addresses end alike two files of their own', async () => {
@@ -220,7 +227,7 @@ describe('a single-track download', () => {
       expect(await tracks()).toEqual([]);
       expect(await links()).toEqual([]);
       expect(phone.files.names()).toEqual([]);
-      expect([downloadState().DOWNLOAD_STARTED, label().hidden, bar().hidden]).toEqual([false, true, true]);
+      expect([label().hidden, bar().hidden]).toEqual([true, true]);
       expect(alerts()).toEqual(['Download Failed. Please check your storage space or internet connection']);
 
       await choose('1067', list);
@@ -260,7 +267,7 @@ describe('a single-track download', () => {
     expect(phone.files.names()).toEqual([]);
     expect(phone.http.has('POST', '/events/register')).toBe(false);
     expect(alerts()).toEqual(['Download Failed. Please check your storage space or internet connection']);
-    expect(downloadState().DOWNLOAD_STARTED).toBe(false);
+    await nextDownloadGoesAhead(list);
   });
 
   it('does nothing on a platform other than the two phones', async () => {
@@ -268,7 +275,8 @@ describe('a single-track download', () => {
     const list = await playlist();
     await choose('1066', list);
     expect(phone.files.downloads).toEqual([]);
-    expect(downloadState().DOWNLOAD_STARTED).toBe(false);
+    vars.PLATFORM = 'Android';
+    await nextDownloadGoesAhead(list);
   });
 
   it('does nothing without a chosen track', async () => {
@@ -289,11 +297,11 @@ describe('a single-track download', () => {
     await choose('1066', list, null);
     await answer('1066');
     await flush();
-    expect([phone.files.downloads.length, downloadState().DOWNLOAD_STARTED, alerts()]).toEqual([
+    expect([phone.files.downloads.length, alerts()]).toEqual([
       0,
-      false,
       ['Download Failed. Please check your storage space or internet connection'],
     ]);
+    await nextDownloadGoesAhead(list);
   });
 
   // Ids come from the server: a path-like one is kept inside the music folder
@@ -311,7 +319,6 @@ describe('a single-track download', () => {
       await flush();
       expect(phone.files.names()).toEqual(names);
       expect(alerts()).toEqual([said]);
-      expect(downloadState().DOWNLOAD_STARTED).toBe(false);
 
       await choose('1067', list);
       expect(phone.files.running().some((d) => d.url.endsWith('track-1067.wav'))).toBe(true);
@@ -375,7 +382,7 @@ describe("the music folder's set-up", () => {
     "on %s makes the folder and the library's tables, keeping their rows",
     async (name) => {
       vars.PLATFORM = name;
-      insertPlaylist('Kept', () => {});
+      void insertPlaylist('Kept');
       await flush();
       createMusicLib();
       await flush();
@@ -395,8 +402,8 @@ describe("the music folder's set-up", () => {
   ])('a kept track whose thumbnail is missing at start: %s', async (_title, online) => {
     phone.network.setOnline(online);
     const list = await playlist();
-    insertTrack(details('1066'), 'music_lib/a-1066.wav');
-    insertPlaylistTracks('1066', list);
+    void insertTrack(details('1066'), 'music_lib/a-1066.wav');
+    void insertPlaylistTracks('1066', list);
     phone.files.add('a-1066.wav', 'audio of 1066');
     await flush();
     createMusicLib();
@@ -418,8 +425,8 @@ describe("the music folder's set-up", () => {
   it('fetches again only the thumbnails that are missing, one after another', async () => {
     const list = await playlist();
     for (const id of ['1', '2', '3']) {
-      insertTrack(details(id), 'music_lib/a-' + id + '.wav');
-      insertPlaylistTracks(id, list);
+      void insertTrack(details(id), 'music_lib/a-' + id + '.wav');
+      void insertPlaylistTracks(id, list);
       phone.files.add('a-' + id + '.wav', 'audio of ' + id);
     }
     phone.files.add('t-1.svg', 'cover of 1');

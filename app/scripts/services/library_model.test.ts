@@ -26,30 +26,27 @@ import { createUser, insertUser } from '../native_repository/user_data';
 import { userRecord } from '../models/user_model';
 import { createMusicLib, getDownloadInfo } from './download_service';
 import { playlistLimit } from './playlist_download';
-import {
-  checkLibrary,
-  downloadState,
-  makePlaylist,
-  noteDownloadRequested,
-  removeUserPlaylist,
-} from './local_library';
+import { checkLibrary } from './library/library_check';
+import { isDownloadRunning, noteDownloadRequested } from './library/download_progress';
+import { makePlaylist } from './library/store_and_link';
+import { removeUserPlaylist } from './library/delete_stored';
 import { DOWNLOAD_LIMIT } from './playlist_rules';
 import { deleteCheck } from '../page_controllers/offline';
 
 // The user's deletions, as the screens ask the library for them: the keeping
 // property spares what the user deleted.
 const deletions = vi.hoisted(() => ({ heard: (_track: string, _playlist: number | string) => {} }));
-vi.mock('./local_library', async (importOriginal) => {
-  const library = await importOriginal<typeof import('./local_library')>();
+vi.mock('./library/delete_stored', async (importOriginal) => {
+  const library = await importOriginal<typeof import('./library/delete_stored')>();
   return {
     ...library,
     deleteTrack: (...args: Parameters<typeof library.deleteTrack>) => {
       deletions.heard(args[0], args[1]);
-      library.deleteTrack(...args);
+      return library.deleteTrack(...args);
     },
     removeReference: (...args: Parameters<typeof library.removeReference>) => {
       deletions.heard(args[1], args[0]);
-      library.removeReference(...args);
+      return library.removeReference(...args);
     },
   };
 });
@@ -428,7 +425,7 @@ class WholePlaylist implements Command {
 class CreatePlaylist implements Command {
   check = () => true;
   async run() {
-    makePlaylist('Mine ' + ++phone!.handMade, () => {});
+    void makePlaylist('Mine ' + ++phone!.handMade);
     await flush();
     await observe();
   }
@@ -484,7 +481,7 @@ class DeletePlaylist implements Command {
     if (ids.length === 0) return;
     const id = ids[this.which % ids.length];
     phone!.deleted.push({ instance: phone!.playlists.get(id)!.instance, at: tick() });
-    removeUserPlaylist(id);
+    void removeUserPlaylist(id);
     await flush(16);
     await observe();
   }
@@ -495,7 +492,7 @@ class DeletePlaylist implements Command {
 class Check implements Command {
   check = () => true;
   async run() {
-    checkLibrary();
+    void checkLibrary();
     await flush();
   }
   toString = () => 'check()';
@@ -735,7 +732,7 @@ async function checkAtRest(when: string): Promise<void> {
     );
     if (!picked && !downloaded) problems.push(`track ${track} sits in "${known.name}", chosen for neither`);
   }
-  if (downloadState().DOWNLOAD_STARTED) problems.push('DOWNLOAD_STARTED is still set');
+  if (isDownloadRunning()) problems.push('DOWNLOAD_STARTED is still set');
   if (problems.length > 0) throw new Error(when + ':\n  ' + problems.join('\n  '));
 }
 
@@ -758,7 +755,7 @@ async function settleAll(): Promise<void> {
   // Past any step that got no answer in time.
   await vi.advanceTimersByTimeAsync(30_000);
   await flush();
-  if (downloadState().DOWNLOAD_STARTED) p.violations.push('DOWNLOAD_STARTED is set with nothing pending');
+  if (isDownloadRunning()) p.violations.push('DOWNLOAD_STARTED is set with nothing pending');
   await checkKept('at rest');
   // Without faults the run itself keeps everything in step, not only the next start.
   if (!p.faulted && p.sql.pending().length === 0) await checkAtRest('at rest, before a reload');
@@ -861,7 +858,7 @@ describe('the local library under random taps, faults, overlapping work and relo
           for (const imei of [TEST_DEVICE.uuid, TEST_DEVICE.imei])
             insertUser(userRecord(imei, { package_id: 2, package_name: 'Initial', rule_showAdds: rule }));
           await boot();
-          makePlaylist('Mine 0', () => {});
+          void makePlaylist('Mine 0');
           await flush();
           await observe();
           await fc.asyncModelRun(() => ({ model: {}, real: {} }), cmds);

@@ -9,7 +9,9 @@ import { startContentScreen, navigate } from '../page_controllers/navigation';
 import { updateRule } from '../native_repository/user_data';
 import { finishQuestion, isPlaylistDownloadRunning, playlistLimit } from './playlist_download';
 import { LOCAL_ANSWER_MS } from './bounded_wait';
-import { beginDownload, deleteTrack, downloadState, removeUserPlaylist } from './local_library';
+import { beginDownload } from './library/download_progress';
+import { deleteTrack, removeUserPlaylist } from './library/delete_stored';
+import { drawDownloadProgress } from '../page_controllers/download_progress_view';
 import { DOWNLOAD_LABELS } from '../testing/screens';
 
 const phone = useAppHarness();
@@ -27,6 +29,7 @@ beforeEach(() => {
   });
   phone.presenter.blank('default');
   platform.presenter.load('master');
+  drawDownloadProgress();
 });
 
 const alerts = () => phone.dialogs.history.map((dialog) => dialog.text);
@@ -56,6 +59,15 @@ async function deliver(id: string): Promise<void> {
   phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, trackDetails(id));
   await lib.flush();
   await lib.completeFiles(id);
+}
+
+/** Another playlist's download goes ahead: its first file downloads. */
+async function nextChainDownloads(): Promise<void> {
+  await tap('104', 'Winter');
+  await trackList('104', ['9']);
+  phone.http.next('GET', '//tracks/9?featured=true').reply(200, trackDetails('9'));
+  await lib.flush();
+  expect(phone.files.running().some((download) => download.url.endsWith('audio/9.wav'))).toBe(true);
 }
 
 describe('the download limit', () => {
@@ -114,7 +126,6 @@ describe('the chain', () => {
     const [made] = await playlists();
     expect(made.name).toBe('Summer <b>hits</b>');
     await trackList('103', ['1', '2', '3']);
-    expect(downloadState().DOWNLOAD_FULL).toEqual(['2', '3']);
     phone.http.next('GET', '//tracks/1?featured=true').reply(200, trackDetails('1'));
     await lib.flush();
     expect(label().textContent).toBe('Downloading 1/3');
@@ -131,11 +142,9 @@ describe('the chain', () => {
     expect(phone.files.names()).toEqual(['a-1.wav', 'a-2.wav', 'a-3.wav', 't-1.svg', 't-2.svg', 't-3.svg']);
     expect(alerts()).toEqual(['Are you sure you want to download the entire playlist?', 'Dowload success']);
     expect(label().hidden).toBe(true);
-    expect([
-      downloadState().DOWNLOAD_STARTED,
-      downloadState().DOWNLOAD_COUNT,
-      downloadState().DOWNLOAD_PROGRESS,
-    ]).toEqual([false, 0, []]);
+    // The counters start afresh: the next download counts from one.
+    await nextChainDownloads();
+    expect(label().textContent).toBe('Downloading 1/1');
     // No download event for a whole-playlist download.
     expect(phone.http.has('POST', '/events/register')).toBe(false);
   });
@@ -178,7 +187,6 @@ describe('the chain', () => {
       'A playlist is downloading already. Please wait until it has finished before downloading another.',
     ]);
     await lib.press('OK');
-    expect(downloadState().DOWNLOAD_FULL).toEqual(['2']);
     await deliver('1');
     await deliver('2');
     const [first] = await playlists();
@@ -242,7 +250,9 @@ describe('the chain', () => {
       ]);
       expect(phone.http.has('GET', '//tracks/2?featured=true')).toBe(false);
       expect(isPlaylistDownloadRunning()).toBe(false);
-      expect(downloadState().DOWNLOAD_STARTED).toBe(false);
+      if (phone.dialogs.top()) await lib.press('OK');
+      vars.PLATFORM = 'Android';
+      await nextChainDownloads();
     },
   );
 
@@ -295,7 +305,7 @@ describe('the chain', () => {
     const doomed = (await playlists()).find((p) => p.name === 'Summer')!;
     phone.http.next('GET', '//tracks/1?featured=true').reply(200, trackDetails('1'));
     await lib.flush();
-    removeUserPlaylist(doomed.id);
+    void removeUserPlaylist(doomed.id);
     await lib.flush();
     // The id is given again to the next new playlist.
     expect(await lib.playlist('Renewed')).toBe(doomed.id);
@@ -425,7 +435,6 @@ describe('a playlist downloaded before', () => {
     await trackList('103', ['1', '2', '3', '4']);
     expect(alerts().slice(from)).toEqual([finishQuestion(3)]);
     await lib.press('Ok');
-    expect(downloadState().DOWNLOAD_FULL).toEqual(['3', '4']);
     await deliver('2');
     // The count goes on from the download cut short, as after any failed download.
     expect(label().textContent).toBe('Downloading 3/7');
@@ -452,7 +461,7 @@ describe('a playlist downloaded before', () => {
     from = alerts().length;
     await tap('103', 'Summer', null);
     await trackList('103', ['1', '2', '3']);
-    deleteTrack('1', copy);
+    void deleteTrack('1', copy);
     await lib.flush();
     await lib.press('Ok');
     await deliver('1');
@@ -478,7 +487,7 @@ describe('a playlist downloaded before', () => {
   it('a copy deleted is forgotten: the next tap downloads into a new playlist', async () => {
     await lib.account(0);
     const copy = await downloadCopy(['1', '2'], '2');
-    removeUserPlaylist(copy);
+    void removeUserPlaylist(copy);
     await lib.flush();
     from = alerts().length;
     // The database gives the same id to the next playlist, made by hand.

@@ -13,48 +13,39 @@
 import { CONTENT_AREA, PLAYLIST_NAME, PLAYLIST_PAGE } from '../app_properties';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { elementById } from '../platform/elements';
 import { navigate } from '../page_controllers/navigation';
 import { checkPlaylist, getRowCountPlaylist } from '../native_repository/playlist_data';
-import {
-  canDownload,
-  downloadBusy,
-  downloadFailed,
-  readDownloadTrack,
-  storeTrack,
-  type DownloadTrack,
-} from './download_service';
-import {
-  apiRequest,
-  playlistDownloadPath,
-  playlistDownloadTrackPath,
-  squeezeId,
-  type ApiFailure,
-} from './server_api';
+import { NOT_READ, type NotRead } from '../native_repository/statement_runner';
+import { readDownloadTrack, readTrackListIds } from '../models/track_answers';
+import { playlistDownloadPath, playlistDownloadTrackPath, squeezeId, type ApiFailure } from './server_api';
+import { NO_ANSWER, within, type NoAnswer } from './bounded_wait';
+import { DOWNLOAD_LIMIT, readShowAddsRule } from './playlist_rules';
 import {
   beginDownload,
-  claimPlaylist,
   downloadCountText,
   endDownload,
+  hideLabel,
   holdFullPlaylistQueue,
-  isClaimLive,
-  linkIfStored,
-  findPlaylistDownload,
-  makeDownloadPlaylist,
   noteDownloadRequested,
-  notePlaylistDownload,
-  notePlaylistFinished,
   raiseDownloadCount,
   resetDownloadCounters,
+  setLabel,
   zeroDownloadCount,
+} from './library/download_progress';
+import { canDownload, downloadBusy, downloadFailed } from './library/file_downloads';
+import { claimPlaylist, isClaimLive, type PlaylistClaim } from './library/playlist_claims';
+import {
+  findPlaylistDownload,
+  linkIfStored,
+  makeDownloadPlaylist,
+  notePlaylistDownload,
+  notePlaylistFinished,
   type DownloadedCopy,
-  type LinkResult,
-  type PlaylistClaim,
-} from './local_library';
-import { DOWNLOAD_LIMIT, readShowAddsRule } from './playlist_rules';
-import { askWithin } from './bounded_wait';
-import { readTrackListIds } from '../models/track_answers';
-import type { ShowAddsRule } from '../models/show_adds_rule';
+} from './library/store_and_link';
+import { storeTrack } from './library/track_download';
+import { request } from './library/service_answers';
+import { guarded } from './library/guarded';
+import { onReset } from '../run_state';
 
 const MODULE = 'playlist_download';
 
@@ -70,7 +61,9 @@ export const PLAYLIST_DOWNLOAD_RUNNING =
 
 /** The question before the missing tracks of a stored copy are downloaded. */
 export function finishQuestion(missing: number): string {
-  return missing + ' tracks of this playlist are not downloaded yet. Download them now?';
+  return missing === 1
+    ? '1 track of this playlist is not downloaded yet. Download it now?'
+    : missing + ' tracks of this playlist are not downloaded yet. Download them now?';
 }
 
 /** What the playlist screen lends the download: its loading overlay. */
@@ -88,22 +81,15 @@ interface Chain {
   finishing: boolean;
 }
 
-const chainFor = (
-  claim: PlaylistClaim,
-  hooks: PlaylistScreenHooks | undefined,
-  finishing = false,
-): Chain => ({ claim, queue: [], hooks, finishing });
-
 /** The tap being answered (limit, name, question); a second tap meanwhile does nothing. */
 let asking = false;
 /** The one whole-playlist download running. */
 let running: Chain | undefined;
 
-/** Forgets the download under way (a new run). Tests call it between cases. */
-export function forgetPlaylistDownloads(): void {
+onReset(() => {
   asking = false;
   running = undefined;
-}
+});
 
 /** True while a whole-playlist download runs. */
 export function isPlaylistDownloadRunning(): boolean {
@@ -114,17 +100,12 @@ function alertOk(message: string): void {
   platform.dialogs.alert(message, undefined, 'OK');
 }
 
-function setLabel(text: string, shown?: boolean): void {
-  const label = elementById('download_progress');
-  if (!label) return;
-  label.textContent = text;
-  if (shown !== undefined) label.hidden = !shown;
+function confirm(question: string): Promise<boolean> {
+  return new Promise((resolve) => platform.dialogs.confirm(question, resolve, ['Ok', 'Cancel']));
 }
 
-function hideLabel(): void {
-  const label = elementById('download_progress');
-  if (label) label.hidden = true;
-}
+/** A question answered in time. */
+const answered = <T>(value: T | NotRead | NoAnswer): value is T => value !== NOT_READ && value !== NO_ANSWER;
 
 function end(chain: Chain, why: string): void {
   if (running === chain) running = undefined;
@@ -171,35 +152,27 @@ export function playlistLimit(id: string, hooks?: PlaylistScreenHooks): void {
   if (running) return alertOk(PLAYLIST_DOWNLOAD_RUNNING);
   if (asking) return;
   asking = true;
+  guarded(MODULE, 'playlistLimit', limitTest(id, hooks));
+}
+
+async function limitTest(id: string, hooks: PlaylistScreenHooks | undefined): Promise<void> {
   // The name of the playlist on show now: the user may open another before the checks end.
   const name = platform.session.getItem(PLAYLIST_NAME) ?? '';
-  askWithin<ShowAddsRule | undefined>(
-    (answer, fail) => readShowAddsRule('playlistLimit', answer, fail),
-    (rule) => {
-      // Neither set nor clear: nothing happens at all.
-      if (!rule) return void (asking = false);
-      askWithin<DownloadedCopy | undefined>(
-        (answer, fail) => findPlaylistDownload(id, answer, fail),
-        (copy) => {
-          // A stored copy is not counted again against the limit.
-          if (copy) return offerToFinish(id, copy, hooks);
-          askWithin(
-            getRowCountPlaylist,
-            (count) => {
-              if (count >= DOWNLOAD_LIMIT[rule]) {
-                asking = false;
-                return alertOk(DOWNLOAD_LIMIT_MESSAGE);
-              }
-              downloadFullPlaylist(id, hooks, name);
-            },
-            () => letGo('playlistLimit', 'counting the stored playlists'),
-          );
-        },
-        () => letGo('playlistLimit', 'looking for a stored copy'),
-      );
-    },
-    () => letGo('playlistLimit', 'reading the account'),
-  );
+  const rule = await within(readShowAddsRule('playlistLimit'));
+  if (!answered(rule)) return letGo('playlistLimit', 'reading the account');
+  // Neither set nor clear: nothing happens at all.
+  if (!rule) return void (asking = false);
+  const copy = await within(findPlaylistDownload(id));
+  if (!answered(copy)) return letGo('playlistLimit', 'looking for a stored copy');
+  // A stored copy is not counted again against the limit.
+  if (copy) return offerToFinish(id, copy, hooks);
+  const count = await within(getRowCountPlaylist());
+  if (!answered(count)) return letGo('playlistLimit', 'counting the stored playlists');
+  if (count >= DOWNLOAD_LIMIT[rule]) {
+    asking = false;
+    return alertOk(DOWNLOAD_LIMIT_MESSAGE);
+  }
+  return start(id, hooks, name);
 }
 
 /** The name test and the question; on "Ok" the local playlist, the track list and the chain. */
@@ -209,66 +182,49 @@ export function downloadFullPlaylist(
   name = platform.session.getItem(PLAYLIST_NAME) ?? '',
 ): void {
   asking = true;
-  askWithin<number>(
-    (answer, fail) => checkPlaylist(name, answer, fail),
-    (same) => {
-      if (same > 0) {
-        asking = false;
-        return alertOk(ALREADY_DOWNLOADED_PLAYLIST);
-      }
-      platform.dialogs.confirm(
-        DOWNLOAD_PLAYLIST_QUESTION,
-        (proceed) => {
-          if (!proceed) return void (asking = false);
-          askWithin<number>(
-            (answer, fail) => makeDownloadPlaylist(name, id, answer, fail),
-            (playlist_id) => {
-              asking = false;
-              const chain = chainFor(claimPlaylist(playlist_id), hooks);
-              running = chain;
-              holdFullPlaylistQueue(chain.queue);
-              requestTrackList(id, chain);
-            },
-            () => letGo('downloadFullPlaylist', 'making the local playlist'),
-          );
-        },
-        ['Ok', 'Cancel'],
-      );
-    },
-    () => letGo('downloadFullPlaylist', 'looking for a playlist of that name'),
-  );
+  guarded(MODULE, 'downloadFullPlaylist', start(id, hooks, name));
+}
+
+async function start(id: string, hooks: PlaylistScreenHooks | undefined, name: string): Promise<void> {
+  const same = await within(checkPlaylist(name));
+  if (!answered(same)) return letGo('downloadFullPlaylist', 'looking for a playlist of that name');
+  if (same > 0) {
+    asking = false;
+    return alertOk(ALREADY_DOWNLOADED_PLAYLIST);
+  }
+  if (!(await confirm(DOWNLOAD_PLAYLIST_QUESTION))) return void (asking = false);
+  const playlist_id = await within(makeDownloadPlaylist(name, id));
+  if (!answered(playlist_id)) return letGo('downloadFullPlaylist', 'making the local playlist');
+  asking = false;
+  const chain: Chain = { claim: claimPlaylist(playlist_id), queue: [], hooks, finishing: false };
+  running = chain;
+  holdFullPlaylistQueue(chain.queue);
+
+  const answer = await trackList(id);
+  if (!answer.ok) return failed(chain, 'the track list', answer.failure);
+  notePlaylistDownload(chain.claim.playlist_id, answer.ids, false);
+  startChain(chain, answer.ids);
+  chain.hooks?.hideOverlay();
 }
 
 /** The catalogue's track list of the playlist, for a download or the finishing of one. */
-function trackList(
+async function trackList(
   id: string,
-  onIds: (ids: string[]) => void,
-  onFailure: (failure: ApiFailure) => void,
-): void {
-  apiRequest(
-    { method: 'GET', path: playlistDownloadPath(id), credentials: 'device', timeout: true },
-    (data) => onIds(readTrackListIds(data)),
-    onFailure,
-  );
-}
-
-function requestTrackList(id: string, chain: Chain): void {
-  trackList(
-    id,
-    (ids) => {
-      notePlaylistDownload(chain.claim.playlist_id, ids, false);
-      startChain(chain, ids);
-      chain.hooks?.hideOverlay();
-    },
-    (failure) => failed(chain, 'the track list', failure),
-  );
+): Promise<{ ok: true; ids: string[] } | { ok: false; failure: ApiFailure }> {
+  const answer = await request({
+    method: 'GET',
+    path: playlistDownloadPath(id),
+    credentials: 'device',
+    timeout: true,
+  });
+  return answer.ok ? { ok: true, ids: readTrackListIds(answer.data) } : answer;
 }
 
 /** The chain through `ids`; `requested` of them count in the label's total. */
 function startChain(chain: Chain, ids: string[], requested: string[] = ids): void {
   chain.queue.push(...ids);
   noteDownloadRequested(...requested);
-  downloadPlaylistTrack(chain);
+  guarded(MODULE, 'downloadPlaylistTrack', downloadPlaylistTrack(chain));
 }
 
 /**
@@ -277,151 +233,123 @@ function startChain(chain: Chain, ids: string[], requested: string[] = ids): voi
  * otherwise the user is asked, and on "Ok" only the missing tracks are
  * downloaded into it.
  */
-function offerToFinish(id: string, copy: DownloadedCopy, hooks: PlaylistScreenHooks | undefined): void {
+async function offerToFinish(
+  id: string,
+  copy: DownloadedCopy,
+  hooks: PlaylistScreenHooks | undefined,
+): Promise<void> {
   const { download, claim } = copy;
-  trackList(
-    id,
-    (ids) => {
-      hooks?.hideOverlay();
-      const held = new Set(download.linked);
-      const missing = [...new Set(ids)].filter((track_id) => !held.has(track_id));
-      if (missing.length === 0) {
-        asking = false;
-        if (!download.finished) notePlaylistDownload(download.playlist_id, ids, true);
-        return alertOk(ALREADY_DOWNLOADED_PLAYLIST);
-      }
-      platform.dialogs.confirm(
-        finishQuestion(missing.length),
-        (proceed) => {
-          asking = false;
-          if (!proceed) return;
-          // Deleted while the question was open: there is nothing to finish.
-          if (!isClaimLive(claim))
-            return log(MODULE, 'offerToFinish', 'playlist ' + claim.playlist_id + ' was deleted');
-          const chain = chainFor(claim, hooks, true);
-          running = chain;
-          holdFullPlaylistQueue(chain.queue);
-          notePlaylistDownload(download.playlist_id, ids, false);
-          // Every track of the playlist, in its order: one the copy lost while
-          // the question was open is not left out, and one it holds is passed over.
-          startChain(chain, [...new Set(ids)], missing);
-        },
-        ['Ok', 'Cancel'],
-      );
-    },
-    (failure) => {
-      asking = false;
-      hooks?.hideOverlay();
-      if (failure.kind === 'timeout') reloadPlaylistScreen();
-      log(MODULE, 'offerToFinish', 'the track list failed: ' + failure.status + ' ' + failure.errorText);
-    },
-  );
+  const answer = await trackList(id);
+  if (!answer.ok) {
+    asking = false;
+    hooks?.hideOverlay();
+    if (answer.failure.kind === 'timeout') reloadPlaylistScreen();
+    const { status, errorText } = answer.failure;
+    return log(MODULE, 'offerToFinish', 'the track list failed: ' + status + ' ' + errorText);
+  }
+  const ids = answer.ids;
+  hooks?.hideOverlay();
+  const held = new Set(download.linked);
+  const missing = [...new Set(ids)].filter((track_id) => !held.has(track_id));
+  if (missing.length === 0) {
+    asking = false;
+    if (!download.finished) notePlaylistDownload(download.playlist_id, ids, true);
+    return alertOk(ALREADY_DOWNLOADED_PLAYLIST);
+  }
+  const proceed = await confirm(finishQuestion(missing.length));
+  asking = false;
+  if (!proceed) return;
+  // Deleted while the question was open: there is nothing to finish.
+  if (!isClaimLive(claim))
+    return log(MODULE, 'offerToFinish', 'playlist ' + claim.playlist_id + ' was deleted');
+  const chain: Chain = { claim, queue: [], hooks, finishing: true };
+  running = chain;
+  holdFullPlaylistQueue(chain.queue);
+  notePlaylistDownload(download.playlist_id, ids, false);
+  // Every track of the playlist, in its order: one the copy lost while the
+  // question was open is not left out, and one it holds is passed over.
+  startChain(chain, [...new Set(ids)], missing);
 }
 
 /* ------------------------------------------------------------------ */
 /* The chain                                                           */
 /* ------------------------------------------------------------------ */
 
-/** Handles the next id of the chain's queue, and calls itself for the one after. */
-export function downloadPlaylistTrack(chain: Chain): void {
-  if (!isClaimLive(chain.claim)) {
-    // The local playlist was deleted: nothing more goes into it.
-    hideLabel();
-    resetDownloadCounters();
-    return end(chain, 'playlist ' + chain.claim.playlist_id + ' was deleted; the download stops');
-  }
-  const track_id = chain.queue.shift();
-  if (track_id === undefined) {
-    end(chain, 'every track of playlist ' + chain.claim.playlist_id + ' handled');
-    notePlaylistFinished(chain.claim.playlist_id);
-    hideLabel();
-    alertOk(PLAYLIST_DOWNLOADED);
-    resetDownloadCounters();
-    return;
-  }
-  linkStored(chain, track_id, () =>
-    apiRequest(
-      {
-        method: 'GET',
-        path: playlistDownloadTrackPath(squeezeId(track_id)),
-        credentials: 'device',
-        timeout: true,
-      },
-      (data) => {
-        chain.hooks?.hideOverlay();
-        const track = readDownloadTrack(track_id, data);
-        if (!track) return cutShort(chain, 'the details of ' + track_id + ' name no audio file');
-        if (!canDownload()) return end(chain, 'downloads need a phone');
-        // One audio download at a time: the chain ends, its ids wait for nothing.
-        if (!beginDownload()) return cutShort(chain, 'another download is running', downloadBusy);
-        downloadOne(chain, track);
-      },
-      (failure) => failed(chain, 'the details of ' + track_id, failure),
-    ),
-  );
-}
-
 /**
- * Links the track when it is stored already, with its alert, and goes on with
- * the next (after `settled`); `notStored` when it is to be downloaded. When
- * whether it is stored cannot be told in time, the chain ends, as when a
- * request of the chain fails, and the next tap may start another.
+ * Links the track when it is stored already, with its alert: 'next' to go on
+ * with the next track, 'not stored' when it is to be downloaded, 'ended' when
+ * the chain has ended (whether it is stored could not be told in time, or its
+ * link was not written). `settled` runs first whenever it is not downloaded.
  */
-function linkStored(
+async function linkStored(
   chain: Chain,
   track_id: string,
-  notStored: () => void,
   settled: () => void = () => {},
-): void {
-  askWithin<LinkResult>(
-    (answer) => linkIfStored(track_id, chain.claim, TRACK_ALREADY_STORED, answer, chain.finishing),
-    (result) => {
-      if (result === 'not stored') return notStored();
-      settled();
-      afterLink(chain, track_id, result);
-    },
-    () => {
-      settled();
-      chain.hooks?.hideOverlay();
-      cutShort(chain, 'whether ' + track_id + ' is stored could not be read in time; the download ends');
-    },
-  );
-}
-
-/** On with the next track; a table that could not be read, or a link not written, ends the chain. */
-function afterLink(chain: Chain, track_id: string, result: LinkResult): void {
+): Promise<'next' | 'not stored' | 'ended'> {
+  const result = await within(linkIfStored(track_id, chain.claim, TRACK_ALREADY_STORED, chain.finishing));
+  if (result === 'not stored') return 'not stored';
+  settled();
+  if (result === NO_ANSWER) {
+    chain.hooks?.hideOverlay();
+    cutShort(chain, 'whether ' + track_id + ' is stored could not be read in time; the download ends');
+    return 'ended';
+  }
   // A deleted playlist stops the chain at its next step.
-  if (result === 'linked' || result === 'held' || !isClaimLive(chain.claim))
-    return downloadPlaylistTrack(chain);
+  if (result === 'linked' || result === 'held' || !isClaimLive(chain.claim)) return 'next';
   cutShort(chain, 'whether ' + track_id + ' is stored could not be read, or its link not written');
+  return 'ended';
 }
 
-function downloadOne(chain: Chain, track: DownloadTrack): void {
-  // Asked again now: a single-track download may have stored it meanwhile, and
-  // a second download would overwrite a file that may be playing.
-  linkStored(
-    chain,
-    track.id,
-    () => {
-      if (raiseDownloadCount()) {
-        setLabel(downloadCountText(), true);
-      } else {
-        zeroDownloadCount();
-        hideLabel();
-      }
-      storeTrack(
-        'downloadPlaylistTrack',
-        track,
-        chain.claim,
-        (kept) => {
-          if (!kept && isClaimLive(chain.claim))
-            return end(chain, 'the download of ' + track.id + ' failed; the download ends');
-          setLabel(downloadCountText());
-          downloadPlaylistTrack(chain);
-        },
-        true,
-      );
-    },
-    endDownload,
-  );
+/** Handles the chain's queue, one track after another, until it is empty or the chain ends. */
+export async function downloadPlaylistTrack(chain: Chain): Promise<void> {
+  for (;;) {
+    if (!isClaimLive(chain.claim)) {
+      // The local playlist was deleted: nothing more goes into it.
+      hideLabel();
+      resetDownloadCounters();
+      return end(chain, 'playlist ' + chain.claim.playlist_id + ' was deleted; the download stops');
+    }
+    const track_id = chain.queue.shift();
+    if (track_id === undefined) {
+      end(chain, 'every track of playlist ' + chain.claim.playlist_id + ' handled');
+      notePlaylistFinished(chain.claim.playlist_id);
+      hideLabel();
+      alertOk(PLAYLIST_DOWNLOADED);
+      resetDownloadCounters();
+      return;
+    }
+    const stored = await linkStored(chain, track_id);
+    if (stored === 'ended') return;
+    if (stored === 'next') continue;
+
+    const answer = await request({
+      method: 'GET',
+      path: playlistDownloadTrackPath(squeezeId(track_id)),
+      credentials: 'device',
+      timeout: true,
+    });
+    if (!answer.ok) return failed(chain, 'the details of ' + track_id, answer.failure);
+    chain.hooks?.hideOverlay();
+    const track = readDownloadTrack(track_id, answer.data);
+    if (!track) return cutShort(chain, 'the details of ' + track_id + ' name no audio file');
+    if (!canDownload()) return end(chain, 'downloads need a phone');
+    // One audio download at a time: the chain ends, its ids wait for nothing.
+    if (!beginDownload()) return cutShort(chain, 'another download is running', downloadBusy);
+
+    // Asked again now: a single-track download may have stored it meanwhile,
+    // and a second download would overwrite a file that may be playing.
+    const again = await linkStored(chain, track.id, endDownload);
+    if (again === 'ended') return;
+    if (again === 'next') continue;
+    if (raiseDownloadCount()) {
+      setLabel(downloadCountText(), true);
+    } else {
+      zeroDownloadCount();
+      hideLabel();
+    }
+    const kept = await storeTrack(track, chain.claim, true);
+    if (!kept && isClaimLive(chain.claim))
+      return end(chain, 'the download of ' + track.id + ' failed; the download ends');
+    setLabel(downloadCountText());
+  }
 }

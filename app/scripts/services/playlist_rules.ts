@@ -3,6 +3,7 @@
 import { log } from '../platform/log';
 import { showAddsRule, type ShowAddsRule } from '../models/show_adds_rule';
 import { readUser } from '../native_repository/user_data';
+import { NOT_READ, type NotRead } from '../native_repository/statement_runner';
 import { getDeviceID } from './device_service';
 
 /** How many playlists can be made by hand (My Playlists, add-to-playlist). */
@@ -13,24 +14,16 @@ export const DOWNLOAD_LIMIT: Record<ShowAddsRule, number> = { set: 1, clear: 5 }
 export const TRACK_LIMIT = 20;
 
 /**
- * Calls back with the account's show-ads rule, or undefined for a rule that is
- * neither set nor clear (the caller then does nothing, but lets go of what it
- * holds). With no stored user there is no answer at all, but `onFailure`, when
- * given, hears of a user row that could not be read.
+ * The account's show-ads rule, or undefined for a rule that is neither set nor
+ * clear (the caller then does nothing, but lets go of what it holds); NOT_READ
+ * when there is no user row or it could not be read.
  */
-export function readShowAddsRule(
-  operation: string,
-  callback: (rule: ShowAddsRule | undefined) => void,
-  onFailure?: () => void,
-): void {
-  getDeviceID(async (deviceId) => {
-    const user = await readUser(deviceId);
-    if (!user) {
-      onFailure?.();
-      return;
-    }
-    const rule = showAddsRule(user.rule_showAdds);
-    if (!rule) log('playlist_rules', operation, 'no usable show-ads rule');
-    callback(rule);
-  });
+export async function readShowAddsRule(operation: string): Promise<ShowAddsRule | undefined | NotRead> {
+  const deviceId = await new Promise<string>((resolve) => getDeviceID(resolve));
+  // No row, or none read: the caller lets go of what it holds.
+  const user = await readUser(deviceId);
+  if (!user) return NOT_READ;
+  const rule = showAddsRule(user.rule_showAdds);
+  if (!rule) log('playlist_rules', operation, 'no usable show-ads rule');
+  return rule;
 }

@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { navigate } from '../page_controllers/navigation';
 import { readTrackToPlay } from '../models/track_answers';
 import { startTrack } from './player_service';
-import { noteDownloadRequested } from './local_library';
+import { noteDownloadRequested } from './library/download_progress';
 import { apiRequest, squeezeId, trackPath } from './server_api';
 
 export type TrackAction = typeof STREAM | typeof DOWNLOAD;

@@ -13,13 +13,7 @@
 //     each is only ever compared with its own later value;
 //   - the platform's facilities: the test platform's harness removes them.
 import { resetAppState as resetDeclaredState } from '../run_state';
-import { forgetLocalLibrary } from '../services/local_library';
-import { forgetThumbnailRefetches } from '../services/download_service';
-import { forgetPlaylistDownloads } from '../services/playlist_download';
 
 export function resetAppState(): void {
   resetDeclaredState();
-  forgetLocalLibrary();
-  forgetThumbnailRefetches();
-  forgetPlaylistDownloads();
 }

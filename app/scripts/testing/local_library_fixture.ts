@@ -67,10 +67,10 @@ export function libraryFixture(phone: TestControls, sql: () => MemorySqlEngine):
     },
     async account(rule) {
       createUser();
-      createTracks();
-      createPlaylists();
-      createPlaylistTracks();
-      createPlaylistDownloads();
+      void createTracks();
+      void createPlaylists();
+      void createPlaylistTracks();
+      void createPlaylistDownloads();
       insertUser(
         userRecord(TEST_DEVICE.uuid, {
           ...AD_FUNDED,
@@ -81,13 +81,12 @@ export function libraryFixture(phone: TestControls, sql: () => MemorySqlEngine):
       await flush();
     },
     async playlist(name) {
-      let id = -1;
-      insertPlaylist(name, (given) => (id = given));
+      const id = insertPlaylist(name);
       await flush();
-      return id;
+      return Number(await id);
     },
     async track(id, playlists, name = 'Track ' + id) {
-      insertTrack(
+      void insertTrack(
         {
           id,
           name,
@@ -99,11 +98,11 @@ export function libraryFixture(phone: TestControls, sql: () => MemorySqlEngine):
       );
       phone.files.add(audioName(id));
       phone.files.add(thumbName(id));
-      for (const playlist of playlists) insertPlaylistTracks(id, playlist);
+      for (const playlist of playlists) void insertPlaylistTracks(id, playlist);
       await flush();
     },
     async link(track_id, playlist_id) {
-      insertPlaylistTracks(track_id, playlist_id);
+      void insertPlaylistTracks(track_id, playlist_id);
       await flush();
     },
     async completeFiles(id) {

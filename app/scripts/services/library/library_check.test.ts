@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { vars } from '../app_properties';
-import { useAppHarness } from '../testing/test_harness';
-import { useFailingDatabase } from '../testing/memory_database';
-import { audioName, libraryFixture, thumbName } from '../testing/local_library_fixture';
-import { removePlaylist } from '../native_repository/playlist_data';
-import { beginDownload, checkLibrary } from './local_library';
+import { vars } from '../../app_properties';
+import { useAppHarness } from '../../testing/test_harness';
+import { useFailingDatabase } from '../../testing/memory_database';
+import { audioName, libraryFixture, thumbName } from '../../testing/local_library_fixture';
+import { removePlaylist } from '../../native_repository/playlist_data';
+import { checkLibrary } from './library_check';
+import { beginDownload } from './download_progress';
 
 const phone = useAppHarness();
 const { memory, sql } = useFailingDatabase();
@@ -16,7 +17,7 @@ beforeEach(() => {
 
 async function check(): Promise<void> {
   let done = false;
-  checkLibrary(() => (done = true));
+  void checkLibrary().then(() => (done = true));
   await lib.flush();
   expect(done).toBe(true);
 }
@@ -44,7 +45,7 @@ describe('the start-up check of the library', () => {
     // A track whose link was never written, one whose only playlist is gone, one whose audio went.
     await lib.track('unlinked', []);
     await lib.track('orphaned', [gone]);
-    removePlaylist(gone);
+    void removePlaylist(gone);
     await lib.track('silent', [list]);
     phone.files.disk.delete(audioName('silent'));
     // A link whose track row went.

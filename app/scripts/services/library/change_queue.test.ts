@@ -1,17 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DOWNLOAD_ID, PLAYLIST_ID, PLAYLIST_NAME, vars } from '../app_properties';
-import { platform } from '../platform';
-import { userRecord } from '../models/user_model';
-import { useAppHarness } from '../testing/test_harness';
-import { useFailingDatabase } from '../testing/memory_database';
-import { audioName, libraryFixture, thumbName, trackDetails } from '../testing/local_library_fixture';
-import { dialogTexts, DOWNLOAD_LABELS } from '../testing/screens';
-import { deleteCheck } from '../page_controllers/offline';
-import { getDownloadInfo } from './download_service';
-import { playlistLimit } from './playlist_download';
-import { checkLibrary, deleteTrack, makePlaylist, removeUserPlaylist } from './local_library';
-import { locationOf } from '../platform/music_folder_names';
-import { LOCAL_ANSWER_MS } from './bounded_wait';
+import { DOWNLOAD_ID, PLAYLIST_ID, PLAYLIST_NAME, vars } from '../../app_properties';
+import { platform } from '../../platform';
+import { userRecord } from '../../models/user_model';
+import { useAppHarness } from '../../testing/test_harness';
+import { useFailingDatabase } from '../../testing/memory_database';
+import { audioName, libraryFixture, thumbName, trackDetails } from '../../testing/local_library_fixture';
+import { dialogTexts, DOWNLOAD_LABELS } from '../../testing/screens';
+import { deleteCheck } from '../../page_controllers/offline';
+import { getDownloadInfo } from '../download_service';
+import { playlistLimit } from '../playlist_download';
+import { checkLibrary } from './library_check';
+import { deleteTrack, removeUserPlaylist } from './delete_stored';
+import { makePlaylist } from './store_and_link';
+import { locationOf } from '../../platform/music_folder_names';
+import { LOCAL_ANSWER_MS } from '../bounded_wait';
 
 const phone = useAppHarness();
 const { memory, sql } = useFailingDatabase();
@@ -79,7 +81,7 @@ describe('one change at a time', () => {
     await lib.track('1', [mine, other]);
     await askToDelete('1', mine);
     expect(phone.dialogs.top()?.text).toBe('Are you sure you want to remove this track from the playlist?');
-    removeUserPlaylist(other);
+    void removeUserPlaylist(other);
     await lib.flush();
     await lib.press('Ok');
     expect(await links()).toEqual([]);
@@ -98,7 +100,7 @@ describe('one change at a time', () => {
     platform.session.setItem(DOWNLOAD_ID, '1');
     // Both asked for in the same turn, before either has touched the tables.
     if (pickFirst) getDownloadInfo(kept);
-    removeUserPlaylist(doomed);
+    void removeUserPlaylist(doomed);
     if (!pickFirst) getDownloadInfo(kept);
     await lib.flush();
     if (pickFirst) {
@@ -124,7 +126,7 @@ describe('one change at a time', () => {
     playlistLimit('103');
     await lib.flush();
     expect(phone.dialogs.top()?.text).toBe('Are you sure you want to download the entire playlist?');
-    removeUserPlaylist(mine);
+    void removeUserPlaylist(mine);
     await lib.flush();
     await lib.press('Ok');
     phone.http.next('GET', '//playlists/103/tracks').reply(200, [{ id: '1' }]);
@@ -144,7 +146,7 @@ describe('one change at a time', () => {
     await lib.track('1', [mine]);
     sql().holdNext(/^SELECT track_id FROM playlistTracks WHERE track_id = \? AND playlist_id <>/);
     const told: string[] = [];
-    deleteTrack('1', mine, (result) => told.push(result));
+    void deleteTrack('1', mine).then((result) => told.push(result));
     platform.session.setItem(DOWNLOAD_ID, '1');
     getDownloadInfo(other);
     await lib.flush();
@@ -171,9 +173,9 @@ describe('one change at a time', () => {
     await lib.track('1', [doomed]);
     // The deletion waits on a statement; the user picks the playlist still on show.
     sql().holdNext(/^SELECT \* FROM tracks t INNER JOIN playlistTracks/);
-    removeUserPlaylist(doomed);
+    void removeUserPlaylist(doomed);
     let renewed = 0;
-    makePlaylist('Renewed', (id) => (renewed = id));
+    void makePlaylist('Renewed').then((id) => (renewed = Number(id)));
     platform.session.setItem(DOWNLOAD_ID, '2');
     getDownloadInfo(doomed);
     await lib.flush();
@@ -216,7 +218,7 @@ describe('deleting a stored track while one plays', () => {
     platform.audio.setSource(playing);
     platform.audio.play();
     const before = phone.audio.calls.length;
-    deleteTrack(deleted, mine);
+    void deleteTrack(deleted, mine);
     await lib.flush();
     expect(platform.audio.source()).toBe(playsOn ? playing : '');
     expect(phone.audio.calls.slice(before).includes('pause')).toBe(!playsOn);
@@ -235,7 +237,7 @@ describe('a thumbnail that cannot be removed', () => {
         ? onError({ code: 6, message: 'NO_MODIFICATION_ALLOWED_ERR' })
         : remove(location, onDone, onError),
     );
-    deleteTrack('1', mine);
+    void deleteTrack('1', mine);
     await lib.flush();
     expect(dialogTexts(phone)).toEqual(['Failed to delete the image']);
     expect(await trackIds()).toEqual([]);
@@ -254,9 +256,9 @@ describe('a download that ends after its playlist was deleted', () => {
     phone.http.next('GET', 'tracks/7').reply(200, trackDetails('7'));
     await lib.flush();
     // The audio file is on its way while the playlist goes and a new one takes its id.
-    removeUserPlaylist(doomed);
+    void removeUserPlaylist(doomed);
     let renewed = 0;
-    makePlaylist('Renewed', (id) => (renewed = id));
+    void makePlaylist('Renewed').then((id) => (renewed = Number(id)));
     await lib.flush();
     expect(renewed).toBe(doomed);
     await lib.completeFiles('7');
@@ -281,8 +283,8 @@ describe('the start-up check beside a download', () => {
     // A change before the check waits on a statement, so the check is still
     // queued when the audio file lands and the download's place is let go.
     sql().holdNext(/^SELECT \* FROM tracks WHERE id = \?/);
-    deleteTrack('kept', mine);
-    checkLibrary();
+    void deleteTrack('kept', mine);
+    void checkLibrary();
     await lib.flush();
     phone.files.download('covers/7.svg').complete('cover of 7');
     phone.files.download('audio/7.wav').complete('audio of 7');
