@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/memory_database';
-import { exec, open, runStatement, selectAll, selectOne, type Caller } from './statement_runner';
+import { exec, open, selectAll, selectOne, type Caller } from './statement_runner';
 
 const phone = useAppHarness();
 const sql = useMemoryDatabase();
@@ -40,24 +40,22 @@ describe('the promise calls of the statement runner', () => {
     });
   });
 
-  it('share the one queue with the callback calls, in the order they were started', async () => {
+  it('run in the order they were started, each seeing what the ones before it wrote', async () => {
     await exec(caller('createNotes'), CREATE);
     const seen: string[] = [];
-    // Started without waiting: the read must see the insert, the count both rows.
+    // Started without waiting: the read must see both inserts, the delete must come after it.
     void exec(caller('insertNote'), 'INSERT INTO notes (body) VALUES (?)', ['a']);
-    runStatement({
-      ...caller('insertNote'),
-      sql: 'INSERT INTO notes (body) VALUES (?)',
-      params: ['b'],
-      onSuccess: () => seen.push('callback insert'),
-      onFailure: () => seen.push('callback insert failed'),
-    });
+    void exec(caller('insertNote'), 'INSERT INTO notes (body) VALUES (?)', ['b']).then(() =>
+      seen.push('b in'),
+    );
     const read = selectAll(caller('readNotes'), 'SELECT body FROM notes').then((outcome) => {
       seen.push('read ' + JSON.stringify(outcome.ok && outcome.value.map((row) => row.body)));
     });
+    void exec(caller('removeNotes'), 'DELETE FROM notes');
     await read;
     await sql().idle();
-    expect(seen).toEqual(['callback insert', 'read ["a","b"]']);
+    expect(seen).toEqual(['b in', 'read ["a","b"]']);
+    expect(await selectAll(caller('readNotes'), 'SELECT body FROM notes')).toEqual({ ok: true, value: [] });
   });
 
   it('a failed statement is logged and told as one; its transaction carries on', async () => {

@@ -21,7 +21,7 @@ import { createOpenDB } from './brelko_local_db';
 
 const PERMISSIONS_MESSAGE = 'Please make sure your app permissions is enabled.';
 
-export interface Statement {
+interface Statement {
   /** The repository and operation named in log lines, e.g. "track_data", "insertTrack". */
   module: string;
   operation: string;
@@ -36,37 +36,12 @@ export interface Statement {
 }
 
 /** Runs a caller's step; one that throws must not roll back the statement it was told had run. */
-export function report(module: string, operation: string, step: () => void): void {
+function report(module: string, operation: string, step: () => void): void {
   try {
     step();
   } catch (error) {
     log(module, operation, 'callback failed: ' + (error instanceof Error ? error.message : String(error)));
   }
-}
-
-/**
- * The failure steps of a read whose caller may want to hear of a failure: it
- * is logged, and `onFailure`, when given, is told once, whether the statement
- * failed or its whole transaction did. Without it the caller hears nothing.
- */
-export function failureSteps(
-  module: string,
-  operation: string,
-  onFailure: (() => void) | undefined,
-): Pick<Statement, 'onFailure' | 'onTransactionFailure'> {
-  let told = false;
-  const tell = () => {
-    if (told || !onFailure) return;
-    told = true;
-    report(module, operation, onFailure);
-  };
-  return {
-    onFailure: (error) => {
-      log(module, operation, 'statement failed: ' + error.message);
-      tell();
-    },
-    onTransactionFailure: tell,
-  };
 }
 
 // A transaction failure (no database, storage not written, or a step inside it
@@ -82,7 +57,7 @@ function transactionFailed(statement: Statement, message: string): void {
   if (told) report(statement.module, statement.operation, () => told(message));
 }
 
-export function runStatement(statement: Statement): void {
+function runStatement(statement: Statement): void {
   // Without a handle the database was not opened: the same as a transaction
   // that could not open it.
   const db = open();
