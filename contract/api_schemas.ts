@@ -175,11 +175,9 @@ export const PackageIdBody = Type.Object({
 });
 export const MsisdnBody = Type.Object({ msisdn: Type.String({ description: 'ten digits, as text' }) });
 export const OtpBody = Type.Object({ otp: Type.String() });
-export const ProfileBody = Type.Object({
-  name: Type.Optional(Type.String()),
-  surname: Type.Optional(Type.String()),
-  email: Type.Optional(Type.String()),
-});
+// The stored values as they are; a row kept from an older version may hold null.
+const StoredText = Type.Optional(Nullable(Type.String()));
+export const ProfileBody = Type.Object({ name: StoredText, surname: StoredText, email: StoredText });
 const Count = Type.Integer({ minimum: 0, maximum: 1 });
 export const PlayEventBody = Type.Object({
   trackId: Type.Optional(Type.Union([Type.String(), Type.Number()])),

@@ -153,3 +153,16 @@ describe('the OpenAPI document', () => {
     expect(Object.keys((await document()).paths)).not.toContain('/openapi.json');
   });
 });
+
+describe('requests the app sends', () => {
+  it.each([
+    ['a profile row kept with nulls', 'user/update', { name: 'Ayanda', surname: null, email: null }, 200],
+    ['no push token yet', 'user/token', { token: null }, 200],
+    ['a package id as text', 'user/music-package/signup', { musicPackageId: '2' }, 200],
+    ['no package id', 'user/music-package/signup', { musicPackageId: null }, 200],
+    ['a push token that is no text', 'user/token', { token: 7 }, 400],
+  ] as const)('%s → %i', async (_case, path, body, status) => {
+    const auth = path === 'user/token' ? basic('phone-uuid-1') : DEVICE_AUTH;
+    expect((await api(app, 'POST', path, auth, body)).statusCode).toBe(status);
+  });
+});
