@@ -1,7 +1,7 @@
 // The built app deployed as an operator deploys it: Debian's nginx with the
 // configuration the build wrote (dist-nginx/), serving dist/ and passing the
 // service's paths to the stand-in.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,7 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
 import { timingEntries } from './clock';
 import { devClient, useE2e } from './harness';
-import { startNginx, type NginxServer } from './nginx_server';
+import { DEFAULT_SETTINGS } from '../config/settings';
+import { nginxSite, nginxSnippet, readBuild, readSiteSettings } from '../scripts/nginx_config';
+import { NGINX_BROTLI_MODULE } from '../scripts/tooling.mjs';
+import { nginxComplaints, startNginx, type NginxServer } from './nginx_server';
 import { HomePage } from './pages/home_page';
 import { Player } from './pages/player';
 import { PlaylistPage } from './pages/playlist_page';
@@ -97,6 +100,36 @@ describe('the built app behind nginx', () => {
       expect(e2e().pageErrors()).toEqual([]);
     },
   );
+
+  it.each([
+    ['the stand-in on this machine', {}, {}],
+    [
+      'a service elsewhere',
+      {
+        apiURL: 'https://api.example.test/',
+        socialURL: 'https://id.example.test/',
+        siteURL: 'https://example.test/',
+        termsURL: 'https://example.test/terms',
+        adServiceURL: 'https://ads.example.test/',
+        crashURL: 'https://crash.example.test/report',
+      },
+      {
+        BRELKO_NGINX_LISTEN: '[::]:8443',
+        BRELKO_NGINX_SERVER_NAME: 'music.example.test www.music.example.test',
+        BRELKO_NGINX_ROOT: '/srv/brelko-music',
+        BRELKO_NGINX_SERVICE: '10.0.0.5:9000',
+        BRELKO_NGINX_CONTENT: '[fd00::7]:8081',
+      },
+    ],
+  ])('writes a configuration for %s that nginx takes without a warning', (_case, addresses, env) => {
+    const build = readBuild(DIST_DIR);
+    const site = nginxSite(readSiteSettings(env));
+    // Brotli only where this nginx has the module to load.
+    for (const brotli of existsSync(NGINX_BROTLI_MODULE) ? [false, true] : [false]) {
+      const snippet = nginxSnippet({ ...DEFAULT_SETTINGS, ...addresses }, build, brotli);
+      expect({ brotli, complaints: nginxComplaints(snippet, site) }).toEqual({ brotli, complaints: '' });
+    }
+  });
 
   it('is installable: Chromium accepts its manifest and service worker', async () => {
     const page = await openFromNginx('Android');

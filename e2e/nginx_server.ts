@@ -3,8 +3,8 @@
 // service: one nginx in the foreground on a free loopback port, with its
 // configuration, pid file, logs and temporary files in a folder of its own
 // that goes when it stops.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +55,6 @@ function mainConfig(dir: string, brotli: boolean): string {
     'error_log ' + join(dir, 'error.log') + ' warn;',
     'events { worker_connections 256; }',
     'http {',
-    '    include /etc/nginx/mime.types;',
     '    sendfile on;',
     '    access_log ' + join(dir, 'access.log') + ';',
     ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
@@ -83,19 +82,50 @@ async function answering(baseUrl: string, nginx: ChildProcess, ended: Promise<nu
   }
 }
 
-export async function startNginx(options: NginxOptions): Promise<NginxServer> {
+function nginxPath(): string {
   const found = findNginx();
   if (!found.path) throw new Error(found.error);
-  const snippet = join(options.configDir, SNIPPET_FILE);
-  if (!existsSync(snippet))
-    throw new Error('No ' + snippet + ': run `npm run build` before the browser tests');
+  return found.path;
+}
 
+/** A folder of nginx's own holding its main configuration and `snippet` where the site includes it
+ *  from (relative to nginx.conf); the site itself goes in site.conf. */
+function configFolder(snippet: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'brelko-nginx-'));
-  // The build's snippet as it wrote it, where the site includes it from (relative to nginx.conf).
   mkdirSync(join(dir, SNIPPET_FILE, '..'));
-  cpSync(snippet, join(dir, SNIPPET_FILE));
-  const brotli = /^brotli_static on;$/m.test(readFileSync(snippet, 'utf8'));
-  writeFileSync(join(dir, 'nginx.conf'), mainConfig(dir, brotli));
+  writeFileSync(join(dir, SNIPPET_FILE), snippet);
+  writeFileSync(join(dir, 'nginx.conf'), mainConfig(dir, sendsBrotli(snippet)));
+  return dir;
+}
+
+const sendsBrotli = (snippet: string) => /^brotli_static on;$/m.test(snippet);
+const nginxArgs = (dir: string) => ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')];
+
+/** What `nginx -t` says of a snippet in a site: its warnings and errors, '' when there are none. */
+export function nginxComplaints(snippet: string, site: string): string {
+  const dir = configFolder(snippet);
+  try {
+    writeFileSync(join(dir, 'site.conf'), site);
+    const checked = spawnSync(nginxPath(), ['-t', ...nginxArgs(dir)], { encoding: 'utf8' });
+    const said = (checked.stderr + checked.stdout)
+      .split('\n')
+      .filter((line) => /\[(warn|error|crit|alert|emerg)\]/.test(line))
+      .join('\n');
+    return checked.status === 0 ? said : said || 'nginx -t ended with ' + String(checked.status);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function startNginx(options: NginxOptions): Promise<NginxServer> {
+  const program = nginxPath();
+  const snippetFile = join(options.configDir, SNIPPET_FILE);
+  if (!existsSync(snippetFile))
+    throw new Error('No ' + snippetFile + ': run `npm run build` before the browser tests');
+  // The build's snippet as it wrote it.
+  const snippet = readFileSync(snippetFile, 'utf8');
+  const brotli = sendsBrotli(snippet);
+  const dir = configFolder(snippet);
   const errorLog = () =>
     existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : '';
 
@@ -110,13 +140,7 @@ export async function startNginx(options: NginxOptions): Promise<NginxServer> {
       join(dir, 'site.conf'),
       nginxSite({ listen: '127.0.0.1:' + port, serverName: 'localhost', root: options.distDir, upstreams }),
     );
-    const nginx = spawn(
-      found.path,
-      ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')],
-      {
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
+    const nginx = spawn(program, nginxArgs(dir), { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     nginx.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const ended = new Promise<number | null>((resolve) => nginx.once('exit', resolve));
