@@ -12,6 +12,32 @@ export default tseslint.config(
     },
   },
   {
+    // Services keep state and say what changed, repositories and models keep
+    // records: none of them reaches the page. Screens and the platform do.
+    files: [
+      'app/scripts/services/**/*.ts',
+      'app/scripts/native_repository/**/*.ts',
+      'app/scripts/models/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          'document',
+          'window',
+          'self',
+          'globalThis',
+          'navigator',
+          'localStorage',
+          'sessionStorage',
+          'location',
+          'history',
+        ].map((name) => ({ name, message: "The page is the screens' and the platform's: go through them." })),
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
