@@ -158,7 +158,8 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['app/index.html', 'assets/**/*.{js,css,wasm,svg,png,jpg,webp,woff2}'],
-        globIgnores: ['assets/shell-*'],
+        // The database pool never loads SQLite's OPFS proxy: keeping it would only cost a first start.
+        globIgnores: ['assets/shell-*', 'assets/sqlite3-opfs-async-proxy-*'],
         // Only the app's own page is answered from the cache; every other
         // navigation (sign-in pages, the public site) goes to the network.
         navigateFallback: null,

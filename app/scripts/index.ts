@@ -15,9 +15,9 @@
 //  3. Flags      receivedEvent: IS_LOADING, LIMIT_COOKIE, then the SDK
 //                (freeway_service) | token: the push token, then notifications.
 //  4. SDK done   sdkReady, once the SDK is ready or given up: deviceDetails,
-//                startup_sequence initSplash, then the outbox of play events
-//                and download_service createMusicLib (its code is asked for
-//                once the ping is out), none waiting for the one before.
+//                startup_sequence initSplash; then, in a task of their own once
+//                the ping is out, the outbox of play events and
+//                download_service createMusicLib, none waiting for the other.
 // After the landing, master initMaster opens home, or My Playlists offline.
 import '../screens/app.css';
 import { COOKIE_DAYS_LONG, FIREBASE_TOKEN, IS_LOADING, LIMIT_COOKIE, vars } from './app_properties';
@@ -84,15 +84,19 @@ export function receivedEvent(): void {
   initializeFreeWaySDK(sdkReady);
 }
 
-/** Once the SDK is usable (or given up): the device, the music folder and the connection sequence. */
+/** Once the SDK is usable (or given up): the device, the connection sequence, the outbox and the music folder. */
 function sdkReady(): void {
   deviceDetails();
-  // On every platform: streams are counted everywhere, downloads only on the phones.
-  void createOutbox();
   initSplash();
-  // After the ping is out: asking for code costs the page a few milliseconds
-  // of its own, and the library's set-up waits for its code either way.
-  setUpMusicLib();
+  // In a task of their own, once the ping is out: neither is on the way to
+  // the landing, and each costs the page a few milliseconds (a statement to
+  // the database, code to fetch) that the ping need not wait for. The outbox
+  // is there on every platform (streams are counted everywhere, downloads only
+  // on the phones) long before the first play event.
+  platform.timers.setTimeout(() => {
+    void createOutbox();
+    setUpMusicLib();
+  }, 0);
 }
 
 /**

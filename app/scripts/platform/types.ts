@@ -188,7 +188,8 @@ export interface HttpRequest {
 }
 
 export type HttpResult =
-  | { kind: 'success'; status: number; data: unknown }
+  /** `receivedAt`: `performance.now()` once the whole answer had come, where the platform knows it. */
+  | { kind: 'success'; status: number; data: unknown; receivedAt?: number }
   | { kind: 'timeout'; status: 0; errorText: 'timeout' }
   /** HTTP failure status, network failure (status 0) or an unreadable body. */
   | { kind: 'failure'; status: number; errorText: string };

@@ -178,7 +178,7 @@ export function onServiceAnswer(listener: () => void): void {
  */
 export function apiRequest(
   request: ApiRequest,
-  onSuccess: (data: unknown, status: number) => void,
+  onSuccess: (data: unknown, status: number, receivedAt?: number) => void,
   onFailure: (failure: ApiFailure) => void,
 ): void {
   const label = request.method + ' ' + request.path;
@@ -206,7 +206,7 @@ export function apiRequest(
   if (request.timeout) http.timeoutMs = API_TIMEOUT_MS;
   platform.http.request(http, (result) => {
     if (result.kind === 'success') {
-      onSuccess(result.data, result.status);
+      onSuccess(result.data, result.status, result.receivedAt);
       for (const listener of [...answerListeners]) listener();
       return;
     }
@@ -221,14 +221,16 @@ export function apiRequest(
 }
 
 /** How a request ended, for a caller that awaits it: the answer, or the failure. */
-export type ApiOutcome = { ok: true; data: unknown; status: number } | { ok: false; failure: ApiFailure };
+export type ApiOutcome =
+  /** `receivedAt`: `performance.now()` once the answer had come, where the platform knows it. */
+  { ok: true; data: unknown; status: number; receivedAt?: number } | { ok: false; failure: ApiFailure };
 
 /** `apiRequest` as a promise that always resolves, with the answer or the failure: never rejects. */
 export function apiAnswer(request: ApiRequest): Promise<ApiOutcome> {
   return new Promise((resolve) =>
     apiRequest(
       request,
-      (data, status) => resolve({ ok: true, data, status }),
+      (data, status, receivedAt) => resolve({ ok: true, data, status, receivedAt }),
       (failure) => resolve({ ok: false, failure }),
     ),
   );

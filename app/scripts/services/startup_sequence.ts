@@ -160,9 +160,15 @@ async function checkVersion(attempt: Attempt): Promise<void> {
   if (latest === false && forceUpdate === true) updateForce();
   else if (latest === false && forceUpdate === false) updateAvailable();
   else {
-    platform.timers.setTimeout(() => {
-      if (attempt.holds('appStart')) upToDate();
-    }, UP_TO_DATE_PAUSE_MS);
+    // Counted from when the answer came, not from now: handling it took a
+    // moment of its own, which the pause already covers.
+    const handling = version.receivedAt === undefined ? 0 : performance.now() - version.receivedAt;
+    platform.timers.setTimeout(
+      () => {
+        if (attempt.holds('appStart')) upToDate();
+      },
+      Math.max(0, UP_TO_DATE_PAUSE_MS - handling),
+    );
   }
   // Once the pause has begun: asking for the code takes a moment of its own.
   fetchTheRestOfTheApp();

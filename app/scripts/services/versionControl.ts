@@ -9,7 +9,7 @@ import { apiAnswer, VERSION_CHECK_PATH } from './server_api';
 
 export type VersionOutcome =
   /** "latestVersion" and "forceUpdate" exactly as the answer gave them (either may be missing). */
-  { ok: true; latest: unknown; forceUpdate: unknown } | { ok: false; timedOut: boolean };
+  { ok: true; latest: unknown; forceUpdate: unknown; receivedAt?: number } | { ok: false; timedOut: boolean };
 
 /**
  * Runs the check. A failure other than the time-out is reported here: the
@@ -25,7 +25,12 @@ export async function versionControl(): Promise<VersionOutcome> {
   });
   if (sent.ok) {
     const answer = readVersion(sent.data);
-    return { ok: true, latest: answer.latestVersion, forceUpdate: answer.forceUpdate };
+    return {
+      ok: true,
+      latest: answer.latestVersion,
+      forceUpdate: answer.forceUpdate,
+      receivedAt: sent.receivedAt,
+    };
   }
   const timedOut = sent.failure.kind === 'timeout';
   if (!timedOut) {

@@ -189,3 +189,36 @@ describe("the phone's lasting memory", () => {
     expect(keptValue(DEV_KEYS.uuid, () => 'made too late')).toBe('uuid-on-disk');
   });
 });
+
+describe('the way to the file', () => {
+  it('is walked once for an open and every change after it, and again after a walk that failed', async () => {
+    const disk = fakeDisk();
+    const walk = disk.host.storage.getDirectory;
+    let walks = 0;
+    let failNext = false;
+    disk.host.storage.getDirectory = () => {
+      walks += 1;
+      if (failNext) {
+        failNext = false;
+        return Promise.reject(new Error('busy'));
+      }
+      return walk();
+    };
+    const file = createDurableFile('phone.json', disk.host);
+    await file.open();
+    file.update({ a: '1' });
+    file.update({ b: '2' });
+    file.update({ c: '3' });
+    await file.settled();
+    expect(walks).toBe(1);
+    expect(disk.record('phone.json')).toEqual({ a: '1', b: '2', c: '3' });
+
+    const other = createDurableFile('other.json', disk.host);
+    failNext = true;
+    other.update({ lost: 'x' }); // its walk fails: this change is logged and lost
+    other.update({ kept: 'y' });
+    await other.settled();
+    expect(walks).toBe(3);
+    expect(disk.record('other.json')).toEqual({ kept: 'y' });
+  });
+});

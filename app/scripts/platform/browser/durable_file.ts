@@ -47,9 +47,21 @@ export function createDurableFile(
   let waiting = 0;
   const available = typeof host.storage?.getDirectory === 'function';
 
-  async function handle(): Promise<FileSystemFileHandle> {
-    const root = await host.storage!.getDirectory!();
-    return root.getFileHandle(name, { create: true });
+  // The file's handle, asked for once and kept: every write would otherwise
+  // walk the file system to it again. A failed ask is forgotten, so the next
+  // change asks again.
+  let fileHandle: Promise<FileSystemFileHandle> | undefined;
+  function handle(): Promise<FileSystemFileHandle> {
+    if (fileHandle) return fileHandle;
+    const asked = (async () => {
+      const root = await host.storage!.getDirectory!();
+      return root.getFileHandle(name, { create: true });
+    })();
+    fileHandle = asked;
+    asked.catch(() => {
+      if (fileHandle === asked) fileHandle = undefined;
+    });
+    return asked;
   }
 
   async function read(file: FileSystemFileHandle): Promise<DurableValues> {

@@ -51,7 +51,13 @@ describe('browser http client', () => {
     ],
   ])('%s', async (_name, response, expected) => {
     fetchMock.mockResolvedValue(response);
-    expect(await send()).toEqual([expected]);
+    const before = performance.now();
+    const results = await send();
+    // A success says when its whole answer had come.
+    const received = expected.kind === 'success' ? { receivedAt: expect.any(Number) as unknown } : {};
+    expect(results).toEqual([{ ...expected, ...received }]);
+    const [result] = results as Array<{ receivedAt?: number }>;
+    if (result.receivedAt !== undefined) expect(result.receivedAt).toBeGreaterThanOrEqual(before);
   });
 
   it('a network failure is status 0 "error"', async () => {

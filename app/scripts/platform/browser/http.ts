@@ -55,12 +55,13 @@ async function send(request: HttpRequest, network: NetworkGate): Promise<HttpRes
     });
     // The limit covers the whole answer, body included.
     const text = await response.text();
+    const receivedAt = performance.now();
     if (timedOut) return TIMEOUT;
     if (!response.ok)
       return { kind: 'failure', status: response.status, errorText: response.statusText || 'error' };
-    if (response.status === 204) return { kind: 'success', status: 204, data: null };
+    if (response.status === 204) return { kind: 'success', status: 204, data: null, receivedAt };
     try {
-      return { kind: 'success', status: response.status, data: JSON.parse(text) as unknown };
+      return { kind: 'success', status: response.status, data: JSON.parse(text) as unknown, receivedAt };
     } catch {
       return { kind: 'failure', status: response.status, errorText: 'parsererror' };
     }
