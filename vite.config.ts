@@ -6,6 +6,7 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './config/settings.ts';
+import { EARLY_STORAGE_SCRIPT } from './config/early_storage.ts';
 
 const root = import.meta.dirname;
 
@@ -62,6 +63,20 @@ function nginxConfig(): Plugin {
         );
         if (written.status !== 0) throw new Error('the nginx configuration was not written');
       },
+    },
+  };
+}
+
+/**
+ * The app page's first script (config/early_storage.ts), first in its head,
+ * exactly as written: the page's policy allows it by the hash of that text.
+ */
+function earlyStorageScript(): Plugin {
+  return {
+    name: 'brelko:early-storage',
+    transformIndexHtml(_html, ctx) {
+      if (ctx.filename !== APP_PAGE) return;
+      return [{ tag: 'script', children: EARLY_STORAGE_SCRIPT, injectTo: 'head-prepend' }];
     },
   };
 }
@@ -125,6 +140,7 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   plugins: [
+    earlyStorageScript(),
     // The app shell (page, code, styles, pictures, the database engine) is
     // kept by a service worker, so a phone that has started the app once starts
     // it again with no network. Downloads live in the music folder, never here,

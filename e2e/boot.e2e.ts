@@ -21,6 +21,20 @@ describe('the built app in Chromium', () => {
     await expectNoAxeViolations(page, 'the loading screen');
     expect(e2e().pageErrors()).toEqual([]);
   });
+
+  it('asks for its storage from the first inline script, which the page policy lets run', async () => {
+    e2e().keepStartupPause();
+    const page = await e2e().openApp();
+    await new LoadingPage(page).waitUntilShown();
+    // A policy without the script's hash would refuse it: no answers, and the platform asks itself.
+    const early = await page.evaluate(async () => {
+      const found = (
+        window as unknown as { brelkoEarlyStorage?: { lock?: Promise<unknown>; text?: Promise<unknown> } }
+      ).brelkoEarlyStorage;
+      return { lock: await found?.lock, text: typeof (await found?.text) };
+    });
+    expect(early).toEqual({ lock: true, text: 'string' });
+  });
 });
 
 describe('the development shell', () => {

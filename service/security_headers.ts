@@ -7,10 +7,15 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Settings } from '../config/settings';
+import { EARLY_STORAGE_SCRIPT } from '../config/early_storage';
 import { TRUSTED_TYPES_POLICIES } from '../config/trusted_types';
 import { PAGE_STYLE } from './html';
 
-const PAGE_STYLE_HASH = "'sha256-" + createHash('sha256').update(PAGE_STYLE, 'utf8').digest('base64') + "'";
+const sha256 = (text: string) =>
+  "'sha256-" + createHash('sha256').update(text, 'utf8').digest('base64') + "'";
+const PAGE_STYLE_HASH = sha256(PAGE_STYLE);
+/** The app page's one inline script, which asks for its storage before its code has come. */
+const EARLY_STORAGE_HASH = sha256(EARLY_STORAGE_SCRIPT);
 
 /** The origins of the configured addresses that are absolute (blank ones mean our own origin). */
 function outsideOrigins(addresses: readonly string[]): string[] {
@@ -43,7 +48,7 @@ export function appPolicy(settings: Pick<Settings, 'apiURL' | 'crashURL'>): stri
   return [
     "default-src 'self'",
     // The local database engine is WebAssembly.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    "script-src 'self' 'wasm-unsafe-eval' " + EARLY_STORAGE_HASH,
     "worker-src 'self'",
     "style-src 'self'",
     "font-src 'self'",

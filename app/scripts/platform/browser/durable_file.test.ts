@@ -222,3 +222,28 @@ describe('the way to the file', () => {
     expect(disk.record('other.json')).toEqual({ kept: 'y' });
   });
 });
+
+describe("what the page's first script asked already", () => {
+  it('is taken over: no second walk to the file, and its text is the first read', async () => {
+    const disk = fakeDisk();
+    disk.files.set('phone.json', JSON.stringify({ kept: 'from before' }));
+    const walk = disk.host.storage.getDirectory;
+    let walks = 0;
+    disk.host.storage.getDirectory = () => {
+      walks += 1;
+      return walk();
+    };
+    const early = {
+      file: disk.host.storage
+        .getDirectory()
+        .then((root) => root.getFileHandle('phone.json', { create: true })),
+      text: Promise.resolve(JSON.stringify({ kept: 'as the page started' })),
+    };
+    const file = createDurableFile('phone.json', disk.host, early);
+    expect(await file.open()).toEqual({ kept: 'as the page started' });
+    file.update({ more: '1' });
+    await file.settled();
+    expect(walks).toBe(1);
+    expect(disk.record('phone.json')).toEqual({ kept: 'from before', more: '1' });
+  });
+});

@@ -38,9 +38,17 @@ function parse(text: string): DurableValues {
   }
 }
 
+/** What the page's first script already asked of the file system for this file: its handle, and
+ *  its text as the page started. */
+export interface EarlyFile {
+  file?: Promise<FileSystemFileHandle>;
+  text?: Promise<string>;
+}
+
 export function createDurableFile(
   name: string,
   host: FileSystemHost = navigator as unknown as FileSystemHost,
+  early: EarlyFile = {},
 ): DurableFile {
   const lockName = 'brelko.file.' + name;
   let queue: Promise<void> = Promise.resolve();
@@ -50,7 +58,13 @@ export function createDurableFile(
   // The file's handle, asked for once and kept: every write would otherwise
   // walk the file system to it again. A failed ask is forgotten, so the next
   // change asks again.
-  let fileHandle: Promise<FileSystemFileHandle> | undefined;
+  let fileHandle: Promise<FileSystemFileHandle> | undefined = early.file;
+  if (fileHandle) forgetOnFailure(fileHandle);
+  function forgetOnFailure(asked: Promise<FileSystemFileHandle>): void {
+    asked.catch(() => {
+      if (fileHandle === asked) fileHandle = undefined;
+    });
+  }
   function handle(): Promise<FileSystemFileHandle> {
     if (fileHandle) return fileHandle;
     const asked = (async () => {
@@ -58,9 +72,7 @@ export function createDurableFile(
       return root.getFileHandle(name, { create: true });
     })();
     fileHandle = asked;
-    asked.catch(() => {
-      if (fileHandle === asked) fileHandle = undefined;
-    });
+    forgetOnFailure(asked);
     return asked;
   }
 
@@ -74,6 +86,12 @@ export function createDurableFile(
     const writable = await file.createWritable();
     await writable.write(JSON.stringify(values));
     await writable.close();
+  }
+
+  async function firstRead(file: FileSystemFileHandle): Promise<DurableValues> {
+    const text = await early.text?.catch(() => undefined);
+    if (text === undefined) return read(file);
+    return text === '' ? {} : parse(text);
   }
 
   function locked<T>(work: () => Promise<T>): Promise<T> {
@@ -113,8 +131,9 @@ export function createDurableFile(
         async () => {
           const file = await opened;
           // Most starts find the record whole: they go on without waiting for
-          // the lock, which only a start that adds something needs.
-          const found = await read(file);
+          // the lock, which only a start that adds something needs. The text
+          // the page's first script read is that same unlocked read, made sooner.
+          const found = await firstRead(file);
           if (!prepare?.({ ...found })) return Object.assign(values, found);
           return locked(async () => {
             Object.assign(values, await read(file));

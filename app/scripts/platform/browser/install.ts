@@ -105,9 +105,7 @@ import { createBrowserAds } from './ads';
 import { createBrowserSqlEngine } from '../sql/browser';
 import { createBrowserTabLock } from './tab_lock';
 import { createLayoutPolicy } from './trusted_types';
-
-/** The phone's lasting memory, in the origin-private file system. */
-export const PHONE_FILE = 'brelko-phone.json';
+import { EARLY_STORAGE_GLOBAL, PHONE_FILE, type EarlyStorage } from '../../../../config/early_storage';
 
 /** `screens`: the app's screen table, registered with the presenter; their layouts, as the build
  *  bundled them, are the only markup the presenter takes. */
@@ -120,7 +118,9 @@ export function installBrowserPlatform(
   // durable file, side by side. The app goes on past its loading screen only
   // once both are done (the tab lock answers then), so the screen shows while
   // the storage answers its first calls, which are slow.
-  const memory = loadDurableStore(createDurableFile(PHONE_FILE), IDENTITY_MAKERS);
+  // The page's first script has usually asked for both already (its answers are taken over).
+  const early = (window as Window & { [EARLY_STORAGE_GLOBAL]?: EarlyStorage })[EARLY_STORAGE_GLOBAL] ?? {};
+  const memory = loadDurableStore(createDurableFile(PHONE_FILE, undefined, early), IDENTITY_MAKERS);
   const tab = createBrowserTabLock(window, memory);
   const lifecycle = createBrowserLifecycle();
   const network = createBrowserNetwork((online) => lifecycle.emit(online ? 'online' : 'offline'));

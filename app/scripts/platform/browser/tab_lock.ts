@@ -6,15 +6,16 @@
 import type { TabLock } from '../types';
 import { log } from '../log';
 import { isAppClosed } from './app_state';
-
-export const TAB_LOCK_NAME = 'brelko-music-storage';
-
-/**
- * How long a starting page waits for the lock. A reloaded page's predecessor
- * lets go as it unloads, a moment after the new page asks; a lock still held
- * after this belongs to another tab.
- */
-export const TAB_LOCK_WAIT_MS = 3000;
+// The lock's name and how long a starting page waits for it (a reloaded
+// page's predecessor lets go as it unloads, a moment after the new page asks;
+// a lock still held after that belongs to another tab) are shared with the
+// page's first script, which usually asks for it before this code has come.
+import {
+  EARLY_STORAGE_GLOBAL,
+  TAB_LOCK_NAME,
+  TAB_LOCK_WAIT_MS,
+  type EarlyStorage,
+} from '../../../../config/early_storage';
 
 interface LockManagerLike {
   request(
@@ -27,29 +28,41 @@ interface LockManagerLike {
 /** `memory`: the phone's lasting memory being read, which the storage this tab holds includes. */
 export function createBrowserTabLock(win: Window = window, memory: Promise<unknown> = Promise.resolve()) {
   const locks = (win.navigator as Navigator & { locks?: LockManagerLike }).locks;
+  const early = (win as Window & { [EARLY_STORAGE_GLOBAL]?: EarlyStorage })[EARLY_STORAGE_GLOBAL]?.lock;
 
-  const locked: Promise<boolean> = new Promise((resolve) => {
-    if (!locks) {
-      // Web Locks need a secure context; without them tabs can't be kept apart.
-      log('tab_lock', 'createBrowserTabLock', 'no Web Locks in this page: other tabs are not kept out');
-      resolve(true);
-      return;
-    }
-    const giveUp = new AbortController();
-    const timer = win.setTimeout(() => giveUp.abort(), TAB_LOCK_WAIT_MS);
-    locks
-      .request(TAB_LOCK_NAME, { mode: 'exclusive', signal: giveUp.signal }, () => {
-        win.clearTimeout(timer);
-        resolve(true);
-        // Held for the life of the page: the browser lets go when the page goes.
-        return new Promise<void>(() => {});
+  const locked: Promise<boolean> = early
+    ? early.then((held) => {
+        if (held === true) return true;
+        log('tab_lock', 'createBrowserTabLock', 'the storage is held by another tab: ' + held);
+        return false;
       })
-      .catch((error: unknown) => {
-        win.clearTimeout(timer);
-        log('tab_lock', 'createBrowserTabLock', 'the storage is held by another tab: ' + String(error));
-        resolve(false);
-      });
-  });
+    : ownRequest();
+
+  // The page's first script did not ask (a policy that refused it): ask here.
+  function ownRequest(): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (!locks) {
+        // Web Locks need a secure context; without them tabs can't be kept apart.
+        log('tab_lock', 'createBrowserTabLock', 'no Web Locks in this page: other tabs are not kept out');
+        resolve(true);
+        return;
+      }
+      const giveUp = new AbortController();
+      const timer = win.setTimeout(() => giveUp.abort(), TAB_LOCK_WAIT_MS);
+      locks
+        .request(TAB_LOCK_NAME, { mode: 'exclusive', signal: giveUp.signal }, () => {
+          win.clearTimeout(timer);
+          resolve(true);
+          // Held for the life of the page: the browser lets go when the page goes.
+          return new Promise<void>(() => {});
+        })
+        .catch((error: unknown) => {
+          win.clearTimeout(timer);
+          log('tab_lock', 'createBrowserTabLock', 'the storage is held by another tab: ' + String(error));
+          resolve(false);
+        });
+    });
+  }
 
   /** True once this tab holds the lock and the phone's memory is read, false when another tab
    *  holds the lock; settles once. */
