@@ -1,22 +1,31 @@
 // Playback benchmark: from a tap on a track row to the audio playing, in
 // headless Chromium on loopback against the stand-in service, beside the floor
-// measured in the same page and run: the track request the tap makes, then a
-// bare audio element started on the same address. The ratio (tap median over
-// floor median) is what the app's own road adds on top of what it must wait for.
+// measured in the same browser and run: the track request the tap makes, then
+// a bare audio element started on the same address. What the app's own road
+// adds on top of what it must wait for is the tap median less the floor
+// median; the ratio of the two stays beside it.
 //
-// Each run takes two tracks the page has not played, one for the tap and one
-// for the floor: the page keeps a track's audio once it has loaded it, so a
+// The floor runs in a page of its own under the app's scope (so the app's
+// service worker sees its requests as it sees the tap's), which has played
+// nothing before: its first playback is as cold as the app's first tap.
+// Each run takes two tracks the browser has not played, one for the tap and
+// one for the floor: a page keeps a track's audio once it has loaded it, so a
 // second start of the same track finds its data at hand. The two alternate in
 // which goes first and in which takes the run's first track (the stand-in's
 // tracks alternate in length), so neither always meets a warm connection or
 // the shorter file. The stand-in makes a track's audio on the first request
 // for it, where a real content host serves a stored file: every track of the
-// runs is asked for once before them, from outside the page.
+// runs is asked for once before them, from outside the browser.
+//
+// It runs twice, each time in a new browser on a new profile: at full speed,
+// then with the CPU slowed four times (Chromium's DevTools protocol, as
+// Lighthouse's mobile profile does) for both the app and the floor.
 //
 //   npm run bench:playback            (builds first)
-//   RUNS=20 npx tsx bench/playback.ts (on an existing build; at most 25)
+//   RUNS=20 npx tsx bench/playback.ts (on an existing build; 20 by default, at most 25)
+//   BENCH_PORT=8123 ...               (the stand-in on that port)
 import { rmSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { readSettings } from '../config/settings';
 import { launchChromium } from '../e2e/chromium';
 import { adminClient } from '../e2e/harness';
@@ -24,7 +33,9 @@ import { median, newProfile, serveBuild } from './setup';
 import { watchLoad } from './machine_load';
 import { CATALOGUE_IDS } from '../service/catalogue';
 
-const RUNS = Math.max(10, Number(process.env.RUNS) || 10);
+const RUNS = Math.max(10, Number(process.env.RUNS) || 20);
+/** The slowed pass: a mid-range phone's CPU. */
+const SLOW_CPU = 4;
 /** Finds plenty of short tracks (the stand-in caps a search at 50). */
 const WORDS = 'e';
 
@@ -121,16 +132,37 @@ async function pauseApp(page: Page): Promise<void> {
   });
 }
 
-async function main(): Promise<void> {
-  const load = watchLoad();
-  const { server, base } = await serveBuild();
-  const admin = adminClient(base);
+/** A page of its own for the floor, under the app's scope and played nothing yet. */
+async function floorPage(context: BrowserContext, base: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(base + '/app/bench-floor');
+  const controlled = await page
+    .waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!controlled) console.warn("warning: the floor's page is not under the app's service worker");
+  return page;
+}
+
+/** Slows the pages' CPU `rate` times (1: full speed). */
+async function slowCpu(context: BrowserContext, pages: Page[], rate: number): Promise<void> {
+  if (rate === 1) return;
+  for (const page of pages) {
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+}
+
+interface Api {
+  url: string;
+  authorization: string;
+}
+
+/** One pass in a new browser on a new profile: `RUNS` taps and floors at the CPU slowed `rate` times. */
+async function measure(base: string, rate: number, prepare: (ids: string[], api: Api) => Promise<void>) {
   const profile = newProfile();
   const samples: Sample[] = [];
   try {
-    // Short tracks end during a run; refused play events keep the queue from
-    // moving on (unanswered ones would wait, and the queue go on after 20 s).
-    await admin.fault('events/register', { status: 403 });
     const context = await launchChromium(profile);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
@@ -144,9 +176,13 @@ async function main(): Promise<void> {
             .uuid,
       );
       const settings = readSettings(process.env);
-      const authorization = 'Basic ' + Buffer.from(uuid + ':' + settings.apiPassword).toString('base64');
-      const apiUrl = settings.apiURL || base + '/api/';
-      await audioMade(ids.slice(0, 2 * RUNS), apiUrl, authorization);
+      const api: Api = {
+        url: settings.apiURL || base + '/api/',
+        authorization: 'Basic ' + Buffer.from(uuid + ':' + settings.apiPassword).toString('base64'),
+      };
+      await prepare(ids.slice(0, 2 * RUNS), api);
+      const bare = await floorPage(context, base);
+      await slowCpu(context, [page, bare], rate);
       for (let run = 0; run < RUNS; run++) {
         const odd = run % 2;
         const tapId = ids[2 * run + odd];
@@ -156,9 +192,9 @@ async function main(): Promise<void> {
         if (!odd) {
           tapMs = await tap(page, tapId);
           await pauseApp(page);
-          floorMs = await floor(page, apiUrl, authorization, floorId);
+          floorMs = await floor(bare, api.url, api.authorization, floorId);
         } else {
-          floorMs = await floor(page, apiUrl, authorization, floorId);
+          floorMs = await floor(bare, api.url, api.authorization, floorId);
           tapMs = await tap(page, tapId);
           await pauseApp(page);
         }
@@ -169,21 +205,66 @@ async function main(): Promise<void> {
     }
   } finally {
     rmSync(profile, { recursive: true, force: true });
+  }
+  return summary(samples);
+}
+
+function summary(samples: Sample[]) {
+  const taps = samples.map((s) => s.tapMs);
+  const floors = samples.map((s) => s.floorMs);
+  return {
+    runs: samples.length,
+    taps,
+    floors,
+    firstTap: taps[0],
+    firstFloor: floors[0],
+    addedMs: median(taps) - median(floors),
+    ratio: median(taps) / median(floors),
+  };
+}
+
+async function main(): Promise<void> {
+  const load = watchLoad();
+  const { server, base } = await serveBuild();
+  const admin = adminClient(base);
+  const passes: Array<[label: string, rate: number, result: Awaited<ReturnType<typeof measure>>]> = [];
+  try {
+    // Short tracks end during a run; refused play events keep the queue from
+    // moving on (unanswered ones would wait, and the queue go on after 20 s).
+    await admin.fault('events/register', { status: 403 });
+    let made = false;
+    const prepare = async (ids: string[], api: Api) => {
+      if (made) return;
+      made = true;
+      await audioMade(ids, api.url, api.authorization);
+    };
+    for (const [label, rate] of [
+      ['playback', 1],
+      ['playback-4x', SLOW_CPU],
+    ] as const) {
+      passes.push([label, rate, await measure(base, rate, prepare)]);
+    }
+  } finally {
     await admin.reset().catch(() => undefined);
     await server.close();
   }
   const line = (label: string, values: number[]) =>
     `  ${label.padEnd(6)} median ${median(values).toFixed(1).padStart(7)} ms   spread ${Math.min(...values).toFixed(1)} to ${Math.max(...values).toFixed(1)} ms`;
-  const taps = samples.map((s) => s.tapMs);
-  const floors = samples.map((s) => s.floorMs);
-  console.log(`tap on a row to audio playing (${samples.length} runs)`);
-  console.log(line('tap', taps));
-  console.log(line('floor', floors));
-  console.log(
-    `  added  ${(median(taps) - median(floors)).toFixed(1).padStart(14)} ms (tap median minus floor median)`,
-  );
+  for (const [, rate, result] of passes) {
+    console.log(`tap on a row to audio playing (${result.runs} runs, CPU ${rate}x)`);
+    console.log(line('tap', result.taps));
+    console.log(line('floor', result.floors));
+    console.log(
+      `  first  tap ${result.firstTap.toFixed(1)} ms, floor ${result.firstFloor.toFixed(1)} ms (each cold)`,
+    );
+    console.log(`  added  ${result.addedMs.toFixed(1).padStart(14)} ms (tap median minus floor median)`);
+  }
   load.report();
-  console.log(`playback tap-to-sound-ratio ${(median(taps) / median(floors)).toFixed(2)}`);
+  const figure = ([label, , result]: (typeof passes)[number]) =>
+    `${label} tap-to-sound-added-ms ${result.addedMs.toFixed(1)} ratio ${result.ratio.toFixed(2)}`;
+  console.log(`playback tap-to-sound-ratio ${passes[0][2].ratio.toFixed(2)}`);
+  console.log(figure(passes[1]));
+  console.log(figure(passes[0]));
 }
 
 await main();
