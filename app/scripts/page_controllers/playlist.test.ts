@@ -7,6 +7,7 @@ import { prepareContentArea, shownScreen, track, tracks } from '../testing/catal
 import * as downloads from '../services/playlist_download';
 import { bindPlayerEvents, currentTrack, startTrack } from '../services/player_service';
 import { getTrack } from './playlist';
+import { LOADING_INDICATOR_DELAY_MS } from './track_list';
 
 const phone = useAppHarness();
 
@@ -312,6 +313,7 @@ describe('tapping a row', () => {
     first.reply(200, track(1));
     await phone.settle();
     phone.audio.emit('loadstart');
+    vi.advanceTimersByTime(LOADING_INDICATOR_DELAY_MS);
     expect(phone.audio.calls).toEqual(['setSource ' + track(2).downloadUrl, 'load', 'play']);
     expect(currentTrack()?.id).toBe('1002');
     expect(rows().map((row) => row.classList.contains('active'))).toEqual([false, true, false]);

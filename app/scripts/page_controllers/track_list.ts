@@ -4,7 +4,7 @@
 // title play the track, its control downloads or deletes it), then the row
 // becomes the active one; the player follows the list while its screen shows.
 import { DOWNLOAD, STREAM } from '../app_properties';
-import type { ScreenContext } from '../platform';
+import { platform, type ScreenContext, type TimerHandle } from '../platform';
 import { followList, type FollowedList } from '../services/player_service';
 import type { TrackAction } from '../services/track_actions';
 import { rowIconButton } from './row_controls';
@@ -106,7 +106,7 @@ interface TrackListTaps {
  * on the list serves every row, however many pages are added to it.
  */
 export function bindTrackList(context: ScreenContext, list: HTMLElement, taps: TrackListTaps): void {
-  followList(context, followedRows(list, taps.showsLoading));
+  followList(context, followedRows(context, list, taps.showsLoading));
   context.listen(list, 'click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const row = target?.closest('.' + TRACK_ROW);
@@ -123,11 +123,25 @@ export function bindTrackList(context: ScreenContext, list: HTMLElement, taps: T
   });
 }
 
+/**
+ * How long a track loads before its row shows the loading indicator. Most
+ * tracks start sooner: their row never flickers, and the page draws nothing
+ * while the track's first data comes in, which would hold its sound back.
+ */
+export const LOADING_INDICATOR_DELAY_MS = 150;
+
 /** The list's rows as the player moves through its queue and loads its tracks. */
-function followedRows(list: HTMLElement, showsLoading: boolean): FollowedList {
+function followedRows(context: ScreenContext, list: HTMLElement, showsLoading: boolean): FollowedList {
   const loadingRow = () => (showsLoading ? activeRow(list) : null);
+  let waiting: TimerHandle | undefined;
+  const stopWaiting = () => {
+    platform.timers.clearTimeout(waiting);
+    waiting = undefined;
+  };
+  context.onDispose(stopWaiting);
   return {
     moveHighlight(step, wrapped, target) {
+      stopWaiting();
       const rows = Array.from(list.children);
       removeLoadingIndicators(list);
       if (rows.length === 0) return;
@@ -140,10 +154,17 @@ function followedRows(list: HTMLElement, showsLoading: boolean): FollowedList {
       setActiveRow(list, rows[next]);
     },
     showLoading() {
+      stopWaiting();
       const row = loadingRow();
-      if (row) showLoadingIndicator(row);
+      if (!row) return;
+      waiting = platform.timers.setTimeout(() => {
+        waiting = undefined;
+        // The row that was loading, if it still is the active one.
+        if (loadingRow() === row) showLoadingIndicator(row);
+      }, LOADING_INDICATOR_DELAY_MS);
     },
     hideLoading() {
+      stopWaiting();
       const row = loadingRow();
       if (row) removeLoadingIndicators(row);
     },

@@ -373,7 +373,7 @@ export interface Browser {
 /* Audio player                                                        */
 /* ------------------------------------------------------------------ */
 
-export type AudioEvent = 'loadstart' | 'canplay' | 'ended' | 'error' | 'pause' | 'play';
+export type AudioEvent = 'loadstart' | 'canplay' | 'playing' | 'ended' | 'error' | 'pause' | 'play';
 
 export interface AudioPlayer {
   /** A stream's address, or a music-folder location (as the downloader reported it,

@@ -18,7 +18,7 @@ import {
   watchPlayer,
 } from './player_service';
 import { ACTIVE_ROW, LOADING_INDICATOR } from '../page_controllers/track_rows';
-import { bindTrackList, trackRow } from '../page_controllers/track_list';
+import { bindTrackList, LOADING_INDICATOR_DELAY_MS, trackRow } from '../page_controllers/track_list';
 import { rememberTrackDetails } from './track_details';
 
 const phone = useAppHarness();
@@ -264,6 +264,7 @@ describe('loading a track', () => {
     startStream(1, list);
     phone.audio.emit('loadstart');
     phone.audio.emit('loadstart');
+    vi.advanceTimersByTime(LOADING_INDICATOR_DELAY_MS);
     expect(indicators(list)).toEqual([0, 1, 0]);
     // The check leaves the player's own loading alone.
     expect(phone.reachability.probes).toEqual([]);
@@ -282,6 +283,7 @@ describe('loading a track', () => {
     for (let i = 0; i < nth; i++) {
       startStream(i, list);
       phone.audio.emit('loadstart');
+      vi.advanceTimersByTime(LOADING_INDICATOR_DELAY_MS);
       expect(indicators(list)[i]).toBe(1);
       phone.audio.emit('canplay');
       vi.advanceTimersByTime(0);
@@ -289,6 +291,16 @@ describe('loading a track', () => {
       phone.reachability.next().answer(206);
       (list.children[i] as HTMLElement).classList.remove(ACTIVE_ROW);
     }
+  });
+
+  it('shows no indicator for a track that can play within a moment', async () => {
+    const list = await showList();
+    startStream(1, list);
+    phone.audio.emit('loadstart');
+    vi.advanceTimersByTime(LOADING_INDICATOR_DELAY_MS - 1);
+    phone.audio.emit('canplay');
+    vi.advanceTimersByTime(LOADING_INDICATOR_DELAY_MS);
+    expect(indicators(list)).toEqual([0, 0, 0]);
   });
 
   it('shows no indicator in a list that does not ask for one (the offline library)', async () => {
@@ -357,6 +369,7 @@ describe('loading a track', () => {
     expect(leftBehind.url).toBe('a.wav');
     skipNext(vars.PLAYCOLLECTION);
     phone.audio.emit('loadstart');
+    vi.advanceTimersByTime(LOADING_INDICATOR_DELAY_MS);
     leftBehind.networkError();
     expect(phone.dialogs.open).toEqual([]);
     expect(phone.crash.reports).toEqual([]);
@@ -386,15 +399,28 @@ describe('loading a track', () => {
     expect(phone.reachability.probes).toEqual([]);
   });
 
-  it('shows the track on the lock screen', () => {
+  it('shows the track on the lock screen at once, and its cover once it plays', () => {
     rememberTrackDetails('a.wav', { title: 'Jozi Morning', artist: 'Zola Moonlight', artwork: 'cover.svg' });
+    rememberTrackDetails('b.wav', { title: 'Jozi After Dark', artist: 'Zola Moonlight', artwork: 'b.svg' });
     initPlayer('a.wav', true);
+    expect(phone.mediaSession.details).toEqual({
+      title: 'Jozi Morning',
+      artist: 'Zola Moonlight',
+      artwork: null,
+    });
+    phone.audio.emit('playing');
     expect(phone.mediaSession.details).toEqual({
       title: 'Jozi Morning',
       artist: 'Zola Moonlight',
       artwork: 'cover.svg',
     });
+    // A track left before it played never puts its cover over the next one's.
+    initPlayer('b.wav', true);
+    initPlayer('c.wav', true); // no details known for it
+    phone.audio.emit('playing');
+    expect(phone.mediaSession.details).toBeNull();
     initPlayer('', false);
+    phone.audio.emit('playing');
     expect(phone.mediaSession.details).toBeNull();
   });
 });

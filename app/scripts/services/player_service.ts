@@ -7,7 +7,13 @@
 // the footer from the state it is handed, and the list a screen shows marks
 // its own rows when told.
 import { OFFLINE_LISTEN, PLAYLIST, STREAM, vars, type QueueKind } from '../app_properties';
-import { platform, type MediaAction, type ScreenContext, type TimerHandle } from '../platform';
+import {
+  platform,
+  type MediaAction,
+  type MediaDetails,
+  type ScreenContext,
+  type TimerHandle,
+} from '../platform';
 import { log } from '../platform/log';
 import { nameInMusicFolder } from '../platform/music_folder_names';
 import { registerNewTrack, type EventOutcome } from './eventTracking';
@@ -84,6 +90,8 @@ function freshPlayer() {
     /** The address check of the latest start, until it goes out. */
     waitingCheck: undefined as AddressCheck | undefined,
     followed: undefined as FollowedList | undefined,
+    /** The latest start's cover for the lock screen, until its track plays. */
+    waitingArtwork: undefined as { start: number; details: MediaDetails } | undefined,
     /** The footers drawing the player's state, while their screen shows. */
     footers: new Set<(state: PlayerState) => void>(),
   };
@@ -134,7 +142,31 @@ export function initPlayer(play_link: string | null, auto_play: boolean): void {
   // "as soon as it can" means for the phone's player.
   if (auto_play) audio.play();
   setStatus('play');
-  platform.mediaSession.setDetails(play_link === '' ? null : trackDetailsFor(play_link));
+  showDetails(play_link === '' ? null : trackDetailsFor(play_link));
+}
+
+/**
+ * The lock screen shows the new track's title and artist at once, so the last
+ * track's never stay over it; its cover follows once the track plays, because
+ * the browser fetches and draws a cover on the page's thread, which would hold
+ * back the track's own start.
+ */
+function showDetails(details: MediaDetails | null): void {
+  player.waitingArtwork = undefined;
+  if (details?.artwork) {
+    player.waitingArtwork = { start: player.starts, details };
+    platform.mediaSession.setDetails({ ...details, artwork: null });
+  } else {
+    platform.mediaSession.setDetails(details);
+  }
+}
+
+/** The track plays: the cover that waited for it goes to the lock screen. */
+function playing(): void {
+  const waiting = player.waitingArtwork;
+  if (!waiting || waiting.start !== player.starts) return;
+  player.waitingArtwork = undefined;
+  platform.mediaSession.setDetails(waiting.details);
 }
 
 /**
@@ -346,6 +378,7 @@ export function mediaAction(action: MediaAction): void {
 export function bindPlayerEvents(): void {
   platform.audio.on('loadstart', loadStart);
   platform.audio.on('canplay', canPlay);
+  platform.audio.on('playing', playing);
   // A player that has failed has done its loading: the address check tells the user why.
   platform.audio.on('error', playerFailed);
   platform.audio.on('ended', endOfTrack);
@@ -357,6 +390,7 @@ export function bindPlayerEvents(): void {
 export function unbindPlayerEvents(): void {
   platform.audio.off('loadstart', loadStart);
   platform.audio.off('canplay', canPlay);
+  platform.audio.off('playing', playing);
   platform.audio.off('error', playerFailed);
   platform.audio.off('ended', endOfTrack);
   for (const [event, handler] of LOCK_SCREEN_EVENTS) platform.audio.off(event, handler);
