@@ -114,7 +114,7 @@ describe('the built app behind nginx', () => {
         crashURL: 'https://crash.example.test/report',
       },
       {
-        BRELKO_NGINX_LISTEN: '[::]:8443',
+        BRELKO_NGINX_LISTEN: '[::]:8443 default_server',
         BRELKO_NGINX_SERVER_NAME: 'music.example.test www.music.example.test',
         BRELKO_NGINX_ROOT: '/srv/brelko-music',
         BRELKO_NGINX_SERVICE: '10.0.0.5:9000',

@@ -146,7 +146,7 @@ describe('the site', () => {
       },
     });
     const site = readSiteSettings({
-      BRELKO_NGINX_LISTEN: '[::]:8443',
+      BRELKO_NGINX_LISTEN: '[::]:8443 ssl',
       BRELKO_NGINX_SERVER_NAME: 'music.example.test www.music.example.test',
       BRELKO_NGINX_ROOT: '/srv/brelko/dist',
       BRELKO_NGINX_SERVICE: 'backend.internal:9000',
@@ -161,7 +161,7 @@ describe('the site', () => {
     const text = nginxSite(site);
     expect(text).toContain('upstream brelko_content {\n    server 10.0.0.7:8081;');
     expect(text).toContain(
-      '    listen [::]:8443;\n    server_name music.example.test www.music.example.test;',
+      '    listen [::]:8443 ssl;\n    server_name music.example.test www.music.example.test;',
     );
     expect(text).toContain('    root /srv/brelko/dist;\n    include snippets/brelko-music.conf;');
   });

@@ -45,7 +45,8 @@ export interface SiteSettings {
 /** The stand-in's own address (service/main.ts, PORT 8080). */
 const STAND_IN = '127.0.0.1:8080';
 
-const LISTEN = /^(\d{1,5}|(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):\d{1,5})$/;
+// A port or address:port, and the parameters listen takes ("443 ssl", "[::]:80 default_server").
+const LISTEN = /^(\d{1,5}|(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):\d{1,5})( [a-z0-9_]+(=[A-Za-z0-9_.:]+)?)*$/;
 const HOST_PORT = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):\d{1,5}$/;
 const SERVER_NAME = /^[A-Za-z0-9._*-]+( [A-Za-z0-9._*-]+)*$/;
 const ROOT = /^\/[A-Za-z0-9._~/-]*$/;
