@@ -195,6 +195,27 @@ describe('the offline library', () => {
     expect(alerts()).toEqual(said);
   });
 
+  it.each([
+    ['is gone', false, []],
+    ['cannot be read', true, ['Failed to load image from Storage. Please check your permissions']],
+  ])(
+    'a picture that %s shows the placeholder; the listener hears why at most once',
+    async (_how, unreadable, said) => {
+      const list = await playlist('Pictures');
+      await stored('1', [list], { thumb: unreadable });
+      await stored('2', [list], { thumb: false });
+      if (unreadable) {
+        phone.files.failNextRead('resolve');
+        phone.files.failNextRead('resolve');
+      }
+      await open(list);
+      await inView('1', '2');
+      expect(pictureOf('1').getAttribute('src')).toBe(offlinePicture);
+      expect(pictureOf('2').getAttribute('src')).toBe(offlinePicture);
+      expect(alerts()).toEqual(said);
+    },
+  );
+
   it('looks for the missing audio files only once the pictures in view have loaded', async () => {
     const list = await playlist('Late look');
     await stored('1', [list]);

@@ -6,7 +6,7 @@
 // is looked up as it comes near the view, and a track's audio file when it
 // plays.
 import { ANDROID, OFFLINE_LISTEN, PLAYLIST_ID, STREAM, vars } from '../app_properties';
-import { platform, type FileExistence, type ScreenContext } from '../platform';
+import { FILE_ERROR, platform, type FileExistence, type ScreenContext } from '../platform';
 import { log } from '../platform/log';
 import { locationOf, nameInMusicFolder } from '../platform/music_folder_names';
 import {
@@ -42,11 +42,14 @@ const LIST = 'song_list_offline';
 export const READ_FAILED_MESSAGE = 'Failed to read tracks';
 export const REMOVE_QUESTION = 'Are you sure you want to remove this track from the playlist?';
 export const DELETE_QUESTION = 'Are you sure you want to delete this track?';
+export const PICTURE_UNREADABLE_MESSAGE = 'Failed to load image from Storage. Please check your permissions';
 
 /** The screen on show, its latest list build and the queue it filled. */
 interface Shown {
   context: ScreenContext;
   build: number;
+  /** Whether this build has said that a picture could not be read. */
+  saidUnreadable: boolean;
   queue: number | undefined;
   pictures: StoredPictures;
 }
@@ -65,7 +68,7 @@ function listElement(): HTMLElement | null {
 
 /** The ready step of the `offline` screen. */
 export function initOffline(context: ScreenContext): void {
-  shown = { context, build: 0, queue: undefined, pictures: storedPictures(context) };
+  shown = { context, build: 0, saidUnreadable: false, queue: undefined, pictures: storedPictures(context) };
   startContentScreen(context.name);
   closeNavOnTap(context);
   const list = context.container.querySelector<HTMLElement>('#' + LIST);
@@ -113,6 +116,7 @@ export async function getOfflineTracks(playlist_id: number | string): Promise<vo
   const list = listElement();
   if (!screen || !list) return;
   const build = ++screen.build;
+  screen.saidUnreadable = false;
   screen.pictures.clear();
   list.replaceChildren();
   replaceQueue(OFFLINE_LISTEN);
@@ -137,14 +141,20 @@ export async function getOfflineTracks(playlist_id: number | string): Promise<vo
 /**
  * A row's thumbnail, once it comes near the view. A missing picture alone is
  * no failure (the track plays): the row shows the placeholder, and the file is
- * fetched again if it can be (once for a track listed twice).
+ * fetched again if it can be (once for a track listed twice). A picture that
+ * is there but cannot be read shows the placeholder too, and the listener is
+ * told once per list why: fetching it again would not help.
  */
 function watchThumbnail(screen: Shown, picture: HTMLImageElement, track: StoredTrack): void {
   const name = track.thumbUrl;
   screen.pictures.watch(picture, locationOf(name), (error) => {
     log(MODULE, 'getOfflineTracks', 'thumbnail ' + name + ' not read: ' + error.message);
     artLoadFailure(picture);
-    void refetchThumbnail(track.id, name, (location) => screen.pictures.show(picture, location));
+    if (error.code === FILE_ERROR.NOT_FOUND)
+      return void refetchThumbnail(track.id, name, (location) => screen.pictures.show(picture, location));
+    if (screen.saidUnreadable) return;
+    screen.saidUnreadable = true;
+    alertOk(PICTURE_UNREADABLE_MESSAGE);
   });
 }
 

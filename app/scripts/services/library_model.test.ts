@@ -62,7 +62,8 @@ const TRACK_ALREADY_STORED =
   'You have already downloaded this track. The track will be added to the selected playlist.';
 const DOWNLOAD_PLAYLIST_QUESTION = 'Are you sure you want to download the entire playlist?';
 const PLAYLIST_DOWNLOADED = 'Dowload success';
-const FINISH_QUESTION = / tracks of this playlist are not downloaded yet\. Download them now\?$/;
+const FINISH_QUESTION =
+  /^(1 track|\d+ tracks) of this playlist (is|are) not downloaded yet\. Download (it|them) now\?$/;
 
 /** Tracks whose addresses end alike, share a cover, carry queries, "..", a trailing "/" or no cover. */
 const TRACKS: Record<string, { audio: string; cover: string }> = {

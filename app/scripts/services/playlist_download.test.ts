@@ -7,7 +7,7 @@ import { useFailingDatabase } from '../testing/memory_database';
 import { libraryFixture, trackDetails } from '../testing/local_library_fixture';
 import { startContentScreen, navigate } from '../page_controllers/navigation';
 import { updateRule } from '../native_repository/user_data';
-import { finishQuestion, isPlaylistDownloadRunning, playlistLimit } from './playlist_download';
+import { isPlaylistDownloadRunning, playlistLimit } from './playlist_download';
 import { LOCAL_ANSWER_MS } from './bounded_wait';
 import { beginDownload } from './library/download_progress';
 import { deleteTrack, removeUserPlaylist } from './library/delete_stored';
@@ -394,9 +394,30 @@ describe('a playlist downloaded before', () => {
 
   it.each([
     ['complete', 0, ['1', '2'], undefined, ['1', '2'], 'You have already downloaded this playlist'],
-    ['unfinished', 0, ['1', '2', '3'], '2', ['1', '2', '3'], finishQuestion(2)],
-    ['grown in the catalogue since', 0, ['1', '2'], undefined, ['1', '2', '3'], finishQuestion(1)],
-    ['unfinished, the copy filling the limit', 1, ['1', '2'], '2', ['1', '2'], finishQuestion(1)],
+    [
+      'unfinished',
+      0,
+      ['1', '2', '3'],
+      '2',
+      ['1', '2', '3'],
+      '2 tracks of this playlist are not downloaded yet. Download them now?',
+    ],
+    [
+      'grown in the catalogue since',
+      0,
+      ['1', '2'],
+      undefined,
+      ['1', '2', '3'],
+      '1 track of this playlist is not downloaded yet. Download it now?',
+    ],
+    [
+      'unfinished, the copy filling the limit',
+      1,
+      ['1', '2'],
+      '2',
+      ['1', '2'],
+      '1 track of this playlist is not downloaded yet. Download it now?',
+    ],
   ])('a copy that is %s (rule %j): %j', async (_title, rule, ids, failAt, listed, answer) => {
     await lib.account(rule);
     await downloadCopy(ids, failAt);
@@ -433,7 +454,9 @@ describe('a playlist downloaded before', () => {
 
     await tap('103', 'Summer', null);
     await trackList('103', ['1', '2', '3', '4']);
-    expect(alerts().slice(from)).toEqual([finishQuestion(3)]);
+    expect(alerts().slice(from)).toEqual([
+      '3 tracks of this playlist are not downloaded yet. Download them now?',
+    ]);
     await lib.press('Ok');
     await deliver('2');
     // The count goes on from the download cut short, as after any failed download.
@@ -442,7 +465,7 @@ describe('a playlist downloaded before', () => {
     await deliver('4');
     expect(await held(copy)).toEqual(['1', '2', '3', '4']);
     expect(alerts().slice(from)).toEqual([
-      finishQuestion(3),
+      '3 tracks of this playlist are not downloaded yet. Download them now?',
       'You have already downloaded this track. The track will be added to the selected playlist.',
       'Dowload success',
     ]);
@@ -466,7 +489,10 @@ describe('a playlist downloaded before', () => {
     await lib.press('Ok');
     await deliver('1');
     await deliver('3');
-    expect(alerts().slice(from)).toEqual([finishQuestion(1), 'Dowload success']);
+    expect(alerts().slice(from)).toEqual([
+      '1 track of this playlist is not downloaded yet. Download it now?',
+      'Dowload success',
+    ]);
     expect(await held(copy)).toEqual(['2', '1', '3']);
   });
 
@@ -481,7 +507,10 @@ describe('a playlist downloaded before', () => {
     expect(isPlaylistDownloadRunning()).toBe(false);
     await tap('103', 'Summer', null);
     await trackList('103', ['1', '2']);
-    expect(alerts().slice(from)).toEqual([finishQuestion(2), finishQuestion(2)]);
+    expect(alerts().slice(from)).toEqual([
+      '2 tracks of this playlist are not downloaded yet. Download them now?',
+      '2 tracks of this playlist are not downloaded yet. Download them now?',
+    ]);
   });
 
   it('a copy deleted is forgotten: the next tap downloads into a new playlist', async () => {

@@ -60,7 +60,7 @@ export const PLAYLIST_DOWNLOAD_RUNNING =
   'A playlist is downloading already. Please wait until it has finished before downloading another.';
 
 /** The question before the missing tracks of a stored copy are downloaded. */
-export function finishQuestion(missing: number): string {
+function finishQuestion(missing: number): string {
   return missing === 1
     ? '1 track of this playlist is not downloaded yet. Download it now?'
     : missing + ' tracks of this playlist are not downloaded yet. Download them now?';
