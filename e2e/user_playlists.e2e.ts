@@ -16,6 +16,68 @@ const TRACK = 'Jozi Morning'; // track 1001
 const files = (page: Page) => e2e().dev(page).call('files', 'list');
 const sql = (page: Page, statement: string) => e2e().dev(page).call('sql', 'exec', 'bmTizen', statement);
 
+/** The bytes of the music folder's files of these names, as the browser stores them. */
+const storedBytes = (page: Page, names: string[]) =>
+  page.evaluate(async (wanted) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('music_lib');
+    let bytes = 0;
+    for (const name of wanted) bytes += (await (await folder.getFileHandle(name)).getFile()).size;
+    return bytes;
+  }, names);
+
+describe('the space the downloads take', () => {
+  it.each(['Android', 'Tizen'] as const)(
+    'on %s, My Playlists says what the stored files take and what is free',
+    async (phone) => {
+      await e2e().admin.reset();
+      await e2e().freshBrowser();
+      const page = await e2e().openApp();
+      if (phone === 'Tizen') {
+        await e2e().dev(page).call('device', 'setPlatform', 'Tizen');
+        await page.reload();
+        await e2e().dev(page).ready();
+      }
+      const master = await continueToMaster(e2e(), page);
+      await master.footerButton('My Playlists').click();
+      const playlists = new UserPlaylistsPage(page);
+      await playlists.createPlaylist('Space');
+      const search = new SearchPage(page);
+      await search.searchFor('Jozi', 'tracks');
+      await search.results.getByRole('button', { name: 'Download ' + TRACK, exact: true }).click();
+      await new UserPlaylistsPage(page).playlist('Space').click();
+      const dialog = new Dialog(page);
+      await dialog.waitFor('Download Completed.');
+      await dialog.press('OK');
+      // A file no track row names is no download.
+      await page.evaluate(async () => {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('music_lib');
+        const file = await (await folder.getFileHandle('a-stray.wav', { create: true })).createWritable();
+        await file.write(new Uint8Array(3_000_000));
+        await file.close();
+      });
+
+      await master.footerButton('My Playlists').click();
+      await playlists.space.waitFor({ state: 'visible' });
+      const bytes = await storedBytes(page, ['a-1001.wav', 't-1001.svg']);
+      expect(bytes).toBeGreaterThan(0);
+      expect(bytes).toBeLessThan(100_000);
+      const kept = await page.evaluate(() => navigator.storage.persisted());
+      const text = await playlists.space.textContent();
+      expect(text).toMatch(
+        new RegExp(
+          '^Downloads: ' +
+            Math.ceil(bytes / 1e3) +
+            ' KB on this phone · [0-9.]+ (KB|MB|GB) free' +
+            (kept ? '' : '\\. The phone may clear them when space runs low\\.') +
+            '$',
+        ),
+      );
+      await expectNoAxeViolations(page, 'My Playlists with the space line');
+      expect(e2e().pageErrors()).toEqual([]);
+    },
+  );
+});
+
 describe('My Playlists in Chromium', () => {
   it('makes a playlist, downloads a track into it, and deletes the playlist with its files', async () => {
     await e2e().admin.reset();

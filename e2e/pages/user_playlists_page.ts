@@ -7,12 +7,15 @@ export class UserPlaylistsPage {
   readonly nameField: Locator;
   readonly create: Locator;
   readonly rows: Locator;
+  /** The line with the space the downloads take. */
+  readonly space: Locator;
 
   constructor(readonly target: Page | Frame) {
     this.addButton = target.getByRole('button', { name: 'Create a Playlist' });
     this.nameField = target.getByRole('textbox', { name: 'Please enter a playlist name:' });
     this.create = target.getByRole('button', { name: 'Create', exact: true });
     this.rows = target.locator('#user_play_lists > li');
+    this.space = target.locator('#download_space');
   }
 
   /** Makes a playlist through the name dialog. */

@@ -127,3 +127,10 @@ export async function readTrackHoldings(): Promise<TrackHoldings[] | NotRead> {
     })),
   );
 }
+
+/** Every stored track's audio location and thumbnail file name, for the space the downloads take. */
+export async function readTrackFiles(): Promise<{ downloadUrl: string; thumbUrl: string }[] | NotRead> {
+  return valueOf(await selectAll(as('readTrackFiles'), 'SELECT downloadUrl, thumbUrl FROM tracks'), (rows) =>
+    rows.map((row) => ({ downloadUrl: text(row.downloadUrl), thumbUrl: text(row.thumbUrl) })),
+  );
+}

@@ -10,7 +10,7 @@ import tile1 from '../../images/UserPlaylistTiles_1.svg';
 import tile2 from '../../images/UserPlaylistTiles_2.svg';
 import tile3 from '../../images/UserPlaylistTiles_3.svg';
 import tile10 from '../../images/UserPlaylistTiles_10.svg';
-import { initUserPlaylistsScreen, trackNamesSummary } from './userPlaylists';
+import { initUserPlaylistsScreen, sizeText, trackNamesSummary } from './userPlaylists';
 import { backButton, navigate } from './navigation';
 import { insertPlaylistDownload, updatePlaylistDownload } from '../native_repository/playlistDownloads_data';
 import { trackDetails } from '../testing/local_library_fixture';
@@ -166,6 +166,50 @@ describe('a whole-playlist download cut short', () => {
     const button = rows()[0].querySelector('h2 button')!;
     const described = document.getElementById(button.getAttribute('aria-describedby') ?? '');
     expect(described?.textContent).toBe(mark);
+  });
+});
+
+describe('the space the downloads take', () => {
+  const line = () => $('#download_space');
+
+  it.each([
+    [
+      'not kept for sure',
+      { persisted: false, free: 2_100_000_000 },
+      ' · 2.1 GB free. The phone may clear them when space runs low.',
+    ],
+    ['kept', { persisted: true, free: 2_100_000_000 }, ' · 2.1 GB free'],
+    ['of a browser that says nothing', { persisted: undefined, free: undefined }, ''],
+  ])(
+    "counts the stored tracks' files only, and says what is free; storage %s",
+    async (_how, storage, rest) => {
+      await lib.account(0);
+      const mine = await lib.playlist('Mine');
+      await lib.track('1', [mine]);
+      await lib.track('2', [mine]);
+      phone.files.add(audioName('1'), 'x'.repeat(300_000));
+      phone.files.add(thumbName('2'), 'y'.repeat(20_000));
+      // A file no row names is not a download.
+      phone.files.add('a-stray.wav', 'z'.repeat(5_000_000));
+      phone.files.setStorage(storage);
+      await open();
+      const stored = [audioName('1'), thumbName('1'), audioName('2'), thumbName('2')];
+      const bytes = stored.reduce((sum, name) => sum + phone.files.disk.get(name)!.length, 0);
+      expect(bytes).toBeGreaterThan(320_000);
+      expect(bytes).toBeLessThan(350_000);
+      expect(line().hidden).toBe(false);
+      expect(line().textContent).toBe('Downloads: 0.3 MB on this phone' + rest);
+    },
+  );
+
+  it.each([
+    [0, '0 KB'],
+    [999, '1 KB'],
+    [250_000, '0.3 MB'],
+    [312_000_000, '312 MB'],
+    [2_149_000_000, '2.1 GB'],
+  ])('shows %i bytes as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
   });
 });
 

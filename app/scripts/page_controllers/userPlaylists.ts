@@ -19,6 +19,7 @@ import { NO_ANSWER, within } from '../services/bounded_wait';
 import { HAND_MADE_LIMIT, readShowAddsRule } from '../services/playlist_rules';
 import { makePlaylist } from '../services/library/store_and_link';
 import { removeUserPlaylist } from '../services/library/delete_stored';
+import { readDownloadSpace, type DownloadSpace } from '../services/library/download_space';
 import { rowIconButton } from './row_controls';
 import { closeNavOnTap } from './master';
 import { navigate, startContentScreen, takeBackKeyFirst } from './navigation';
@@ -421,9 +422,38 @@ export function initUserPlaylistsEvents(): void {
   bindCreateButton('initUserPlaylistsEvents', addNewPlaylist);
 }
 
+/* ------------------------------------------------------------------ */
+/* The space the downloads take                                        */
+/* ------------------------------------------------------------------ */
+
+/** "312 MB", "2.1 GB": bytes as a phone's settings show them. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1e9) return (bytes / 1e9).toFixed(1) + ' GB';
+  if (bytes >= 1e7) return Math.round(bytes / 1e6) + ' MB';
+  if (bytes >= 1e5) return (bytes / 1e6).toFixed(1) + ' MB';
+  return Math.ceil(bytes / 1e3) + ' KB';
+}
+
+/** "Downloads: 312 MB on this phone · 2.1 GB free", and while they are not kept for sure, that they may go. */
+export function spaceLine(space: DownloadSpace): string {
+  let line = 'Downloads: ' + sizeText(space.used) + ' on this phone';
+  if (space.free !== undefined) line += ' · ' + sizeText(space.free) + ' free';
+  if (space.persisted === false) line += '. The phone may clear them when space runs low.';
+  return line;
+}
+
+async function showDownloadSpace(context: ScreenContext): Promise<void> {
+  const space = await readDownloadSpace();
+  const line = context.container.querySelector<HTMLElement>('#download_space');
+  if (!space || !line || !context.isCurrent()) return;
+  line.textContent = spaceLine(space);
+  line.hidden = false;
+}
+
 /** The screen's ready step. */
 export function initUserPlaylistsScreen(context: ScreenContext): void {
   showPlaylistsScreen(context, { open: offlinePlaylistListen, remove: deletePlaylist });
   initUserPlaylists();
   initUserPlaylistsEvents();
+  void showDownloadSpace(context);
 }

@@ -468,6 +468,20 @@ export interface Files {
   resolve(location: string, onUrl: (url: string) => void, onError: (error: FileError) => void): void;
   /** Lets go of an address `resolve` gave; it shows nothing from then on. */
   release(url: string): void;
+  /** The sizes in bytes of the folder's files, by location as `list` gives them. */
+  sizes(callback: (sizes: Map<string, number>) => void, onError: (error: FileError) => void): void;
+  /** Whether the browser keeps the folder under storage pressure, and the bytes still free; each undefined where it does not say. */
+  storage(callback: (state: StorageState) => void): void;
+  /** Asks the browser to keep the folder under storage pressure; tells its answer (undefined: it cannot be asked). */
+  persist(callback: (granted: boolean | undefined) => void): void;
+  /** Calls back once the app is installed: at once when it started installed, or when it is installed later. */
+  onInstalled(callback: () => void): void;
+}
+
+/** How the browser keeps the music folder. */
+export interface StorageState {
+  persisted: boolean | undefined;
+  free: number | undefined;
 }
 
 export interface DownloadProgress {

@@ -326,6 +326,40 @@ describe('a single-track download', () => {
   );
 });
 
+describe('asking the browser to keep the downloads', () => {
+  it('asks again at the first download of a run while not granted, never waiting for the answer', async () => {
+    const list = await playlist();
+    const before = phone.files.persistAsks();
+    await choose('1066', list);
+    // The download went ahead at once.
+    expect(phone.files.running().some((d) => d.url.endsWith('track-1066.wav'))).toBe(true);
+    expect(phone.files.persistAsks()).toBe(before + 1);
+    phone.files.download('track-1066.wav').complete();
+    await flush();
+    phone.dialogs.press('OK');
+    await choose('1067', list);
+    expect(phone.files.persistAsks()).toBe(before + 1);
+  });
+
+  it('does not ask at a download once granted', async () => {
+    phone.files.setStorage({ persisted: true });
+    const before = phone.files.persistAsks();
+    await choose('1066', await playlist());
+    expect(phone.files.persistAsks()).toBe(before);
+  });
+
+  it.each([
+    ['not granted', false, 1],
+    ['granted', true, 0],
+  ])('asks once the app is installed, while %s', async (_how, persisted, asks) => {
+    phone.files.setStorage({ persisted });
+    const before = phone.files.persistAsks();
+    phone.files.install();
+    await flush();
+    expect(phone.files.persistAsks()).toBe(before + asks);
+  });
+});
+
 describe('the file downloaders', () => {
   it.each([
     ['Android', 33, 50],

@@ -24,6 +24,7 @@ import { claimPlaylist } from './library/playlist_claims';
 import { linkIfStored } from './library/store_and_link';
 import { storeTrack } from './library/track_download';
 import { request } from './library/service_answers';
+import { askForPersistentStorage } from './library/persistent_storage';
 
 export { createMusicLib } from './library/music_library_setup';
 
@@ -80,6 +81,7 @@ export async function getDownloadInfo(playlist_id: number | string): Promise<voi
     log(MODULE, 'getDownloadInfo', 'a download is running; dropped ' + track_id);
     return downloadBusy();
   }
+  askForPersistentStorage();
   // Asked again now: the answer above may be old, and a second download would
   // overwrite a file that may be playing.
   if ((await linkIfStored(track_id, claim, ALREADY_DOWNLOADED_MESSAGE)) !== 'not stored')

@@ -45,6 +45,7 @@ import {
 import { storeTrack } from './library/track_download';
 import { request } from './library/service_answers';
 import { guarded } from './library/guarded';
+import { askForPersistentStorage } from './library/persistent_storage';
 import { onReset } from '../run_state';
 
 const MODULE = 'playlist_download';
@@ -335,6 +336,7 @@ export async function downloadPlaylistTrack(chain: Chain): Promise<void> {
     if (!canDownload()) return end(chain, 'downloads need a phone');
     // One audio download at a time: the chain ends, its ids wait for nothing.
     if (!beginDownload()) return cutShort(chain, 'another download is running', downloadBusy);
+    askForPersistentStorage();
 
     // Asked again now: a single-track download may have stored it meanwhile,
     // and a second download would overwrite a file that may be playing.

@@ -245,6 +245,50 @@ export function createBrowserFiles(options: BrowserFilesOptions = {}) {
         );
     },
     release,
+    sizes(callback, onError) {
+      musicFolder()
+        .then(async (dir) => {
+          const sizes = new Map<string, number>();
+          for await (const [name, handle] of dir.entries()) {
+            if (name.startsWith(TEMP_PREFIX) || handle.kind !== 'file') continue;
+            sizes.set(locationOf(name), (await (handle as FileSystemFileHandle).getFile()).size);
+          }
+          tell('sizes', () => callback(sizes));
+        })
+        .catch((error: unknown) => tell('sizes', () => onError(toFileError(error, MUSIC_FOLDER))));
+    },
+    storage(callback) {
+      const storage = win.navigator.storage;
+      const persisted = storage?.persisted
+        ? storage.persisted().catch(() => undefined)
+        : Promise.resolve(undefined);
+      const free = storage?.estimate
+        ? storage
+            .estimate()
+            .then(({ quota, usage }) => (quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0))))
+            .catch(() => undefined)
+        : Promise.resolve(undefined);
+      void Promise.all([persisted, free]).then(([isPersisted, bytes]) =>
+        tell('storage', () => callback({ persisted: isPersisted, free: bytes })),
+      );
+    },
+    persist(callback) {
+      const storage = win.navigator.storage;
+      if (!storage?.persist) return void later(() => callback(undefined));
+      void storage
+        .persist()
+        .catch(() => undefined)
+        .then((granted) => {
+          log('files', 'persist', 'persistent storage: ' + granted);
+          tell('persist', () => callback(granted));
+        });
+    },
+    onInstalled(callback) {
+      // Started from the home screen: installed already.
+      if (win.matchMedia?.('(display-mode: standalone)').matches)
+        return void later(() => tell('onInstalled', callback));
+      win.addEventListener('appinstalled', () => tell('onInstalled', callback), { once: true });
+    },
   };
 
   async function fetchToFile(

@@ -2,7 +2,14 @@
 // to content that a test may keep across a simulated reload, and downloads the
 // test ends one by one (progress, complete, fail, or a stall on the same 30 s
 // rule as the browser's). Names are checked exactly as the browser checks them.
-import { FILE_ERROR, type Downloader, type FileError, type FileExistence, type Files } from '../types';
+import {
+  FILE_ERROR,
+  type Downloader,
+  type FileError,
+  type FileExistence,
+  type Files,
+  type StorageState,
+} from '../types';
 import { MUSIC_FOLDER, TEMP_PREFIX, locationOf, nameInMusicFolder } from '../music_folder_names';
 import { globalTimers } from './timers';
 
@@ -49,6 +56,12 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
     message: 'SECURITY_ERR: the folder could not be read',
   };
   let made = 0;
+  /** What the browser says of its storage, and whether asking makes it persistent. */
+  const storage: StorageState = { persisted: false, free: 2_100_000_000 };
+  let grantOnAsk = false;
+  let persistAsks = 0;
+  let installed = false;
+  const onInstall: (() => void)[] = [];
   /** The addresses handed out and not yet let go of, with their file's name. */
   const held = new Map<string, string>();
   const revoked: string[] = [];
@@ -114,6 +127,32 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
       });
     },
     release,
+    sizes(callback, onError) {
+      const error = folderError;
+      later(() => {
+        if (error) return onError(error);
+        callback(
+          new Map(
+            [...disk].map(([name, content]) => [locationOf(name), new TextEncoder().encode(content).length]),
+          ),
+        );
+      });
+    },
+    storage(callback) {
+      const state = { ...storage };
+      later(() => callback(state));
+    },
+    persist(callback) {
+      persistAsks++;
+      later(() => {
+        if (grantOnAsk) storage.persisted = true;
+        callback(storage.persisted);
+      });
+    },
+    onInstalled(callback) {
+      if (installed) return void later(callback);
+      onInstall.push(callback);
+    },
   };
 
   const downloader: Downloader = {
@@ -190,6 +229,18 @@ export function createMusicFolderFake(disk: FakeDisk = new Map()) {
     /** The folder will not open (null: it opens again): making it, listing it and every file
      *  operation fail, and `exists` cannot tell. */
     failMusicFolder: (error: FileError | null): void => void (folderError = error),
+    /** What the browser says of its storage from now on. */
+    setStorage: (state: Partial<StorageState>, grantWhenAsked = false): void => {
+      Object.assign(storage, state);
+      grantOnAsk = grantWhenAsked;
+    },
+    /** How often the app has asked for persistent storage. */
+    persistAsks: (): number => persistAsks,
+    /** The app is installed (the browser's appinstalled). */
+    install: (): void => {
+      installed = true;
+      for (const tell of onInstall.splice(0)) tell();
+    },
     /** Listing the folder fails (null: it works again). */
     failList: (error: FileError | null): void => void (listError = error),
     /** Looking for this one file cannot tell (null: it can again). */

@@ -9,6 +9,7 @@ import { createPlaylistDownloads } from '../../native_repository/playlistDownloa
 import { canDownload } from './file_downloads';
 import { checkLibrary } from './library_check';
 import { refetchThumbnails } from './thumbnail_refetch';
+import { askWhenInstalled } from './persistent_storage';
 
 const MODULE = 'download_service';
 
@@ -25,6 +26,7 @@ export function createMusicLib(): void {
     void createPlaylists();
     void createPlaylistTracks();
     void createPlaylistDownloads();
+    askWhenInstalled();
     // Queued behind the tables' creation, before any download can start.
     void checkLibrary().then(refetchThumbnails);
   } catch (error) {

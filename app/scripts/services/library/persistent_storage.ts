@@ -1,0 +1,37 @@
+// Asking the browser to keep the downloads under storage pressure. Chromium
+// says yes only to a site it trusts (installed, bookmarked, often used), so
+// the first ask, at the music folder's set-up, is often refused: the app asks
+// again when the answer may have changed, at the first download of a run
+// while it is not granted and once the app has been installed. No download
+// ever waits for the answer.
+import { platform } from '../../platform';
+import { log } from '../../platform/log';
+import { onReset } from '../../run_state';
+
+const MODULE = 'download_service';
+
+/** Whether this run has asked at a download already. */
+let askedAtDownload = false;
+
+onReset(() => {
+  askedAtDownload = false;
+});
+
+function askUnlessGranted(why: string): void {
+  platform.files.storage((state) => {
+    if (state.persisted !== false) return;
+    platform.files.persist((granted) => log(MODULE, 'askForPersistentStorage', why + ': ' + granted));
+  });
+}
+
+/** A download starts: the first of the run asks again while storage is not persistent. */
+export function askForPersistentStorage(): void {
+  if (askedAtDownload) return;
+  askedAtDownload = true;
+  askUnlessGranted('first download of the run');
+}
+
+/** Asks again once the app is installed (or at once when it started installed). */
+export function askWhenInstalled(): void {
+  platform.files.onInstalled(() => askUnlessGranted('installed'));
+}
