@@ -49,20 +49,22 @@ export function onDeviceReady(): void {
   platform.lifecycle.on('resume', retryWaitingEvents);
   platform.lifecycle.on('backbutton', backButton);
   platform.lifecycle.on('unload', unregister);
+  void startRun().catch((error: unknown) => log('index', 'onDeviceReady', 'failed: ' + String(error)));
+}
+
+async function startRun(): Promise<void> {
   // The presenter itself, not `navigate`: the run goes on only once the
   // loading screen is in place.
-  platform.presenter.load('loading', undefined, () => {
-    // Nothing of the run touches the stores, the database or the identity
-    // before this tab is known to hold them.
-    platform.tabLock.acquire((held) => {
-      if (!held) {
-        openElsewhere();
-        return;
-      }
-      receivedEvent();
-      token();
-    });
-  });
+  await new Promise<void>((loaded) => platform.presenter.load('loading', undefined, loaded));
+  // Nothing of the run touches the stores, the database or the identity
+  // before this tab is known to hold them.
+  const held = await new Promise<boolean>((answer) => platform.tabLock.acquire(answer));
+  if (!held) {
+    openElsewhere();
+    return;
+  }
+  receivedEvent();
+  token();
 }
 
 /**

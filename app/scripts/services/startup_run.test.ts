@@ -191,8 +191,8 @@ describe('the offline start', () => {
     const TIZEN_IMEI = '356938035643817';
 
     async function storedRow(key: string): Promise<void> {
-      createUser();
-      insertUser(
+      void createUser();
+      await insertUser(
         userRecord(key, {
           ...AD_FUNDED,
           package_expires: '2027-03-01T10:00:00Z',
@@ -229,50 +229,37 @@ describe('the offline start', () => {
       return atob(request.headers.Authorization.slice(6)).split(':')[0];
     }
 
-    it('Android: the stored row keyed by the unique identifier becomes the device user', async () => {
-      phone.device.setPlatform('Android');
+    // The row is found by the device identifier: the unique identifier on
+    // Android, the IMEI on Tizen. A row keyed otherwise is another device's.
+    it.each<[string, 'Android' | 'Tizen', string | null, string | undefined]>([
+      ['Android: the row under the unique identifier becomes the device user', 'Android', UUID, UUID],
+      [
+        'Tizen: the row under the IMEI becomes the device user, and requests carry the IMEI',
+        'Tizen',
+        TIZEN_IMEI,
+        TIZEN_IMEI,
+      ],
+      ['Tizen: a row under the unique identifier is not taken for the IMEI', 'Tizen', UUID, undefined],
+      ['no stored row: device requests are still not sent', 'Android', null, undefined],
+    ])('%s', async (_case, os, storedUnder, deviceUser) => {
+      phone.device.setPlatform(os);
       phone.device.setUuid(UUID);
-      await storedRow(UUID);
+      phone.device.setImei(TIZEN_IMEI);
+      if (storedUnder) await storedRow(storedUnder);
+      else {
+        void createUser();
+        await server.flush();
+      }
       await offlineStart();
       expect(platform.presenter.current('c_content')).toBe('userPlaylists');
       expect(platform.session.getItem('IS_LOADING')).toBe('true');
-      expect(vars.app_user?.getImei()).toBe(UUID);
+      expect(vars.app_user?.getImei()).toBe(deviceUser);
+      expect(await deviceRequestUser()).toBe(deviceUser ?? 'not sent');
+      if (deviceUser === undefined) return;
+      // The whole stored row, not only its key: the rules decide the limits offline too.
       expect(vars.app_user?.getPackage_name()).toBe('Ad Funded');
       expect(vars.app_user?.getRule_playlistLimit()).toBe(5);
       expect(vars.app_user?.getUser_name()).toBe('Thandi');
-      expect(await deviceRequestUser()).toBe(UUID);
-    });
-
-    it('Tizen: the row is the one keyed by the IMEI, and requests carry the IMEI, not the unique identifier', async () => {
-      phone.device.setPlatform('Tizen');
-      phone.device.setUuid(UUID);
-      phone.device.setImei(TIZEN_IMEI);
-      await storedRow(TIZEN_IMEI);
-      await offlineStart();
-      expect(platform.presenter.current('c_content')).toBe('userPlaylists');
-      expect(platform.session.getItem('IS_LOADING')).toBe('true');
-      expect(vars.app_user?.getImei()).toBe(TIZEN_IMEI);
-      expect(await deviceRequestUser()).toBe(TIZEN_IMEI);
-    });
-
-    it('Tizen: a row stored under the unique identifier is not taken for the IMEI', async () => {
-      phone.device.setPlatform('Tizen');
-      phone.device.setUuid(UUID);
-      phone.device.setImei(TIZEN_IMEI);
-      await storedRow(UUID);
-      await offlineStart();
-      expect(vars.app_user).toBeUndefined();
-    });
-
-    it('no stored row: My Playlists as before, and device requests are still not sent', async () => {
-      phone.device.setPlatform('Android');
-      createUser();
-      await server.flush();
-      await offlineStart();
-      expect(platform.presenter.current('c_content')).toBe('userPlaylists');
-      expect(platform.session.getItem('IS_LOADING')).toBe('true');
-      expect(vars.app_user).toBeUndefined();
-      expect(await deviceRequestUser()).toBe('not sent');
     });
   });
 });

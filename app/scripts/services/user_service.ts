@@ -40,32 +40,37 @@ export function closeApp(): void {
 /* The device identifier                                               */
 /* ------------------------------------------------------------------ */
 
+/** The Tizen IMEI, or the reason it could not be read. */
+function readImei(): Promise<{ ok: true; imei: string } | { ok: false; why: string }> {
+  return new Promise((resolve) =>
+    platform.device.getPropertyValue(
+      'CELLULAR_NETWORK',
+      (cellular) => resolve({ ok: true, imei: cellular.imei }),
+      (error) => resolve({ ok: false, why: error.message }),
+    ),
+  );
+}
+
 /**
  * The device identifier, as `getDeviceID` gives it; but where Tizen can't read
  * the IMEI the user is told so and may try again, instead of start-up waiting
  * on a loading screen that will never move. Nothing works without the
- * identity, so declining to try again ends the app.
+ * identity, so declining to try again ends the app (and this never resolves).
  */
-function askDeviceID(callback: (deviceId: string) => void): void {
-  if (OSType() !== 'Tizen') {
-    getDeviceID(callback);
-    return;
+async function askDeviceID(): Promise<string> {
+  if (OSType() !== 'Tizen') return new Promise((resolve) => getDeviceID(resolve));
+  for (;;) {
+    const read = await readImei();
+    if (read.ok) return read.imei;
+    log('user_service', 'askDeviceID', 'CELLULAR_NETWORK request failed: ' + read.why);
+    const retry = await new Promise<boolean>((answer) =>
+      startupConfirm(IDENTITY_MESSAGE, answer, ['Retry', 'Cancel']),
+    );
+    if (!retry) {
+      exitApp();
+      return new Promise(() => {});
+    }
   }
-  platform.device.getPropertyValue(
-    'CELLULAR_NETWORK',
-    (cellular) => callback(cellular.imei),
-    (error) => {
-      log('user_service', 'askDeviceID', 'CELLULAR_NETWORK request failed: ' + error.message);
-      startupConfirm(
-        IDENTITY_MESSAGE,
-        (proceed) => {
-          if (proceed) askDeviceID(callback);
-          else exitApp();
-        },
-        ['Retry', 'Cancel'],
-      );
-    },
-  );
 }
 
 /**
@@ -76,7 +81,7 @@ function askDeviceID(callback: (deviceId: string) => void): void {
  */
 export function deviceIdentity(): Promise<string> {
   const run = startupRun();
-  run.deviceId ??= new Promise((resolve) => askDeviceID(resolve));
+  run.deviceId ??= askDeviceID();
   return run.deviceId;
 }
 
