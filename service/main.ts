@@ -7,6 +7,7 @@
 import { resolve } from 'node:path';
 import { readSettings } from '../config/settings';
 import { isLoopbackHost, reachableHosts } from './addresses';
+import { hostName } from './admin_guard';
 import { createServer } from './server';
 
 const DEFAULT_DATA_DIR = resolve(import.meta.dirname, '..', '.brelko-service');
@@ -21,6 +22,18 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+/** BRELKO_PUBLIC_HOST's host names; one that is not a host name is said and left out. */
+function readPublicHosts(text: string | undefined): string[] {
+  const hosts = (text ?? '').split(',').map((host) => host.trim());
+  for (const host of hosts) {
+    if (host !== '' && hostName(host) === null)
+      console.log(
+        'service - main(): BRELKO_PUBLIC_HOST: ' + JSON.stringify(host) + ' is not a host name; left out',
+      );
+  }
+  return hosts.filter((host) => host !== '' && hostName(host) !== null);
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const host = process.env.HOST || '127.0.0.1';
@@ -30,7 +43,7 @@ async function main(): Promise<void> {
     settings: readSettings(process.env),
     quiet: process.env.BRELKO_SERVICE_LOG !== '1',
     remoteAdmin,
-    publicHosts: (process.env.BRELKO_PUBLIC_HOST ?? '').split(',').filter((host) => host.trim() !== ''),
+    publicHosts: readPublicHosts(process.env.BRELKO_PUBLIC_HOST),
   });
   try {
     await app.listen({ port, host });
