@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceAccount } from './accounts';
-import { MAX_DEVICES } from './limits';
+import {
+  MAX_BODY_BYTES,
+  MAX_CRASH_KEYS,
+  MAX_DEVICES,
+  MAX_IDENTIFIER_LENGTH,
+  MAX_PROFILE_FIELD,
+  MAX_PUSH_TOKEN_LENGTH,
+  MAX_SOCIAL_FIELD,
+} from './limits';
 import { SAVE_DELAY_MS, STATE_FILE_NAME, StateFile, temporaryDataDir } from './saved_state';
 import { api, basic, newService, SERVICE_AUTH, validate } from './test_support';
 
@@ -224,6 +232,65 @@ describe('a data file is held to the limits the API keeps', () => {
     expect(saved.tracking.crashes.every((c: { keys: object }) => Object.keys(c.keys).length <= 32)).toBe(
       true,
     );
+  });
+
+  it('takes back whole what the API lets in at its limits', async () => {
+    const first = await service();
+    const id = '7'.repeat(MAX_IDENTIFIER_LENGTH);
+    await validate(first, id);
+    const device = basic(id);
+    await api(first, 'POST', 'user/token', device, { token: 't'.repeat(MAX_PUSH_TOKEN_LENGTH) });
+    const field = 'n'.repeat(MAX_PROFILE_FIELD);
+    await api(first, 'POST', 'user/update', device, { name: field, surname: field, email: field });
+    await api(first, 'POST', 'user/msisdn-register', device, { msisdn: '0821234567' });
+    const social = new URLSearchParams({ deviceId: id, firstName: 'f'.repeat(MAX_SOCIAL_FIELD) });
+    social.set('lastName', 'l'.repeat(MAX_SOCIAL_FIELD));
+    social.set('email', 'e'.repeat(MAX_SOCIAL_FIELD - 12) + '@example.com');
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    for (const url of ['/social/login/google', '/social/connect/facebook'])
+      expect(
+        (await first.inject({ method: 'POST', url, headers: form, payload: social.toString() })).statusCode,
+      ).toBe(200);
+    // Bodies of exactly the largest size taken, `field` padded out to it.
+    const fill = (body: Record<string, unknown>, field: string) => {
+      const room = MAX_BODY_BYTES - Buffer.byteLength(JSON.stringify({ ...body, [field]: '' }));
+      const filled = JSON.stringify({ ...body, [field]: 'x'.repeat(room) });
+      expect(Buffer.byteLength(filled)).toBe(MAX_BODY_BYTES);
+      return filled;
+    };
+    const json = { 'content-type': 'application/json' };
+    const event = await first.inject({
+      method: 'POST',
+      url: '/api//events/register',
+      headers: { ...json, authorization: SERVICE_AUTH },
+      payload: fill({ trackId: '1001', streamCount: 1 }, 'pad'),
+    });
+    expect(event.statusCode).toBe(200);
+    const keys = Object.fromEntries(Array.from({ length: MAX_CRASH_KEYS }, (_, i) => ['k' + i, 'v']));
+    const crash = await first.inject({
+      method: 'POST',
+      url: '/collector/crashes',
+      headers: json,
+      payload: fill({ userId: 'u', keys }, 'message'),
+    });
+    expect(crash.statusCode).toBe(201);
+    const kept = {
+      devices: await admin(first, 'GET', '/admin/devices'),
+      events: await admin(first, 'GET', '/admin/events/log'),
+      crashes: await admin(first, 'GET', '/admin/crashes'),
+    };
+    expect(kept.devices[0].social).toHaveProperty('facebook');
+    await stop(first);
+
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const second = await service();
+    expect(lines).not.toHaveBeenCalled();
+    expect({
+      devices: await admin(second, 'GET', '/admin/devices'),
+      events: await admin(second, 'GET', '/admin/events/log'),
+      crashes: await admin(second, 'GET', '/admin/crashes'),
+    }).toEqual(kept);
+    expect(readdirSync(dir)).toEqual([STATE_FILE_NAME]);
   });
 
   it('loads a file that fits as it is, and leaves it in place', async () => {

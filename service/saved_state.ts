@@ -216,8 +216,11 @@ export function holdToLimits(state: SavedState): { kept: SavedState; dropped: st
   );
   const keptCrashes = keepFitting(
     crashes,
-    (crash) =>
-      bytesOf(crash) > MAX_BODY_BYTES || Object.keys(crash.keys).length > MAX_CRASH_KEYS
+    // Measured as posted: the time of receipt is the service's own.
+    ({ receivedAt, ...posted }) =>
+      bytesOf(posted) > MAX_BODY_BYTES ||
+      !within(receivedAt, MAX_DATE_TEXT) ||
+      Object.keys(posted.keys).length > MAX_CRASH_KEYS
         ? 'crash reports over ' + MAX_BODY_BYTES + ' bytes or ' + MAX_CRASH_KEYS + ' keys'
         : null,
     dropped,
