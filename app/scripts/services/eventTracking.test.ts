@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { apiPassword, apiUserName } from '../app_properties';
 import { createOutbox } from '../native_repository/outbox_data';
+import { platform } from '../platform';
 import type { PendingRequest } from '../platform/testing';
 import { resetAppState } from '../testing/app_state';
 import { selectRows } from '../testing/memory_database';
@@ -411,6 +412,21 @@ describe('when the service fails, refuses and recovers', () => {
     for (let i = 1; i < served.length; i++)
       expect(served[i].at - served[i - 1].at).toBeGreaterThanOrEqual(PACE_MS);
     expect(await waiting()).toEqual([]);
+  });
+
+  it('a request that cannot even be made is logged and tried again by itself', async () => {
+    createOutbox();
+    await listenedOffline('1001');
+    const log = vi.spyOn(console, 'log');
+    vi.spyOn(platform.http, 'request').mockImplementationOnce(() => {
+      throw new Error('no HTTP client');
+    });
+    sendWaitingEvents();
+    await settled();
+    expect(log).toHaveBeenCalledWith('eventTracking - sendWaitingEvents(): failed: no HTTP client');
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    await settled();
+    expect(JSON.stringify(nextPost().body)).toBe(offlineListen('1001'));
   });
 
   it('events of long ago are still sent', async () => {

@@ -175,7 +175,11 @@ async function deliver(
 ): Promise<EventOutcome> {
   state.sending.add(key);
   const limit = deadline(API_TIMEOUT_MS);
-  const answer = post(operation, event);
+  // A request that could not even be made is no verdict either.
+  const answer = post(operation, event).catch((error: unknown): EventOutcome => {
+    logFailure(operation)(error);
+    return 'waiting';
+  });
   const first = await Promise.race([answer, limit.passed]);
   if (first !== 'late') {
     limit.cancel();
@@ -219,7 +223,13 @@ export function registerNewTrack(
   event.downloadCount = download_count;
   event.offlineCount = offline_count;
   if (playlist_id !== undefined) event.playlistId = playlist_id;
-  void track(event, callback);
+  track(event, callback).catch(logFailure('registerNewTrack'));
+}
+
+/** The last stop of a step that failed unexpectedly: a log line, never an unhandled rejection. */
+function logFailure(operation: string): (error: unknown) => void {
+  return (error) =>
+    log(MODULE, operation, 'failed: ' + (error instanceof Error ? error.message : String(error)));
 }
 
 async function track(event: PlayEvent, callback: (outcome: EventOutcome) => void): Promise<void> {
@@ -231,11 +241,7 @@ async function track(event: PlayEvent, callback: (outcome: EventOutcome) => void
   try {
     callback(outcome);
   } catch (error) {
-    log(
-      MODULE,
-      'registerNewTrack',
-      'callback failed: ' + (error instanceof Error ? error.message : String(error)),
-    );
+    logFailure('registerNewTrack')(error);
   }
   if (state !== run) return;
   // Counted: the way is open for what waits. A refusal says nothing of that.
@@ -284,21 +290,25 @@ function startRound(state: OutboxRun): void {
     state.flushAgain = true;
     return;
   }
-  void drain(state);
+  drain(state).catch(logFailure('sendWaitingEvents'));
 }
 
 async function drain(state: OutboxRun): Promise<void> {
   state.flushing = true;
   state.held = false;
   let end: RoundEnd;
-  do {
-    state.flushAgain = false;
-    platform.timers.clearTimeout(state.retryTimer);
-    state.retryTimer = undefined;
-    state.roundStartedAt = Date.now();
-    end = await sendRound(state);
-  } while (end === 'emptied' && state.flushAgain && state === run);
-  state.flushing = false;
+  try {
+    do {
+      state.flushAgain = false;
+      platform.timers.clearTimeout(state.retryTimer);
+      state.retryTimer = undefined;
+      state.roundStartedAt = Date.now();
+      end = await sendRound(state);
+    } while (end === 'emptied' && state.flushAgain && state === run);
+  } finally {
+    // Even a round that failed unexpectedly must not hold up every later one.
+    state.flushing = false;
+  }
   if (end === 'stopped') return;
   if (end === 'waiting') return retryLater(state);
   state.retryDue = false;
