@@ -409,6 +409,7 @@ describe('loading a track', () => {
       artwork: null,
     });
     phone.audio.emit('playing');
+    vi.advanceTimersByTime(0);
     expect(phone.mediaSession.details).toEqual({
       title: 'Jozi Morning',
       artist: 'Zola Moonlight',
@@ -418,9 +419,13 @@ describe('loading a track', () => {
     initPlayer('b.wav', true);
     initPlayer('c.wav', true); // no details known for it
     phone.audio.emit('playing');
+    vi.advanceTimersByTime(0);
     expect(phone.mediaSession.details).toBeNull();
-    initPlayer('', false);
+    // Nor does the cover of a track left between its start of play and the cover's turn.
+    initPlayer('a.wav', true);
     phone.audio.emit('playing');
+    initPlayer('', false);
+    vi.advanceTimersByTime(0);
     expect(phone.mediaSession.details).toBeNull();
   });
 });

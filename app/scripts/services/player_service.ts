@@ -161,12 +161,18 @@ function showDetails(details: MediaDetails | null): void {
   }
 }
 
-/** The track plays: the cover that waited for it goes to the lock screen. */
+/**
+ * The track plays: the cover that waited for it goes to the lock screen, in a
+ * task of its own, so the page hears that the track plays before it is drawn.
+ */
 function playing(): void {
   const waiting = player.waitingArtwork;
   if (!waiting || waiting.start !== player.starts) return;
   player.waitingArtwork = undefined;
-  platform.mediaSession.setDetails(waiting.details);
+  const run = player;
+  platform.timers.setTimeout(() => {
+    if (run === player && waiting.start === run.starts) platform.mediaSession.setDetails(waiting.details);
+  }, 0);
 }
 
 /**
