@@ -13,7 +13,7 @@ import * as S from './api_schemas';
  */
 export type Credential = 'none' | 'service' | 'device' | 'token';
 
-export interface EndpointSpec {
+export interface ApiCall {
   /** The path without a leading slash or query: what the stand-in's fault table names it by. */
   key: string;
   method: 'GET' | 'POST';
@@ -278,4 +278,4 @@ export const ENDPOINTS = {
     body: S.PlayEventBody,
     answer: S.SuccessAnswer,
   },
-} as const satisfies Record<string, EndpointSpec>;
+} as const satisfies Record<string, ApiCall>;

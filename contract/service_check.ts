@@ -6,7 +6,7 @@
 // sent counts nothing (no track, every count 0), as the app sends for a track
 // of no known kind.
 import { Compile } from 'typebox/compile';
-import { ENDPOINTS, type Credential, type EndpointSpec } from './api_endpoints';
+import { ENDPOINTS, type Credential, type ApiCall } from './api_endpoints';
 
 export interface CheckOptions {
   /** The API base, ending in "/", as the app is built with it. */
@@ -46,7 +46,7 @@ const NOT_MADE: Partial<Record<keyof typeof ENDPOINTS, string>> = {
 type Name = keyof typeof ENDPOINTS;
 
 const checkers = new Map<unknown, ReturnType<typeof Compile>>();
-function problemsOf(schema: EndpointSpec['answer'], value: unknown): string[] {
+function problemsOf(schema: ApiCall['answer'], value: unknown): string[] {
   let checker = checkers.get(schema);
   if (!checker) {
     checker = Compile(schema);
@@ -75,9 +75,9 @@ export async function checkService(options: CheckOptions): Promise<CheckReport> 
     query = '',
     body?: object,
   ): Promise<unknown> {
-    const spec: EndpointSpec = ENDPOINTS[name];
-    const path = spec.path.replace(/\{(\w+)\}/g, (_, key: string) => encodeURIComponent(ids[key] ?? ''));
-    const request = spec.method + ' ' + path + query;
+    const endpoint: ApiCall = ENDPOINTS[name];
+    const path = endpoint.path.replace(/\{(\w+)\}/g, (_, key: string) => encodeURIComponent(ids[key] ?? ''));
+    const request = endpoint.method + ' ' + path + query;
     const problems: string[] = [];
     const headers: Record<string, string> = {};
     const auth = authorization(form, options);
@@ -86,7 +86,7 @@ export async function checkService(options: CheckOptions): Promise<CheckReport> 
     let answer: unknown;
     try {
       const response = await fetchFn(options.base + path + query, {
-        method: spec.method,
+        method: endpoint.method,
         headers,
         body: body ? JSON.stringify(body) : undefined,
       });
@@ -95,7 +95,7 @@ export async function checkService(options: CheckOptions): Promise<CheckReport> 
       else {
         try {
           answer = JSON.parse(text);
-          problems.push(...problemsOf(spec.answer, answer));
+          problems.push(...problemsOf(endpoint.answer, answer));
         } catch {
           problems.push('the body is not JSON: ' + text.slice(0, 200));
         }
@@ -119,8 +119,8 @@ export async function checkService(options: CheckOptions): Promise<CheckReport> 
   const validated = await call('validate', 'service', {}, '', { identifier: options.device });
   if (validated === undefined) {
     // The device calls would all be refused.
-    for (const [name, spec] of Object.entries(ENDPOINTS) as Array<[Name, EndpointSpec]>) {
-      if (spec.credentials[0] === 'device' && !NOT_MADE[name]) skip(name, 'the validation failed');
+    for (const [name, endpoint] of Object.entries(ENDPOINTS) as Array<[Name, ApiCall]>) {
+      if (endpoint.credentials[0] === 'device' && !NOT_MADE[name]) skip(name, 'the validation failed');
     }
     return { results, skipped };
   }

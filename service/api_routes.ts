@@ -8,7 +8,7 @@ import swagger from '@fastify/swagger';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
-import { ENDPOINTS, type EndpointSpec } from '../contract/api_endpoints';
+import { ENDPOINTS, type ApiCall } from '../contract/api_endpoints';
 import { ErrorAnswer } from '../contract/api_schemas';
 import { MAX_IDENTIFIER_LENGTH, MAX_PUSH_TOKEN_LENGTH, PACKAGES, type AccountStore } from './accounts';
 import { authorize, type AuthSettings, type Principal } from './auth';
@@ -22,7 +22,7 @@ import { MAX_BODY_BYTES, type Tracking } from './tracking';
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The contract's call that an API route answers. */
-    spec?: EndpointSpec;
+    call?: ApiCall;
   }
 }
 
@@ -56,24 +56,24 @@ type Api = FastifyInstance<
 type Part<E, K extends string> = E extends Record<K, infer S extends TSchema> ? S : undefined;
 
 /** The route options of one call of the contract; the type provider types its handler from them. */
-function routeOf<E extends EndpointSpec>(name: string, spec: E) {
+function routeOf<E extends ApiCall>(name: string, call: E) {
   const schema = {
     operationId: name,
-    summary: spec.summary,
-    description: 'Credentials: ' + spec.credentials.join(' or ') + '.',
-    security: spec.credentials.includes('none') ? [] : [{ basic: [] }],
-    params: spec.params as Part<E, 'params'>,
-    querystring: spec.query as Part<E, 'query'>,
-    body: spec.body as Part<E, 'body'>,
-    response: { 200: spec.answer as E['answer'], '4xx': ErrorAnswer, '5xx': ErrorAnswer },
+    summary: call.summary,
+    description: 'Credentials: ' + call.credentials.join(' or ') + '.',
+    security: call.credentials.includes('none') ? [] : [{ basic: [] }],
+    params: call.params as Part<E, 'params'>,
+    querystring: call.query as Part<E, 'query'>,
+    body: call.body as Part<E, 'body'>,
+    response: { 200: call.answer as E['answer'], '4xx': ErrorAnswer, '5xx': ErrorAnswer },
   };
   // A part the call does not have is left out, not given as undefined.
   for (const part of ['params', 'querystring', 'body'] as const) if (!schema[part]) delete schema[part];
   return {
-    method: spec.method,
-    url: API_PREFIX + spec.path.replace(/\{(\w+)\}/g, ':$1'),
+    method: call.method,
+    url: API_PREFIX + call.path.replace(/\{(\w+)\}/g, ':$1'),
     bodyLimit: MAX_BODY_BYTES,
-    config: { spec },
+    config: { call },
     schema,
   };
 }
@@ -88,9 +88,9 @@ const principals = new WeakMap<FastifyRequest, Principal>();
 /** Before validation: the fault of the route's key, then its credentials. */
 function gate(deps: ApiDeps) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const spec = request.routeOptions.config.spec;
-    if (!spec) return;
-    const outcome = await deps.faults.apply(spec.key);
+    const call = request.routeOptions.config.call;
+    if (!call) return;
+    const outcome = await deps.faults.apply(call.key);
     switch (outcome.kind) {
       case 'released':
         return refuse(reply, 503, 'request released by the stand-in service');
@@ -101,7 +101,7 @@ function gate(deps: ApiDeps) {
       case 'none':
         break;
     }
-    const principal = authorize(request.headers.authorization, spec.credentials, deps.settings, (id) =>
+    const principal = authorize(request.headers.authorization, call.credentials, deps.settings, (id) =>
       deps.accounts.isKnown(id),
     );
     // No WWW-Authenticate header: with it Chromium would pop up its own
@@ -109,7 +109,7 @@ function gate(deps: ApiDeps) {
     if (!principal) return refuse(reply, 401, 'unauthorised');
     principals.set(request, principal);
     // A POST without a body is read as an empty object, which its schema then judges.
-    if (spec.method === 'POST' && request.body === undefined) request.body = {};
+    if (call.method === 'POST' && request.body === undefined) request.body = {};
   };
 }
 
