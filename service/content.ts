@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { findTrack } from './catalogue';
 import { coverFor, pictureFor } from './catalogue_pictures';
 import type { PictureKind } from './catalogue_records';
-import { makePictureSvg, makeWav, sendBytes, SAMPLE_RATE } from './media';
+import { makeLoopedWav, makePictureSvg, makeWav, sendBytes } from './media';
 import { ContentFaults } from './content_faults';
 
 const PICTURE_KINDS: readonly PictureKind[] = [
@@ -48,7 +48,7 @@ export function registerContent(
     const file = request.params.file;
     if (file === LARGE_AUDIO_FILE) {
       // 16-bit mono: two bytes a sample, less the 44-byte header.
-      const data = cache.get('audio/large', () => makeWav((LARGE_AUDIO_BYTES - 44) / 2 / SAMPLE_RATE, 7));
+      const data = cache.get('audio/large', () => makeLoopedWav((LARGE_AUDIO_BYTES - 44) / 2, 7));
       const fault = faults.get(file);
       return fault
         ? faults.send(reply, data, 'audio/wav', fault)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitText, makePictureSvg, makeWav, parseRange, SAMPLE_RATE, textEm } from './media';
+import { fitText, makeLoopedWav, makePictureSvg, makeWav, parseRange, SAMPLE_RATE, textEm } from './media';
 
 describe('parseRange', () => {
   it.each([
@@ -32,6 +32,19 @@ describe('generated media', () => {
     expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
     expect(makeWav(2, 7).equals(wav)).toBe(true);
     expect(makeWav(2, 8).equals(wav)).toBe(false);
+  });
+
+  it('makes a long WAV by looping a tune, its header naming every sample', () => {
+    const samples = 10 * SAMPLE_RATE + 3;
+    const wav = makeLoopedWav(samples, 7);
+    const tune = makeWav(4, 7).subarray(44);
+    expect(wav.length).toBe(44 + samples * 2);
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
+    expect(wav.readUInt32LE(40)).toBe(samples * 2);
+    expect(wav.subarray(44, 44 + tune.length).equals(tune)).toBe(true);
+    expect(
+      wav.subarray(44 + 2 * tune.length).equals(tune.subarray(0, wav.length - 44 - 2 * tune.length)),
+    ).toBe(true);
   });
 
   it.each([

@@ -47,6 +47,26 @@ export function makeWav(seconds: number, seed: number): Buffer {
   return out;
 }
 
+const LOOP_SECONDS = 4;
+
+/**
+ * A WAV file of `samples` samples that plays the four-second tune of `seed`
+ * over and over. Copying the tune takes milliseconds where computing every
+ * sample of a 20 MB file takes seconds on a busy machine.
+ */
+export function makeLoopedWav(samples: number, seed: number): Buffer {
+  const tune = makeWav(LOOP_SECONDS, seed);
+  const dataBytes = samples * 2;
+  const out = Buffer.alloc(44 + dataBytes);
+  tune.copy(out, 0, 0, 44);
+  out.writeUInt32LE(36 + dataBytes, 4);
+  out.writeUInt32LE(dataBytes, 40);
+  const loop = tune.subarray(44);
+  for (let at = 44; at < out.length; at += loop.length)
+    loop.copy(out, at, 0, Math.min(loop.length, out.length - at));
+  return out;
+}
+
 // Widths of characters in em, as wide as the widest common sans-serif faces draw them
 // (DejaVu Sans, Chromium's sans-serif on Debian), so a text that fits by this
 // estimate fits in any of them.
