@@ -6,7 +6,7 @@ import { apiPassword, apiUserName } from '../app_properties';
 import { createOutbox } from '../native_repository/outbox_data';
 import { platform } from '../platform';
 import type { PendingRequest } from '../platform/testing';
-import { resetAppState } from '../testing/app_state';
+import { resetAppState } from '../run_state';
 import { selectRows } from '../testing/memory_database';
 import { startupServer, useMemoryDatabase } from '../testing/startup_driver';
 import { useAppHarness } from '../testing/test_harness';

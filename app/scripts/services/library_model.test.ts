@@ -20,7 +20,7 @@ import { nameInMusicFolder } from '../platform/music_folder_names';
 import { TEST_DEVICE, installTestPlatform, type TestControls } from '../platform/testing';
 import type { FakeDisk } from '../platform/testing/files';
 import type { OpenDialog } from '../platform/dialog_core';
-import { resetAppState } from '../testing/app_state';
+import { resetAppState } from '../run_state';
 import { failingStatements, type FailingSql } from '../testing/failing_sql';
 import { createUser, insertUser } from '../native_repository/user_data';
 import { userRecord } from '../models/user_model';
