@@ -34,6 +34,13 @@ module.exports = {
       to: { path: '^app/', pathNot: [PLATFORM, SETTINGS, RUN_STATE, MODELS_AND_REPOSITORIES] },
     },
     {
+      name: 'page-controllers-import-no-repository',
+      comment: 'Screens read stored data through the service that owns it (the library, the account).',
+      severity: 'error',
+      from: { path: '^app/scripts/page_controllers/' },
+      to: { path: '^app/scripts/native_repository/' },
+    },
+    {
       name: 'services-import-no-page-controller-but-navigation',
       comment: 'Services reach screens only through the router.',
       severity: 'error',
