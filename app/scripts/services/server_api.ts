@@ -18,6 +18,14 @@ export const API_TIMEOUT_MS = 20000;
 // server answers them that way, so they are kept as they are. Each is typed by
 // the contract's path of its call, so the two cannot drift apart.
 type ContractPath<N extends keyof typeof ENDPOINTS> = (typeof ENDPOINTS)[N]['path'];
+/** A contract path with its `{id}` or `{words}` filled in. */
+type Filled<P extends string> = P extends `${infer Head}{${string}}${infer Tail}`
+  ? `${Head}${string}${Filled<Tail>}`
+  : P;
+type CallPath<
+  N extends keyof typeof ENDPOINTS,
+  Query extends string = '',
+> = `${Filled<ContractPath<N>>}${Query}`;
 
 export const PING_PATH: ContractPath<'ping'> = '/kx-monitoring/ping';
 export const USER_TOKEN_PATH: ContractPath<'registerToken'> = 'user/token';
@@ -52,24 +60,34 @@ export function squeezeId(id: string): string {
   return id.replace(/\s+/, '');
 }
 
-export const categoryPlaylistsPath = (id: string | number) => 'categories/' + pathSegment(id) + '/playlists';
-export const genrePath = (id: string | number) => 'genres/' + pathSegment(id);
-export const genrePlaylistsPath = (id: string | number) =>
-  'genres/' + pathSegment(id) + '/playlists?enabled=true';
-export const playlistPath = (id: string | number) => 'playlists/' + pathSegment(id);
-export const playlistTracksPath = (id: string | number) => 'playlists/' + pathSegment(id) + '/tracks';
+export const categoryPlaylistsPath = (id: string | number): CallPath<'categoryPlaylists'> =>
+  `categories/${pathSegment(id)}/playlists`;
+export const genrePath = (id: string | number): CallPath<'genre'> => `genres/${pathSegment(id)}`;
+export const genrePlaylistsPath = (id: string | number): CallPath<'genrePlaylists', '?enabled=true'> =>
+  `genres/${pathSegment(id)}/playlists?enabled=true`;
+export const playlistPath = (id: string | number): CallPath<'playlist'> => `playlists/${pathSegment(id)}`;
+export const playlistTracksPath = (id: string | number): CallPath<'playlistTracks'> =>
+  `playlists/${pathSegment(id)}/tracks`;
 
 export type TrackListKind = 'playlists' | 'genres' | 'artists' | 'albums';
 /** One page of `LIST_SIZE` tracks of a playlist, genre, artist or album. */
-export const pagedTracksPath = (kind: TrackListKind, id: string | number, page: number) =>
-  kind + '/' + pathSegment(id) + '/tracks?offset=' + pathSegment(page) + '&size=' + LIST_SIZE;
+export const pagedTracksPath = (
+  kind: TrackListKind,
+  id: string | number,
+  page: number,
+): CallPath<
+  'playlistTracks' | 'genreTracks' | 'artistTracks' | 'albumTracks',
+  `?offset=${string}&size=${number}`
+> => `${kind}/${pathSegment(id)}/tracks?offset=${pathSegment(page)}&size=${LIST_SIZE}`;
 /** Track details for playing, or (with service credentials) for a single download. */
-export const trackPath = (id: string | number) => 'tracks/' + pathSegment(id);
+export const trackPath = (id: string | number): CallPath<'track'> => `tracks/${pathSegment(id)}`;
 /** The whole playlist, for a playlist download. */
-export const playlistDownloadPath = (id: string | number) => '/playlists/' + pathSegment(id) + '/tracks';
+export const playlistDownloadPath = (id: string | number): CallPath<'playlistDownloadTracks'> =>
+  `/playlists/${pathSegment(id)}/tracks`;
 /** Track details for a playlist download. */
-export const playlistDownloadTrackPath = (id: string | number) =>
-  '/tracks/' + pathSegment(id) + '?featured=true';
+export const playlistDownloadTrackPath = (
+  id: string | number,
+): CallPath<'playlistDownloadTrack', '?featured=true'> => `/tracks/${pathSegment(id)}?featured=true`;
 
 /**
  * The search words as one segment: the first run of white space becomes one
@@ -78,7 +96,7 @@ export const playlistDownloadTrackPath = (id: string | number) =>
 export function searchSegment(words: string): string {
   return encodeURIComponent(words.replace(/\s+/, ' '));
 }
-export const searchPath = (words: string) => '/search/' + searchSegment(words);
+export const searchPath = (words: string): CallPath<'search'> => `/search/${searchSegment(words)}`;
 
 /* ------------------------------------------------------------------ */
 /* Requests                                                            */
