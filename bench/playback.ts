@@ -153,6 +153,24 @@ async function slowCpu(context: BrowserContext, pages: Page[], rate: number): Pr
   }
 }
 
+/**
+ * A fixed piece of script work in the page, in ms, the median of five after one
+ * to warm it up: how much slower the page runs is read from it.
+ */
+function scriptWorkMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const times: number[] = [];
+    let sum = 0;
+    for (let round = 0; round < 6; round++) {
+      const start = performance.now();
+      for (let i = 0; i < 3_000_000; i++) sum += i % 7;
+      times.push(performance.now() - start);
+    }
+    const warm = times.slice(1).sort((a, b) => a - b);
+    return warm[2] + (sum < 0 ? 1 : 0);
+  });
+}
+
 interface Api {
   url: string;
   authorization: string;
@@ -162,6 +180,7 @@ interface Api {
 async function measure(base: string, rate: number, prepare: (ids: string[], api: Api) => Promise<void>) {
   const profile = newProfile();
   const samples: Sample[] = [];
+  let slowdown = 1;
   try {
     const context = await launchChromium(profile);
     try {
@@ -182,7 +201,10 @@ async function measure(base: string, rate: number, prepare: (ids: string[], api:
       };
       await prepare(ids.slice(0, 2 * RUNS), api);
       const bare = await floorPage(context, base);
+      const fullSpeed = await scriptWorkMs(page);
       await slowCpu(context, [page, bare], rate);
+      // A busy machine can blur the slowdown asked for: say what it came to.
+      slowdown = (await scriptWorkMs(page)) / fullSpeed;
       for (let run = 0; run < RUNS; run++) {
         const odd = run % 2;
         const tapId = ids[2 * run + odd];
@@ -206,7 +228,7 @@ async function measure(base: string, rate: number, prepare: (ids: string[], api:
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }
-  return summary(samples);
+  return { ...summary(samples), slowdown };
 }
 
 function summary(samples: Sample[]) {
@@ -257,6 +279,7 @@ async function main(): Promise<void> {
     console.log(
       `  first  tap ${result.firstTap.toFixed(1)} ms, floor ${result.firstFloor.toFixed(1)} ms (each cold)`,
     );
+    if (rate !== 1) console.log(`  script ran ${result.slowdown.toFixed(1)}x slower than at full speed`);
     console.log(`  added  ${result.addedMs.toFixed(1).padStart(14)} ms (tap median minus floor median)`);
   }
   load.report();
