@@ -8,13 +8,14 @@ import { SCREENS } from '../testing/screen_table';
 import { useAccountDatabase } from '../testing/account_fixture';
 import { useAppHarness } from '../testing/test_harness';
 import { API_TIMEOUT_MS } from '../services/server_api';
-import {
-  CELL_REFUSED_MESSAGE,
-  INVALID_CELL_MESSAGE,
-  INVALID_CODE_MESSAGE,
-  SIGN_UP_DELAY_MS,
-  WRONG_CODE_MESSAGE,
-} from './otp';
+
+// The screen's texts and its pause, word for word: a test that read them from
+// the screen's own constants would pass whatever they said.
+const INVALID_CELL_MESSAGE = 'Please enter a valid cell number';
+const INVALID_CODE_MESSAGE = 'Please enter a valid code';
+const WRONG_CODE_MESSAGE = 'The OTP you entered is incorrect';
+const CELL_REFUSED_MESSAGE = 'We could not register this number. Please try again.';
+const SIGN_UP_DELAY_MS = 1500;
 
 const IMEI = 'uuid-test-0001';
 const REGISTER = apiURL + 'user/msisdn-register';

@@ -13,13 +13,13 @@ import { apiRequest, MSISDN_REGISTER_PATH, OTP_VALIDATE_PATH } from '../services
 
 const PAGE = 'otp';
 
-export const INVALID_CELL_MESSAGE = 'Please enter a valid cell number';
-export const INVALID_CODE_MESSAGE = 'Please enter a valid code';
-export const WRONG_CODE_MESSAGE = 'The OTP you entered is incorrect';
+const INVALID_CELL_MESSAGE = 'Please enter a valid cell number';
+const INVALID_CODE_MESSAGE = 'Please enter a valid code';
+const WRONG_CODE_MESSAGE = 'The OTP you entered is incorrect';
 /** Shown when a refusal comes without a text of its own. */
-export const CELL_REFUSED_MESSAGE = 'We could not register this number. Please try again.';
+const CELL_REFUSED_MESSAGE = 'We could not register this number. Please try again.';
 /** The pause after a correct code before the number is stored and the sign-up starts. */
-export const SIGN_UP_DELAY_MS = 1500;
+const SIGN_UP_DELAY_MS = 1500;
 
 /** Ten decimal digits, nothing else: no blanks, no "+", no country code. */
 const CELL_PATTERN = /^[0-9]{10}$/;

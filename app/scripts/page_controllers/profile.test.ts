@@ -10,7 +10,10 @@ import { useAccountDatabase } from '../testing/account_fixture';
 import { show, shownScreen } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
 import { navigate } from './navigation';
-import { UPDATE_FAILED_MESSAGE, UPDATED_MESSAGE } from './profile';
+
+// Word for word, as the screen must show them.
+const UPDATED_MESSAGE = 'Success. Your details has been updated.';
+const UPDATE_FAILED_MESSAGE = 'Failed. Please try again';
 
 const IMEI = 'uuid-test-0001';
 const UPDATE = apiURL + 'user/update';

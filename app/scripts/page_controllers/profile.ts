@@ -15,8 +15,8 @@ const PAGE = 'profile';
 export const NOT_AVAILABLE = 'Not Available';
 /** The surname text for an empty surname, as the screen has always shown it. */
 export const SURNAME_NOT_AVAILABLE = 'Not Availabled';
-export const UPDATED_MESSAGE = 'Success. Your details has been updated.';
-export const UPDATE_FAILED_MESSAGE = 'Failed. Please try again';
+const UPDATED_MESSAGE = 'Success. Your details has been updated.';
+const UPDATE_FAILED_MESSAGE = 'Failed. Please try again';
 
 interface ProfileScreen {
   context: ScreenContext;

@@ -5,7 +5,7 @@ import { platform, type ScreenContext } from '../platform';
 import { cancelSignIn, loginRedirect } from '../services/social_service';
 import { bindTermsLink } from './terms_link';
 
-export const TERMS_NOT_ACCEPTED_MESSAGE = 'Please accept our Terms and Conditions before proceeding.';
+const TERMS_NOT_ACCEPTED_MESSAGE = 'Please accept our Terms and Conditions before proceeding.';
 
 /** The register screen's ready step. */
 export function initRegisterEvents(context: ScreenContext): void {

@@ -9,7 +9,6 @@ import { cancelSignIn, POLL_INTERVAL_MS } from '../services/social_service';
 import { useAccountDatabase } from '../testing/account_fixture';
 import { button, show, texts } from '../testing/screens';
 import { useAppHarness } from '../testing/test_harness';
-import { TERMS_NOT_ACCEPTED_MESSAGE } from './register';
 
 const IMEI = 'uuid-test-0001';
 const phone = useAppHarness();
@@ -52,7 +51,10 @@ describe('the register screen', () => {
     const host = await show('register');
     host.querySelector<HTMLInputElement>('#Accept_Terms_Conditions')!.click();
     button(host, 'Google').click();
-    expect(phone.dialogs.top()).toMatchObject({ text: TERMS_NOT_ACCEPTED_MESSAGE, labels: ['OK'] });
+    expect(phone.dialogs.top()).toMatchObject({
+      text: 'Please accept our Terms and Conditions before proceeding.',
+      labels: ['OK'],
+    });
     expect(phone.browser.windows).toEqual([]);
     vi.advanceTimersByTime(2 * POLL_INTERVAL_MS);
     expect(phone.http.requests).toEqual([]);
