@@ -4,7 +4,7 @@
 // again when the answer may have changed, at the first download of a run
 // while it is not granted and once the app has been installed. No download
 // ever waits for the answer.
-import { platform } from '../../platform';
+import { platform, type StorageState } from '../../platform';
 import { log } from '../../platform/log';
 import { onReset } from '../../run_state';
 
@@ -17,21 +17,22 @@ onReset(() => {
   askedAtDownload = false;
 });
 
-function askUnlessGranted(why: string): void {
-  platform.files.storage((state) => {
-    if (state.persisted !== false) return;
-    platform.files.persist((granted) => log(MODULE, 'askForPersistentStorage', why + ': ' + granted));
-  });
+const storageState = () => new Promise<StorageState>((resolve) => platform.files.storage(resolve));
+const persist = () => new Promise<boolean | undefined>((resolve) => platform.files.persist(resolve));
+
+async function askUnlessGranted(why: string): Promise<void> {
+  if ((await storageState()).persisted !== false) return;
+  log(MODULE, 'askForPersistentStorage', why + ': ' + String(await persist()));
 }
 
 /** A download starts: the first of the run asks again while storage is not persistent. */
 export function askForPersistentStorage(): void {
   if (askedAtDownload) return;
   askedAtDownload = true;
-  askUnlessGranted('first download of the run');
+  void askUnlessGranted('first download of the run');
 }
 
 /** Asks again once the app is installed (or at once when it started installed). */
 export function askWhenInstalled(): void {
-  platform.files.onInstalled(() => askUnlessGranted('installed'));
+  platform.files.onInstalled(() => void askUnlessGranted('installed'));
 }
