@@ -8,8 +8,9 @@
 //   sites-available/brelko-music  where it is served: the address nginx listens on,
 //                                 the folder that holds dist/, and the service's addresses.
 //
-// The headers are the stand-in's (service/static.ts, service/security_headers.ts),
-// taken from the same code, so the two cannot drift apart.
+// The page's headers and the files' media types come from the stand-in's own code
+// (service/security_headers.ts, service/static.ts), so the two cannot drift apart;
+// the caching is the stand-in's rule, which the browser tests check on both.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
@@ -33,7 +34,7 @@ export const UPSTREAM_NAMES: Record<Upstream, string> = {
 
 /** Where the build is served: the operator's own values, with the stand-in's on this machine as defaults. */
 export interface SiteSettings {
-  /** What `listen` takes: a port, or an address and port. */
+  /** What `listen` takes: a port or an address and port, with listen's parameters. */
   listen: string;
   serverName: string;
   /** The folder that holds the contents of dist/. */
