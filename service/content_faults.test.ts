@@ -108,5 +108,7 @@ describe('content faults', () => {
     });
     expect(response.headers['content-range']).toBe('bytes 0-3/' + LARGE_AUDIO_BYTES);
     expect(response.body).toBe('RIFF');
-  });
+    // The service makes the file's 20 MB of samples on first use: a second alone, far more
+    // beside a full machine's other tests.
+  }, 60_000);
 });
