@@ -35,6 +35,17 @@ export default tseslint.config(
           'history',
         ].map((name) => ({ name, message: "The page is the screens' and the platform's: go through them." })),
       ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/elements', '**/platform/browser/**'],
+              message: "The page is the screens' and the platform's: go through the platform object.",
+            },
+          ],
+        },
+      ],
     },
   },
   {
