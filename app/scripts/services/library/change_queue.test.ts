@@ -186,6 +186,32 @@ describe('one change at a time', () => {
     expect(await links()).toEqual([]);
   });
 
+  it('a pick between two deletions of a playlist, the first failed, goes to no later playlist given its id', async () => {
+    await lib.account(0);
+    const doomed = await lib.playlist('Doomed');
+    sql().failNext(/^DELETE FROM playlists/);
+    sql().holdNext(/^SELECT \* FROM tracks t INNER JOIN playlistTracks/);
+    sql().holdNext(/^SELECT \* FROM tracks t INNER JOIN playlistTracks/);
+    // Deleted twice over, then a new playlist, while the first deletion waits.
+    void removeUserPlaylist(doomed);
+    void removeUserPlaylist(doomed);
+    let renewed = 0;
+    void makePlaylist('Renewed').then((id) => (renewed = Number(id)));
+    await lib.flush();
+    // The first deletion fails at its last step; the second is still to come.
+    sql().held()[0].release();
+    await lib.flush();
+    platform.session.setItem(DOWNLOAD_ID, '2');
+    getDownloadInfo(doomed);
+    await lib.flush();
+    for (const held of sql().held()) held.release();
+    await lib.flush();
+    expect(renewed).toBe(doomed);
+    expect(phone.http.pending()).toEqual([]);
+    expect(await links()).toEqual([]);
+    expect(dialogTexts(phone)).toEqual([]);
+  });
+
   it('a stored track whose file is gone is downloaded again, not linked to nothing', async () => {
     await lib.account(0);
     const mine = await lib.playlist('Mine');

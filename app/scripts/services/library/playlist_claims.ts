@@ -10,12 +10,17 @@ export interface PlaylistClaim {
 }
 
 const generations = new Map<number, number>();
-/** Playlists whose deletion has been asked for and not yet done: nothing may claim them. */
-const doomed = new Set<number>();
+/**
+ * Deletions asked for and not yet ended, per playlist: nothing may claim it
+ * while any is under way. A count, since the same playlist can be deleted
+ * twice over, and the first deletion to end (one that failed) must not free
+ * it while the second is still to come.
+ */
+const deletions = new Map<number, number>();
 
 onReset(() => {
   generations.clear();
-  doomed.clear();
+  deletions.clear();
 });
 
 const generationOf = (playlist_id: number) => generations.get(playlist_id) ?? 0;
@@ -23,7 +28,7 @@ const generationOf = (playlist_id: number) => generations.get(playlist_id) ?? 0;
 /** A claim on the playlist as it is now; one on a playlist being deleted is void from the start. */
 export function claimPlaylist(playlist_id: number | string): PlaylistClaim {
   const id = Number(playlist_id);
-  return { playlist_id: id, generation: doomed.has(id) ? -1 : generationOf(id) };
+  return { playlist_id: id, generation: deletions.has(id) ? -1 : generationOf(id) };
 }
 
 /** True while the playlist the claim was made on has not been deleted since. */
@@ -31,13 +36,15 @@ export function isClaimLive(claim: PlaylistClaim): boolean {
   return generationOf(claim.playlist_id) === claim.generation;
 }
 
-/** The playlist's deletion is asked for: every claim on it is void, and none can be made until it is done. */
+/** The playlist's deletion is asked for: every claim on it is void, and none can be made until it has ended. */
 export function retirePlaylist(playlist_id: number): void {
   generations.set(playlist_id, generationOf(playlist_id) + 1);
-  doomed.add(playlist_id);
+  deletions.set(playlist_id, (deletions.get(playlist_id) ?? 0) + 1);
 }
 
-/** The deletion has ended (done or not): the id may be claimed again. */
+/** One deletion has ended (done or not): once none is left under way, the id may be claimed again. */
 export function releasePlaylist(playlist_id: number): void {
-  doomed.delete(playlist_id);
+  const left = (deletions.get(playlist_id) ?? 0) - 1;
+  if (left > 0) deletions.set(playlist_id, left);
+  else deletions.delete(playlist_id);
 }
