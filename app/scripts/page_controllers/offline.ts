@@ -35,6 +35,7 @@ import { closeNavOnTap } from './master';
 import { bindTrackList, rowPicture, trackRow } from './track_list';
 import { storedPictures, type StoredPictures } from './stored_pictures';
 import { artLoadFailure } from './catalogue_screen';
+import { guarded } from '../services/library/guarded';
 
 const MODULE = 'offline';
 const LIST = 'song_list_offline';
@@ -77,8 +78,8 @@ export function initOffline(context: ScreenContext): void {
     bindTrackList(context, list, { onTrack: getOfflineTrack, onRemove: deleteCheck, showsLoading: false });
 
   const playlist_id = platform.session.getItem(PLAYLIST_ID) ?? '';
-  void showTitle(context, playlist_id);
-  void getOfflineTracks(playlist_id);
+  guarded(MODULE, 'initOffline', showTitle(context, playlist_id));
+  guarded(MODULE, 'getOfflineTracks', getOfflineTracks(playlist_id));
 }
 
 /** The playlist's name as the centred heading of the title area. */
@@ -151,7 +152,11 @@ function watchThumbnail(screen: Shown, picture: HTMLImageElement, track: StoredT
     log(MODULE, 'getOfflineTracks', 'thumbnail ' + name + ' not read: ' + error.message);
     artLoadFailure(picture);
     if (error.code === FILE_ERROR.NOT_FOUND)
-      return void refetchThumbnail(track.id, name, (location) => screen.pictures.show(picture, location));
+      return guarded(
+        MODULE,
+        'refetchThumbnail',
+        refetchThumbnail(track.id, name, (location) => screen.pictures.show(picture, location)),
+      );
     if (screen.saidUnreadable) return;
     screen.saidUnreadable = true;
     alertOk(PICTURE_UNREADABLE_MESSAGE);
@@ -211,9 +216,13 @@ function trackPlaylist(screen: Shown, tracks: StoredTrack[]): void {
 export function getOfflineTrack(track_id: string, action: string): void {
   const screen = current();
   if (!screen || action !== STREAM) return;
-  void playStored(
-    track_id,
-    newTap(() => current() === screen),
+  guarded(
+    MODULE,
+    'getOfflineTrack',
+    playStored(
+      track_id,
+      newTap(() => current() === screen),
+    ),
   );
 }
 
@@ -245,7 +254,7 @@ async function playStored(track_id: string, live: () => boolean): Promise<void> 
  * question was open.
  */
 export function deleteCheck(track_id: string): void {
-  void askToDelete(track_id, platform.session.getItem(PLAYLIST_ID) ?? '');
+  guarded(MODULE, 'deleteCheck', askToDelete(track_id, platform.session.getItem(PLAYLIST_ID) ?? ''));
 }
 
 const confirm = (question: string) =>

@@ -33,6 +33,7 @@ import tile7 from '../../images/UserPlaylistTiles_7.svg';
 import tile8 from '../../images/UserPlaylistTiles_8.svg';
 import tile9 from '../../images/UserPlaylistTiles_9.svg';
 import tile10 from '../../images/UserPlaylistTiles_10.svg';
+import { guarded } from '../services/library/guarded';
 
 const MODULE = 'userPlaylists';
 
@@ -206,7 +207,7 @@ export function appendPlaylistRow(playlist: PlaylistRecord, position: number): v
   }
   list.append(row);
   getTrackNames(playlist.id);
-  void markUnfinished(playlist.id);
+  guarded(MODULE, 'markUnfinished', markUnfinished(playlist.id));
 }
 
 /** "12 of 20 downloaded": what a whole-playlist download cut short holds so far. */
@@ -248,7 +249,7 @@ export function trackNamesSummary(names: string[]): string {
 
 /** Adds the track-name summary to the playlist's row. */
 export function getTrackNames(playlist_id: number): void {
-  void showTrackNames(playlist_id, live());
+  guarded(MODULE, 'getTrackNames', showTrackNames(playlist_id, live()));
 }
 
 async function showTrackNames(playlist_id: number, screen: PlaylistsScreen | undefined): Promise<void> {
@@ -273,7 +274,7 @@ export async function listPlaylists(limit: boolean): Promise<void> {
 }
 
 export function populatePlaylist(limit: boolean): void {
-  void listPlaylists(limit);
+  guarded(MODULE, 'populatePlaylist', listPlaylists(limit));
 }
 
 /** Shows the add button of the screen on show when fewer playlists than the limit are stored. */
@@ -286,11 +287,11 @@ export async function showAddButtonBelow(max: number): Promise<void> {
 }
 
 export function playlistSizeAd(): void {
-  void showAddButtonBelow(HAND_MADE_LIMIT.set);
+  guarded(MODULE, 'playlistSizeAd', showAddButtonBelow(HAND_MADE_LIMIT.set));
 }
 
 export function playlistSizePremium(): void {
-  void showAddButtonBelow(HAND_MADE_LIMIT.clear);
+  guarded(MODULE, 'playlistSizePremium', showAddButtonBelow(HAND_MADE_LIMIT.clear));
 }
 
 /** The screen's own three steps for the account's rule: the add button, then the list. */
@@ -362,7 +363,7 @@ export function bindCreateButton(
       held = false;
       button.disabled = false;
     };
-    void createForRule(operation, create, release);
+    guarded(MODULE, 'addNewPlaylist', createForRule(operation, create, release));
   });
 }
 
@@ -389,7 +390,7 @@ export function offlinePlaylistListen(id: number): void {
 
 /** The delete icon's action: asks, then deletes the playlist with its downloads. */
 export function deletePlaylist(playlist_id: number): void {
-  void askToDeletePlaylist(playlist_id, live());
+  guarded(MODULE, 'deletePlaylist', askToDeletePlaylist(playlist_id, live()));
 }
 
 async function askToDeletePlaylist(playlist_id: number, screen: PlaylistsScreen | undefined): Promise<void> {
@@ -411,11 +412,15 @@ async function askToDeletePlaylist(playlist_id: number, screen: PlaylistsScreen 
 
 export function initUserPlaylists(): void {
   startContentScreen(USERPLAYLISTS_PAGE);
-  void showPlaylistsForRule('initUserPlaylists', {
-    sizeAd: playlistSizeAd,
-    sizePremium: playlistSizePremium,
-    populate: populatePlaylist,
-  });
+  guarded(
+    MODULE,
+    'initUserPlaylists',
+    showPlaylistsForRule('initUserPlaylists', {
+      sizeAd: playlistSizeAd,
+      sizePremium: playlistSizePremium,
+      populate: populatePlaylist,
+    }),
+  );
 }
 
 export function initUserPlaylistsEvents(): void {
@@ -455,5 +460,5 @@ export function initUserPlaylistsScreen(context: ScreenContext): void {
   showPlaylistsScreen(context, { open: offlinePlaylistListen, remove: deletePlaylist });
   initUserPlaylists();
   initUserPlaylistsEvents();
-  void showDownloadSpace(context);
+  guarded(MODULE, 'showDownloadSpace', showDownloadSpace(context));
 }

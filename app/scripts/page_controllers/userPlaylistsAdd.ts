@@ -10,6 +10,7 @@ import { checkLimit, NOT_READ } from '../services/library/library_reads';
 import { getDownloadInfo } from '../services/download_service';
 import { HAND_MADE_LIMIT, TRACK_LIMIT } from '../services/playlist_rules';
 import { backButton, navigate, startContentScreen } from './navigation';
+import { guarded } from '../services/library/guarded';
 import {
   addNewPlaylist,
   bindCreateButton,
@@ -48,17 +49,17 @@ export async function returnToPlaylist(playlist_id: number): Promise<void> {
 
 /** Shows the add button while no playlist is stored (the show-ads rule set). */
 export function playlistAddSizeAd(): void {
-  void showAddButtonBelow(HAND_MADE_LIMIT.set);
+  guarded(MODULE, 'playlistAddSizeAd', showAddButtonBelow(HAND_MADE_LIMIT.set));
 }
 
 /** Shows the add button while fewer than ten playlists are stored (the rule clear). */
 export function playlistAddSizePremium(): void {
-  void showAddButtonBelow(HAND_MADE_LIMIT.clear);
+  guarded(MODULE, 'playlistAddSizePremium', showAddButtonBelow(HAND_MADE_LIMIT.clear));
 }
 
 /** Builds this screen's list: the first playlist only when `limit` (the show-ads rule) is set, else all. */
 export function populatePlaylistAdd(limit: boolean): void {
-  void listPlaylists(limit);
+  guarded(MODULE, 'populatePlaylistAdd', listPlaylists(limit));
 }
 
 /** The "Create" button's action: a new playlist as on My Playlists, a row of this screen. */
@@ -68,11 +69,15 @@ export function newPlaylistAdd(limit: boolean, release: () => void = () => {}): 
 
 export function initUserPlaylistsAdd(): void {
   startContentScreen(USERPLAYLISTADD_PAGE);
-  void showPlaylistsForRule('initUserPlaylistsAdd', {
-    sizeAd: playlistAddSizeAd,
-    sizePremium: playlistAddSizePremium,
-    populate: populatePlaylistAdd,
-  });
+  guarded(
+    MODULE,
+    'initUserPlaylistsAdd',
+    showPlaylistsForRule('initUserPlaylistsAdd', {
+      sizeAd: playlistAddSizeAd,
+      sizePremium: playlistAddSizePremium,
+      populate: populatePlaylistAdd,
+    }),
+  );
 }
 
 export function initUserPlaylistsAddEvents(): void {
@@ -88,7 +93,7 @@ export function initUserPlaylistsAddScreen(context: ScreenContext): void {
     open: (playlist_id) => {
       if (picking === context || !context.isCurrent()) return;
       picking = context;
-      void returnToPlaylist(playlist_id);
+      guarded(MODULE, 'returnToPlaylist', returnToPlaylist(playlist_id));
     },
   });
   initUserPlaylistsAdd();

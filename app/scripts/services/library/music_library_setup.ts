@@ -10,6 +10,7 @@ import { canDownload } from './file_downloads';
 import { checkLibrary } from './library_check';
 import { refetchThumbnails } from './thumbnail_refetch';
 import { askWhenInstalled } from './persistent_storage';
+import { guarded } from './guarded';
 
 const MODULE = 'download_service';
 
@@ -28,7 +29,7 @@ export function createMusicLib(): void {
     void createPlaylistDownloads();
     askWhenInstalled();
     // Queued behind the tables' creation, before any download can start.
-    void checkLibrary().then(refetchThumbnails);
+    guarded(MODULE, 'createMusicLib', checkLibrary().then(refetchThumbnails));
   } catch (error) {
     log(MODULE, 'createMusicLib', 'set-up failed: ' + String(error));
   }

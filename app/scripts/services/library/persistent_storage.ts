@@ -7,6 +7,7 @@
 import { platform, type StorageState } from '../../platform';
 import { log } from '../../platform/log';
 import { onReset } from '../../run_state';
+import { guarded } from './guarded';
 
 const MODULE = 'download_service';
 
@@ -29,10 +30,10 @@ async function askUnlessGranted(why: string): Promise<void> {
 export function askForPersistentStorage(): void {
   if (askedAtDownload) return;
   askedAtDownload = true;
-  void askUnlessGranted('first download of the run');
+  guarded(MODULE, 'askForPersistentStorage', askUnlessGranted('first download of the run'));
 }
 
 /** Asks again once the app is installed (or at once when it started installed). */
 export function askWhenInstalled(): void {
-  platform.files.onInstalled(() => void askUnlessGranted('installed'));
+  platform.files.onInstalled(() => guarded(MODULE, 'askForPersistentStorage', askUnlessGranted('installed')));
 }
