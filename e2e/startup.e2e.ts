@@ -58,6 +58,42 @@ describe('start-up in Chromium', () => {
     await e2e().admin.clearFaults();
   });
 
+  it.each(['Android', 'Tizen'] as const)(
+    '%s: a validation answer that is not JSON shows the retry dialog over a hidden status line, with no success written under it',
+    async (phone) => {
+      await e2e().admin.reset();
+      await e2e().freshBrowser();
+      const page = await e2e().openApp();
+      if (phone === 'Tizen') await e2e().dev(page).call('device', 'setPlatform', 'Tizen');
+      await e2e().admin.fault('user/validate', { badJson: true });
+      // The package list answers after the validation has failed.
+      await e2e().admin.fault('music-package', { delayMs: 1500 });
+      e2e().forgetRecentLog();
+      await page.reload();
+      await e2e().dev(page).ready();
+      expect((await e2e().dev(page).call('device', 'get')).platform).toBe(phone);
+      const dialog = new Dialog(page);
+      await dialog.waitFor('Unable to connect to the server. Retry ?');
+      await expect
+        .poll(
+          () =>
+            e2e()
+              .recentLog()
+              .some((line) => line.includes('"Product Information Success" not shown')),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe(true);
+      const loading = new LoadingPage(page);
+      expect(await loading.isStatusShown()).toBe(false);
+      expect(await loading.statusText.textContent()).toBe('Failed to validate account');
+      expect(await dialog.count()).toBe(1);
+      await expectNoAxeViolations(page, 'the retry dialog after an unreadable validation');
+      await e2e().admin.clearFaults();
+    },
+  );
+
   it('the offline start on a phone that landed before, with the network up and the server refusing, opens My Playlists with no sponsored-data message, and Home shows the catalogue once the server answers again', async () => {
     await e2e().admin.reset();
     await e2e().freshBrowser();
