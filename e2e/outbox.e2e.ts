@@ -60,8 +60,17 @@ describe('play events while the service fails, then recovers', () => {
 
       await e2e().admin.clearFaults();
       // No network change, no new play, no restart: the next try sends them.
-      await e2e().clock.fastForward(LONGEST_RETRY_MS);
-      await expect.poll(() => waitingEvents(page), { timeout: 20_000 }).toBe(0);
+      // (A try may still be out as the clock moves, and set its timer after:
+      // each look moves the clock over the longest wait again.)
+      await expect
+        .poll(
+          async () => {
+            await e2e().clock.fastForward(LONGEST_RETRY_MS);
+            return waitingEvents(page);
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(0);
       const counted = await e2e().admin.events();
       expect(Object.values(counted)).toEqual([{ stream: 1 }, { stream: 1 }]);
       expect(counted['1001']).toEqual({ stream: 1 });
