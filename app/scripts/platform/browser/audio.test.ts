@@ -64,10 +64,18 @@ function musicFolder() {
 
 function playerOfFiles() {
   const folder = musicFolder();
-  const element = document.createElement('audio');
-  const play = vi.spyOn(element, 'play').mockResolvedValue(undefined);
-  vi.spyOn(element, 'load').mockImplementation(() => {});
-  return { ...folder, element, play, audio: createBrowserAudio(element, undefined, folder.files) };
+  // Every element the player takes, each with its media steps watched (jsdom plays nothing).
+  const play = vi.fn(() => Promise.resolve());
+  const elements: HTMLAudioElement[] = [];
+  const newElement = () => {
+    const element = document.createElement('audio');
+    vi.spyOn(element, 'play').mockImplementation(play);
+    for (const step of ['load', 'pause'] as const) vi.spyOn(element, step).mockImplementation(() => {});
+    elements.push(element);
+    return element;
+  };
+  const audio = createBrowserAudio(newElement(), undefined, folder.files, newElement);
+  return { ...folder, elements, play, audio, element: () => audio.element() };
 }
 
 describe('the browser audio player on stored files', () => {
@@ -77,19 +85,19 @@ describe('the browser audio player on stored files', () => {
     audio.load();
     audio.play();
     // The element is asked to play only once the file's address has come.
-    expect([element.hasAttribute('src'), play.mock.calls.length]).toEqual([false, 0]);
+    expect([element().hasAttribute('src'), play.mock.calls.length]).toEqual([false, 0]);
     expect(asked.map((a) => a.location)).toEqual(['music_lib/a-1.wav']);
     asked[0].found('blob:page/1');
-    expect([element.getAttribute('src'), play.mock.calls.length]).toEqual(['blob:page/1', 1]);
+    expect([element().getAttribute('src'), play.mock.calls.length]).toEqual(['blob:page/1', 1]);
     expect(audio.source()).toBe('music_lib/a-1.wav');
 
     // The same file again starts it anew, from an address of its own.
     audio.load();
     asked[1].found('blob:page/2');
-    expect([element.getAttribute('src'), released]).toEqual(['blob:page/2', ['blob:page/1']]);
+    expect([element().getAttribute('src'), released]).toEqual(['blob:page/2', ['blob:page/1']]);
     audio.setSource('http://host/b.wav');
     audio.load();
-    expect([element.getAttribute('src'), released]).toEqual([
+    expect([element().getAttribute('src'), released]).toEqual([
       'http://host/b.wav',
       ['blob:page/1', 'blob:page/2'],
     ]);
@@ -105,9 +113,9 @@ describe('the browser audio player on stored files', () => {
     audio.play();
     audio.pause();
     asked[0].found('blob:page/1');
-    expect([element.hasAttribute('src'), released]).toEqual([false, ['blob:page/1']]);
+    expect([element().hasAttribute('src'), released]).toEqual([false, ['blob:page/1']]);
     asked[1].found('blob:page/2');
-    expect(element.getAttribute('src')).toBe('blob:page/2');
+    expect(element().getAttribute('src')).toBe('blob:page/2');
     expect(play).not.toHaveBeenCalled();
   });
 
@@ -119,8 +127,38 @@ describe('the browser audio player on stored files', () => {
     audio.setSource('music_lib/gone.wav');
     audio.load();
     asked[1].missing();
-    expect(element.getAttribute('src')).toMatch(/^blob:/);
-    expect(element.getAttribute('src')).not.toBe('blob:page/1');
+    expect(element().getAttribute('src')).toMatch(/^blob:/);
+    expect(element().getAttribute('src')).not.toBe('blob:page/1');
     expect(released).toEqual(['blob:page/1']);
+  });
+});
+
+describe('a new track in an element of its own', () => {
+  it('takes the listeners over, stops the last track at once and lets go of it once the new one plays', () => {
+    vi.useFakeTimers();
+    const { audio, elements } = playerOfFiles();
+    const heard: string[] = [];
+    audio.on('ended', () => heard.push('ended'));
+    audio.setSource('http://host/a.wav');
+    audio.load();
+    audio.load(); // the same track again stays in its element
+    audio.setSource('http://host/b.wav');
+    audio.load();
+    const [first, second] = elements;
+    expect([elements.length, audio.element()]).toEqual([2, second]);
+    expect([first.getAttribute('src'), second.getAttribute('src')]).toEqual([
+      'http://host/a.wav',
+      'http://host/b.wav',
+    ]);
+    expect(first.pause).toHaveBeenCalled();
+    first.dispatchEvent(new Event('ended'));
+    second.dispatchEvent(new Event('ended'));
+    expect(heard).toEqual(['ended']);
+    // The last track's element lets go of it in the task after the new one plays.
+    second.dispatchEvent(new Event('playing'));
+    expect(first.hasAttribute('src')).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(first.hasAttribute('src')).toBe(false);
+    vi.useRealTimers();
   });
 });

@@ -5,6 +5,9 @@
 // fails the same way. Downloaded files play on: a source that is a location of
 // the music folder is played from the file, through an address of this page
 // that is made as the file loads and let go of when the player moves on.
+// Each new track plays in an element of its own: an element given a new source
+// first tears down the track it held, work that the new track's start would
+// wait for; the element left behind lets go of its track once the new one plays.
 import type { AudioEvent, AudioPlayer, Files } from '../types';
 import { log } from '../log';
 import { nameInMusicFolder } from '../music_folder_names';
@@ -27,16 +30,53 @@ function holdsWholeTrack(element: HTMLAudioElement): boolean {
   );
 }
 
+/** The player, and the element that holds its track now (a new track comes in a new one). */
+export type BrowserAudio = AudioPlayer & { element(): HTMLAudioElement };
+
 export function createBrowserAudio(
-  element: HTMLAudioElement = new Audio(),
+  first: HTMLAudioElement = new Audio(),
   network: NetworkGate = ALWAYS_OPEN,
   /** Where stored files are found; without it every source is an address. */
   files?: Pick<Files, 'resolve' | 'release'>,
-): AudioPlayer {
+  /** Where the element of each next track comes from. */
+  newElement: () => HTMLAudioElement = () => new Audio(),
+): BrowserAudio {
+  let element = first;
   // Set, not left to the browser's default: a track is fetched as soon as it is
   // chosen, so it starts with the least wait.
   element.preload = 'auto';
   const wrapped = new Map<() => void, EventListener>();
+  /** Every listener on the element, so a new element takes them over. */
+  const bound = new Set<readonly [AudioEvent, EventListener]>();
+  /** The element of the track before, until the new one plays (or fails). */
+  let retiring: HTMLAudioElement | undefined;
+
+  const release = (old: HTMLAudioElement) => {
+    old.removeAttribute('src');
+    old.load();
+  };
+  const releaseRetired = () => {
+    const old = retiring;
+    retiring = undefined;
+    // In a task of its own, after the new track's start has had its turn.
+    if (old) setTimeout(() => release(old), 0);
+  };
+  /** A new element for the next track, with every listener; the one before stops and waits to let go. */
+  const freshElement = () => {
+    if (!element.hasAttribute('src')) return;
+    if (retiring) release(retiring);
+    const old = element;
+    element = newElement();
+    element.preload = 'auto';
+    for (const [event, listener] of bound) {
+      old.removeEventListener(event, listener);
+      element.addEventListener(event, listener);
+    }
+    old.pause();
+    retiring = old;
+    element.addEventListener('playing', releaseRetired, { once: true });
+    element.addEventListener('error', releaseRetired, { once: true });
+  };
   // Setting an element's src starts loading it by itself, so a source set and
   // then loaded would be fetched twice (the second load aborting the first).
   // The source is kept here and handed to the element by load().
@@ -55,7 +95,10 @@ export function createBrowserAudio(
     const before = fileAddress;
     fileAddress = fromFile && address !== null ? address : undefined;
     if (address === null) element.removeAttribute('src');
-    else element.src = address;
+    else {
+      freshElement();
+      element.src = address;
+    }
     if (before !== undefined && before !== fileAddress) files?.release(before);
   };
   const unreachable = () => {
@@ -121,19 +164,25 @@ export function createBrowserAudio(
         listener = () => handler();
         wrapped.set(handler, listener);
       }
+      for (const entry of bound) if (entry[0] === event && entry[1] === listener) return;
+      bound.add([event, listener]);
       element.addEventListener(event, listener);
     },
     off(event: AudioEvent, handler) {
       const listener = wrapped.get(handler);
-      if (listener) element.removeEventListener(event, listener);
+      if (!listener) return;
+      for (const entry of bound) if (entry[0] === event && entry[1] === listener) bound.delete(entry);
+      element.removeEventListener(event, listener);
     },
+    element: () => element,
   };
 }
 
-/** Development controls: what the one audio element is doing. */
-export function createAudioDev(element: HTMLAudioElement) {
+/** Development controls: what the element of the current track is doing. */
+export function createAudioDev(audio: BrowserAudio) {
   return {
     get() {
+      const element = audio.element();
       return {
         src: element.getAttribute('src') ?? '',
         paused: element.paused,
@@ -146,11 +195,15 @@ export function createAudioDev(element: HTMLAudioElement) {
         error: element.error?.code ?? null,
       };
     },
-    /** The moment (performance.now()) the element next starts playing. */
+    /** The moment (performance.now()) the player next starts playing, in whichever element. */
     whenPlaying(): Promise<number> {
-      return new Promise((resolve) =>
-        element.addEventListener('playing', () => resolve(performance.now()), { once: true }),
-      );
+      return new Promise((resolve) => {
+        const playing = () => {
+          audio.off('playing', playing);
+          resolve(performance.now());
+        };
+        audio.on('playing', playing);
+      });
     },
   };
 }

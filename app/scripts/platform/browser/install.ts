@@ -139,7 +139,7 @@ export function installBrowserPlatform(
   const bridge = createBrowserBridge();
   // The facilities that need a network on a phone go through its gate.
   const files = createBrowserFiles({ network: network.gate });
-  const audioElement = new Audio();
+  const audio = createBrowserAudio(new Audio(), network.gate, files.files);
   const mediaSession = createBrowserMediaSession();
 
   const facilities: Platform = {
@@ -158,7 +158,7 @@ export function installBrowserPlatform(
     crash: crash.crash,
     bridge: bridge.bridge,
     browser: createBrowserWindows(),
-    audio: createBrowserAudio(audioElement, network.gate, files.files),
+    audio,
     reachability: createBrowserReachability(network.gate, files.files),
     mediaSession: mediaSession.mediaSession,
     files: files.files,
@@ -177,7 +177,7 @@ export function installBrowserPlatform(
   registerDevControls('sdk', bridge.dev);
   registerDevControls('dialogs', dialogs.dev);
   registerDevControls('crash', crash.dev);
-  registerDevControls('audio', createAudioDev(audioElement));
+  registerDevControls('audio', createAudioDev(audio));
   registerDevControls('mediaSession', mediaSession.dev);
   registerDevControls('presenter', {
     current: (container?: string) => presenter.current(container),

@@ -25,13 +25,18 @@ afterEach(() => vi.unstubAllGlobals());
 function phone() {
   const network = createBrowserNetwork(() => {});
   network.dev.set('wifi');
-  const element = document.createElement('audio');
+  // jsdom plays nothing: the elements' media steps do nothing here.
+  const quietElement = () => {
+    const element = document.createElement('audio');
+    for (const step of ['load', 'pause'] as const) vi.spyOn(element, step).mockImplementation(() => {});
+    vi.spyOn(element, 'play').mockResolvedValue(undefined);
+    return element;
+  };
   return {
     network,
-    element,
     http: createBrowserHttp(network.gate),
     reachability: createBrowserReachability(network.gate),
-    audio: createBrowserAudio(element, network.gate),
+    audio: createBrowserAudio(quietElement(), network.gate, undefined, quietElement),
     files: createBrowserFiles({ network: network.gate }),
   };
 }
@@ -87,10 +92,10 @@ describe('the phone with its network off', () => {
 
   it('loads no stream, cuts one still arriving, and plays downloaded files', () => {
     const p = phone();
-    const unreachable = () => expect(p.element.getAttribute('src')).toMatch(/^blob:/);
+    const unreachable = () => expect(p.audio.element().getAttribute('src')).toMatch(/^blob:/);
     p.audio.setSource('http://host/content/a.wav');
     p.audio.load();
-    expect(p.element.getAttribute('src')).toBe('http://host/content/a.wav');
+    expect(p.audio.element().getAttribute('src')).toBe('http://host/content/a.wav');
     p.network.dev.set('off');
     unreachable();
     // The player still holds the address it was given.
@@ -100,11 +105,11 @@ describe('the phone with its network off', () => {
     unreachable();
     p.audio.setSource('blob:http://host/1234');
     p.audio.load();
-    expect(p.element.getAttribute('src')).toBe('blob:http://host/1234');
+    expect(p.audio.element().getAttribute('src')).toBe('blob:http://host/1234');
     p.network.dev.set('wifi');
     p.audio.setSource('http://host/content/b.wav');
     p.audio.load();
-    expect(p.element.getAttribute('src')).toBe('http://host/content/b.wav');
+    expect(p.audio.element().getAttribute('src')).toBe('http://host/content/b.wav');
   });
 
   it('shows no ad picture', () => {
