@@ -489,6 +489,23 @@ describe('when the service fails, refuses and recovers', () => {
 describe('the outbox across a restart', () => {
   const server = startupServer(phone, sql);
 
+  it("the phone's reports drive it: offline holds the retries, back in view tries at once", async () => {
+    await server.boot();
+    await server.smoothStart();
+    phone.fire('offline');
+    registerNewTrack('1001', undefined, 0, 0, 1);
+    nextPost().networkError();
+    await settled();
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(posts()).toHaveLength(1);
+    phone.fire('resume');
+    await settled();
+    nextPost().reply(200, { success: true });
+    await settled();
+    expect(posts()).toHaveLength(2);
+    expect(await waiting()).toEqual([]);
+  });
+
   it('a kill mid-drain loses nothing: what was counted stays counted, the rest goes after the restart', async () => {
     createOutbox();
     await listenedOffline('1001', '1002', '1003');
