@@ -110,11 +110,16 @@ export function useKillableBrowser(prefix: string): {
 } {
   let browser: KillableBrowser | null = null;
   let profile = '';
+  // As the harness does: an exception or a rejection a page left uncaught fails the test.
+  let uncaught: string[] = [];
   afterEach(async () => {
     await browser?.close();
     browser = null;
     if (profile) rmSync(profile, { recursive: true, force: true });
     profile = '';
+    const left = uncaught;
+    uncaught = [];
+    if (left.length > 0) throw new Error('the page left uncaught:\n  ' + left.join('\n  '));
   });
   return {
     newProfile() {
@@ -122,6 +127,7 @@ export function useKillableBrowser(prefix: string): {
     },
     async start() {
       browser = await startKillableBrowser(profile);
+      browser.context.on('weberror', (error) => uncaught.push('page error: ' + error.error().message));
       return browser.page();
     },
     async kill() {
