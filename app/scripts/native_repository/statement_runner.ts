@@ -15,6 +15,7 @@ import {
   type SqlParam,
   type SqlResultSet,
   type SqlRow,
+  type SqlTransaction,
 } from '../platform';
 import { log } from '../platform/log';
 import { createOpenDB } from './brelko_local_db';
@@ -65,16 +66,11 @@ function runStatement(statement: Statement): void {
     transactionFailed(statement, 'the database could not be opened');
     return;
   }
+  const succeeded = (_tx: SqlTransaction, result: SqlResultSet) => statement.onSuccess(result);
+  // Handled here, so a failed statement does not fail the transaction.
+  const failed = (_tx: SqlTransaction, error: SqlError) => statement.onFailure(error);
   db.transaction(
-    (tx) => {
-      tx.executeSql(
-        statement.sql,
-        statement.params,
-        (_tx, result) => statement.onSuccess(result),
-        // Handled here, so a failed statement does not fail the transaction.
-        (_tx, error) => statement.onFailure(error),
-      );
-    },
+    (tx) => tx.executeSql(statement.sql, statement.params, succeeded, failed),
     (error) => transactionFailed(statement, error.message),
   );
 }

@@ -9,10 +9,9 @@
 // turn after the time a request may take: the change stops there, whatever
 // answers later is ignored, and the next change goes ahead, so the library is
 // never held for the rest of the run.
-import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { onReset } from '../../run_state';
-import { LOCAL_ANSWER_MS } from '../bounded_wait';
+import { LOCAL_ANSWER_MS, NO_ANSWER, within } from '../bounded_wait';
 
 const MODULE = 'local_library';
 
@@ -28,19 +27,16 @@ const TURN_ENDED = new Error('a step gave no answer in time; the change stops');
 function turnOf(operation: string): Turn {
   let live = true;
   return {
-    step: <T>(answer: Promise<T>) =>
-      new Promise<T>((resolve, reject) => {
-        if (!live) return reject(TURN_ENDED);
-        const timer = platform.timers.setTimeout(() => {
-          live = false;
-          log(MODULE, operation, 'a step gave no answer in ' + LOCAL_ANSWER_MS + ' ms');
-          reject(TURN_ENDED);
-        }, LOCAL_ANSWER_MS);
-        void answer.then((value) => {
-          platform.timers.clearTimeout(timer);
-          if (live) resolve(value);
-        });
-      }),
+    async step<T>(answer: Promise<T>): Promise<T> {
+      if (!live) throw TURN_ENDED;
+      const value = await within(answer);
+      if (value === NO_ANSWER) {
+        live = false;
+        log(MODULE, operation, 'a step gave no answer in ' + LOCAL_ANSWER_MS + ' ms');
+        throw TURN_ENDED;
+      }
+      return value;
+    },
   };
 }
 
