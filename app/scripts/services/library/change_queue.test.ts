@@ -229,6 +229,31 @@ describe('one change at a time', () => {
     expect(await links()).toEqual([{ track_id: '1', playlist_id: other }]);
     expect(phone.files.disk.get(audioName('1'))).toBe('audio of 1');
   });
+
+  it('a track whose deletion left its row is downloaded again when the folder cannot tell', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    const other = await lib.playlist('Other');
+    await lib.track('1', [mine]);
+    // The audio file goes, the row stays; then the look for the file cannot tell.
+    sql().failNext(/^DELETE FROM tracks/);
+    const told: string[] = [];
+    void deleteTrack('1', mine).then((result) => told.push(result));
+    await lib.flush();
+    expect(told).toEqual(['kept']);
+    expect(await trackIds()).toEqual(['1']);
+    phone.files.failNextRead('exists');
+    platform.session.setItem(DOWNLOAD_ID, '1');
+    getDownloadInfo(other);
+    await lib.flush();
+    expect(dialogTexts(phone)).toEqual([]);
+    phone.http.next('GET', 'tracks/1').reply(200, trackDetails('1'));
+    await lib.flush();
+    await lib.completeFiles('1');
+    expect(dialogTexts(phone)).toEqual(['Download Completed.']);
+    expect(await links()).toEqual([{ track_id: '1', playlist_id: other }]);
+    expect(phone.files.disk.get(audioName('1'))).toBe('audio of 1');
+  });
 });
 
 describe('deleting a stored track while one plays', () => {

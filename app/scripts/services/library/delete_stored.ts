@@ -18,6 +18,7 @@ import { initPlayer, playPause } from '../player_service';
 import { change, type Turn } from './change_queue';
 import { releasePlaylist, retirePlaylist } from './playlist_claims';
 import { removeFile, removeFileAs } from './folder_steps';
+import { clearFileless, noteFileless } from './fileless_rows';
 
 const MODULE = 'local_library';
 
@@ -63,7 +64,10 @@ async function deleteStored(turn: Turn, track_id: string, playlist_id: number | 
   }
   // The thumbnail's name is read before the row goes.
   await deleteThumb(turn, track_id);
-  return turn.step(removeTrack(track_id));
+  const removed = await turn.step(removeTrack(track_id));
+  if (removed) clearFileless(track_id);
+  else noteFileless(track_id);
+  return removed;
 }
 
 export type DeleteResult = 'deleted' | 'unlinked' | 'kept';

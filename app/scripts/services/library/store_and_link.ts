@@ -32,6 +32,7 @@ import {
 import { change, type Turn } from './change_queue';
 import { claimPlaylist, isClaimLive, type PlaylistClaim } from './playlist_claims';
 import { exists, removeFile } from './folder_steps';
+import { clearFileless, isFileless } from './fileless_rows';
 
 const MODULE = 'local_library';
 
@@ -59,10 +60,15 @@ async function whetherStored(turn: Turn, track_id: string): Promise<'stored' | '
   if (row === NOT_READ) return 'failed';
   if (row === undefined) return 'not stored';
   const location = String(row.downloadUrl ?? '');
-  if (nameInMusicFolder(location) === undefined || (await exists(turn, location)) !== 'not found')
+  // A row whose file this run removed is not trusted on a look that cannot tell.
+  if (
+    !isFileless(track_id) &&
+    (nameInMusicFolder(location) === undefined || (await exists(turn, location)) !== 'not found')
+  )
     return 'stored';
   log(MODULE, 'whetherStored', 'the audio file of ' + track_id + ' is gone; its row and links go too');
   if (!(await turn.step(removeTrack(track_id)))) return 'failed';
+  clearFileless(track_id);
   // Links to a track that is gone would still count toward their playlists' 20.
   await turn.step(removeTrackLinks(track_id));
   return 'not stored';
@@ -135,6 +141,8 @@ export function keepDownloadedTrack(
         );
       if (!(await turn.step(insertTrack(track, location))))
         return giveUp('not written', 'the row of ' + track.id + ' was not written; its file is removed');
+      // A row written anew names a file that is there.
+      clearFileless(track.id);
       if (await turn.step(insertPlaylistTracks(track.id, claim.playlist_id))) return 'kept';
       // In no playlist it could never be reached: the row goes again, with the file.
       if (!(await turn.step(removeTrack(track.id)))) return 'not written';
