@@ -3,6 +3,7 @@
 // the service by themselves once it recovers, each counted once.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { BrelkoDev } from '../shell/dev_api';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
 import { continueToMaster } from './roads';
@@ -27,6 +28,21 @@ async function landAs(phone: 'Android' | 'Tizen'): Promise<Page> {
   return page;
 }
 
+/** From now on the page pauses the player the moment it starts its `nth` track. */
+async function pauseAtStart(page: Page, nth: number): Promise<void> {
+  await page.evaluate((nth) => {
+    const dev = window.brelkoDev as Pick<BrelkoDev, 'audio' | 'mediaSession'>;
+    let started = 0;
+    const next = () =>
+      void dev.audio.whenPlaying().then(() => {
+        started += 1;
+        if (started === nth) dev.mediaSession.press('pause');
+        else next();
+      });
+    next();
+  }, nth);
+}
+
 async function waitingEvents(page: Page): Promise<number> {
   const rows = (await e2e().dev(page).call('sql', 'exec', 'bmTizen', 'SELECT COUNT(*) AS n FROM outbox')) as {
     n: number;
@@ -45,14 +61,12 @@ describe('play events while the service fails, then recovers', () => {
       await search.track('Jozi Morning').waitFor();
       await expectNoAxeViolations(page, 'search results');
 
-      // Two short tracks played to their end: each event finds the service failing.
-      for (const [title, waiting] of [
-        ['Jozi Morning', 1],
-        ['Jozi After Dark', 2],
-      ] as const) {
-        await search.track(title).click();
-        await expect.poll(() => waitingEvents(page), { timeout: 20_000 }).toBe(waiting);
-      }
+      // The two short results played to their end, one after the other (an
+      // event that waits does not hold the queue up): each event finds the
+      // service failing. The queue would go round; it stops at the third start.
+      await pauseAtStart(page, 3);
+      await search.track('Jozi Morning').click();
+      await expect.poll(() => waitingEvents(page), { timeout: 30_000 }).toBe(2);
       // Tried again by itself meanwhile, and still failing: nothing counted, nothing lost.
       await e2e().clock.fastForward(LONGEST_RETRY_MS);
       await expect.poll(() => waitingEvents(page)).toBe(2);
