@@ -19,6 +19,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'jsdom',
+          // An exception that escapes to the page fails the test too (beside the shared set-up).
+          setupFiles: ['app/scripts/testing/uncaught_errors.ts'],
           environmentOptions: { jsdom: { url: 'http://127.0.0.1:8080/app/' } },
         },
       },
