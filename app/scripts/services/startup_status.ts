@@ -89,9 +89,14 @@ export function releaseStatus(): void {
 
 const ownDialogs = new Set<DialogHandle>();
 
+type Answer = (proceed: boolean) => void;
+
 // Dialogs call back well after they open, so the handle is always known by then.
-function track(open: (done: () => void) => DialogHandle): DialogHandle {
-  const handle: DialogHandle = open(() => ownDialogs.delete(handle));
+function ownDialog(open: (answered: Answer) => DialogHandle, answered: Answer): DialogHandle {
+  const handle: DialogHandle = open((proceed) => {
+    ownDialogs.delete(handle);
+    answered(proceed);
+  });
   ownDialogs.add(handle);
   return handle;
 }
@@ -102,35 +107,20 @@ export function startupAlert(
   onButton: (() => void) | undefined,
   label: string,
 ): DialogHandle {
-  return track((done) =>
-    platform.dialogs.alert(
-      message,
-      (proceed) => {
-        done();
-        if (proceed) onButton?.();
-        else log('startup_status', 'startupAlert', 'dismissed; nothing follows');
-      },
-      label,
-    ),
-  );
+  const answered: Answer = (proceed) => {
+    if (proceed) onButton?.();
+    else log('startup_status', 'startupAlert', 'dismissed; nothing follows');
+  };
+  return ownDialog((callback) => platform.dialogs.alert(message, callback, label), answered);
 }
 
 /** A two-button dialog of start-up; dismissing it answers as the second button. */
 export function startupConfirm(
   message: DialogMessage,
-  callback: (proceed: boolean) => void,
+  callback: Answer,
   labels: [string, string],
 ): DialogHandle {
-  return track((done) =>
-    platform.dialogs.confirm(
-      message,
-      (proceed) => {
-        done();
-        callback(proceed);
-      },
-      labels,
-    ),
-  );
+  return ownDialog((answered) => platform.dialogs.confirm(message, answered, labels), callback);
 }
 
 /** Closes, unanswered, every dialog start-up opened and nobody answered: the screen they spoke for is gone. */
