@@ -16,7 +16,7 @@ import { nginxComplaints, startNginx, type NginxServer } from './nginx_server';
 import { HomePage } from './pages/home_page';
 import { Player } from './pages/player';
 import { PlaylistPage } from './pages/playlist_page';
-import { continueToMaster } from './roads';
+import { continueToMaster, PHONES, type Phone } from './roads';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST_DIR = join(ROOT, 'dist');
@@ -62,7 +62,7 @@ function rawGet(base: string, path: string): Promise<{ status: number; headers: 
 const isHashed = (url: string) => url.startsWith('/assets/') || /^\/workbox-/.test(url);
 
 /** A new phone of `platform` opening the app from nginx, once it is ready. */
-async function openFromNginx(platform: 'Android' | 'Tizen'): Promise<Page> {
+async function openFromNginx(platform: Phone): Promise<Page> {
   await e2e().admin.reset();
   await e2e().freshBrowser();
   const page = e2e().page;
@@ -77,7 +77,7 @@ async function openFromNginx(platform: 'Android' | 'Tizen'): Promise<Page> {
 }
 
 describe('the built app behind nginx', () => {
-  it.each(['Android', 'Tizen'] as const)(
+  it.each(PHONES)(
     'starts on %s, lands on Home and plays a catalogue track through nginx',
     async (platform) => {
       const page = await openFromNginx(platform);

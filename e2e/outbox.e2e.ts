@@ -6,27 +6,12 @@ import { describe, expect, it } from 'vitest';
 import type { BrelkoDev } from '../shell/dev_api';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
-import { continueToMaster } from './roads';
+import { landOnMaster, PHONES } from './roads';
 import { SearchPage } from './pages/search_page';
 
 const e2e = useE2e();
 /** The longest wait between two tries of what waits. */
 const LONGEST_RETRY_MS = 5 * 60_000;
-
-/** A new phone of the given kind (service reset, no app data) on the master screen. */
-async function landAs(phone: 'Android' | 'Tizen'): Promise<Page> {
-  await e2e().admin.reset();
-  await e2e().freshBrowser();
-  const page = await e2e().openApp();
-  if (phone === 'Tizen') {
-    await e2e().dev(page).call('device', 'setPlatform', 'Tizen');
-    await page.reload();
-    await e2e().dev(page).ready();
-  }
-  await continueToMaster(e2e(), page);
-  expect((await e2e().dev(page).call('device', 'get')).platform).toBe(phone);
-  return page;
-}
 
 /** From now on the page pauses the player the moment it starts its `nth` track. */
 async function pauseAtStart(page: Page, nth: number): Promise<void> {
@@ -51,10 +36,10 @@ async function waitingEvents(page: Page): Promise<number> {
 }
 
 describe('play events while the service fails, then recovers', () => {
-  it.each(['Android', 'Tizen'] as const)(
+  it.each(PHONES)(
     'on %s, online throughout: the plays made meanwhile reach the service by themselves, each once',
     async (phone) => {
-      const page = await landAs(phone);
+      const page = await landOnMaster(e2e(), phone);
       await e2e().admin.fault('events/register', { status: 500 });
       const search = new SearchPage(page);
       await search.searchFor('jozi', 'tracks');

@@ -23,12 +23,23 @@ export async function continueToMaster(e2e: E2e, target: Page | Frame): Promise<
   return master;
 }
 
-/** A new phone (service reset, no app data) landed on the master screen, its content area on default. */
-export async function landOnMaster(e2e: E2e): Promise<Page> {
+/** The two phones the app runs on; a browser test that reaches a screen runs on both. */
+export const PHONES = ['Android', 'Tizen'] as const;
+export type Phone = (typeof PHONES)[number];
+
+/** A new phone of `phone`'s kind (service reset, no app data) landed on the master screen, its
+ *  content area on default. A new phone is an Android one; a Tizen one is made so before it starts. */
+export async function landOnMaster(e2e: E2e, phone: Phone = 'Android'): Promise<Page> {
   await e2e.admin.reset();
   await e2e.freshBrowser();
   const page = await e2e.openApp();
+  if (phone === 'Tizen') {
+    await e2e.dev(page).call('device', 'setPlatform', 'Tizen');
+    await page.reload();
+    await e2e.dev(page).ready();
+  }
   await continueToMaster(e2e, page);
+  expect((await e2e.dev(page).call('device', 'get')).platform).toBe(phone);
   await expect.poll(() => e2e.dev(page).screen('c_content')).toBe('default');
   return page;
 }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { APP_TIMERS } from './clock';
 import { isPolicyRefusal, useE2e } from './harness';
-import { continueToMaster } from './roads';
+import { continueToMaster, PHONES } from './roads';
 import { Dialog } from './pages/dialog';
 import { HomePage } from './pages/home_page';
 import { LoadingPage } from './pages/loading_page';
@@ -58,7 +58,7 @@ describe('start-up in Chromium', () => {
     await e2e().admin.clearFaults();
   });
 
-  it.each(['Android', 'Tizen'] as const)(
+  it.each(PHONES)(
     '%s: a validation answer that is not JSON shows the retry dialog over a hidden status line, with no success written under it',
     async (phone) => {
       await e2e().admin.reset();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
-import { continueToMaster, landOnMaster, tapDownloadPlaylist } from './roads';
+import { continueToMaster, landOnMaster, PHONES, tapDownloadPlaylist } from './roads';
 import { Dialog } from './pages/dialog';
 import { MasterPage } from './pages/master_page';
 import { OfflinePage } from './pages/offline_page';
@@ -26,56 +26,46 @@ const storedBytes = (page: Page, names: string[]) =>
   }, names);
 
 describe('the space the downloads take', () => {
-  it.each(['Android', 'Tizen'] as const)(
-    'on %s, My Playlists says what the stored files take and what is free',
-    async (phone) => {
-      await e2e().admin.reset();
-      await e2e().freshBrowser();
-      const page = await e2e().openApp();
-      if (phone === 'Tizen') {
-        await e2e().dev(page).call('device', 'setPlatform', 'Tizen');
-        await page.reload();
-        await e2e().dev(page).ready();
-      }
-      const master = await continueToMaster(e2e(), page);
-      await master.footerButton('My Playlists').click();
-      const playlists = new UserPlaylistsPage(page);
-      await playlists.createPlaylist('Space');
-      const search = new SearchPage(page);
-      await search.searchFor('Jozi', 'tracks');
-      await search.results.getByRole('button', { name: 'Download ' + TRACK, exact: true }).click();
-      await new UserPlaylistsPage(page).playlist('Space').click();
-      const dialog = new Dialog(page);
-      await dialog.waitFor('Download Completed.');
-      await dialog.press('OK');
-      // A file no track row names is no download.
-      await page.evaluate(async () => {
-        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('music_lib');
-        const file = await (await folder.getFileHandle('a-stray.wav', { create: true })).createWritable();
-        await file.write(new Uint8Array(3_000_000));
-        await file.close();
-      });
+  it.each(PHONES)('on %s, My Playlists says what the stored files take and what is free', async (phone) => {
+    const page = await landOnMaster(e2e(), phone);
+    const master = new MasterPage(page);
+    await master.footerButton('My Playlists').click();
+    const playlists = new UserPlaylistsPage(page);
+    await playlists.createPlaylist('Space');
+    const search = new SearchPage(page);
+    await search.searchFor('Jozi', 'tracks');
+    await search.results.getByRole('button', { name: 'Download ' + TRACK, exact: true }).click();
+    await new UserPlaylistsPage(page).playlist('Space').click();
+    const dialog = new Dialog(page);
+    await dialog.waitFor('Download Completed.');
+    await dialog.press('OK');
+    // A file no track row names is no download.
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('music_lib');
+      const file = await (await folder.getFileHandle('a-stray.wav', { create: true })).createWritable();
+      await file.write(new Uint8Array(3_000_000));
+      await file.close();
+    });
 
-      await master.footerButton('My Playlists').click();
-      await playlists.space.waitFor({ state: 'visible' });
-      const bytes = await storedBytes(page, ['a-1001.wav', 't-1001.svg']);
-      expect(bytes).toBeGreaterThan(0);
-      expect(bytes).toBeLessThan(100_000);
-      const kept = await page.evaluate(() => navigator.storage.persisted());
-      const text = await playlists.space.textContent();
-      expect(text).toMatch(
-        new RegExp(
-          '^Downloads: ' +
-            Math.ceil(bytes / 1e3) +
-            ' KB on this phone · [0-9.]+ (KB|MB|GB) free' +
-            (kept ? '' : '\\. The phone may clear them when space runs low\\.') +
-            '$',
-        ),
-      );
-      await expectNoAxeViolations(page, 'My Playlists with the space line');
-      expect(e2e().pageErrors()).toEqual([]);
-    },
-  );
+    await master.footerButton('My Playlists').click();
+    await playlists.space.waitFor({ state: 'visible' });
+    const bytes = await storedBytes(page, ['a-1001.wav', 't-1001.svg']);
+    expect(bytes).toBeGreaterThan(0);
+    expect(bytes).toBeLessThan(100_000);
+    const kept = await page.evaluate(() => navigator.storage.persisted());
+    const text = await playlists.space.textContent();
+    expect(text).toMatch(
+      new RegExp(
+        '^Downloads: ' +
+          Math.ceil(bytes / 1e3) +
+          ' KB on this phone · [0-9.]+ (KB|MB|GB) free' +
+          (kept ? '' : '\\. The phone may clear them when space runs low\\.') +
+          '$',
+      ),
+    );
+    await expectNoAxeViolations(page, 'My Playlists with the space line');
+    expect(e2e().pageErrors()).toEqual([]);
+  });
 });
 
 describe('My Playlists in Chromium', () => {
