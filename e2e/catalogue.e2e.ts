@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { APP_TIMERS } from './clock';
 import { useE2e } from './harness';
-import { landOnMaster, signUpForAds } from './roads';
+import { landOnMaster, PHONES, signUpForAds, type Phone } from './roads';
 import { AdOverlay } from './pages/ad_overlay';
 import { GenrePage } from './pages/genre_page';
 import { HomePage } from './pages/home_page';
@@ -17,8 +17,8 @@ import { SearchPage } from './pages/search_page';
 const e2e = useE2e();
 
 /** A new phone, landed on the home screen through the welcome screen (an ad-funded account). */
-async function landOnHome(): Promise<Page> {
-  const page = await landOnMaster(e2e());
+async function landOnHome(phone: Phone = 'Android'): Promise<Page> {
+  const page = await landOnMaster(e2e(), phone);
   await new HomePage(page).waitUntilShown();
   return page;
 }
@@ -228,49 +228,56 @@ describe('a catalogue screen whose requests never answer', () => {
     return () => asked;
   }
 
-  it('leaves the menu, the side menu, the footer and the back key to the listener, and stops asking once left', async () => {
-    const page = await landOnHome();
-    const master = new MasterPage(page);
-    const home = new HomePage(page);
-    const overlay = master.content.locator('.loading-overlay');
-    const REQUEST_TIME_OUT = 20_000;
+  it.each(PHONES)(
+    'on %s, leaves the menu, the side menu, the footer and the back key to the listener, and stops asking once left',
+    async (phone) => {
+      const page = await landOnHome(phone);
+      const master = new MasterPage(page);
+      const home = new HomePage(page);
+      const overlay = master.content.locator('.loading-overlay');
+      const REQUEST_TIME_OUT = 20_000;
 
-    // A search: its time-out asks again, and the overlay comes back with it.
-    const searches = await neverAnswer(page, /\/api\/+search\//);
-    await new SearchPage(page).searchFor('jozi', 'tracks');
-    await overlay.waitFor({ state: 'visible' });
-    await e2e().clock.fastForward(REQUEST_TIME_OUT);
-    await expect.poll(searches).toBe(2);
-    await overlay.waitFor({ state: 'visible' });
-    await expectNoAxeViolations(page, 'search waiting on the service');
-    // The menu bar and the side menu stand above the overlay: a tap reaches them.
-    await master.openMenu();
-    await master.entry('Home').click();
-    await home.waitUntilShown();
-    await e2e().clock.fastForward(REQUEST_TIME_OUT);
-    expect(searches()).toBe(2);
+      // A search: its time-out asks again, and the overlay comes back with it.
+      const searches = await neverAnswer(page, /\/api\/+search\//);
+      await new SearchPage(page).searchFor('jozi', 'tracks');
+      await overlay.waitFor({ state: 'visible' });
+      await e2e().clock.fastForward(REQUEST_TIME_OUT);
+      await expect.poll(searches).toBe(2);
+      await overlay.waitFor({ state: 'visible' });
+      await expectNoAxeViolations(page, 'search waiting on the service');
+      // The menu bar and the side menu stand above the overlay: a tap reaches them.
+      await master.openMenu();
+      await expectNoAxeViolations(page, 'side menu over a waiting search');
+      await master.entry('Home').click();
+      await home.waitUntilShown();
+      await e2e().clock.fastForward(REQUEST_TIME_OUT);
+      expect(searches()).toBe(2);
+      await expectNoAxeViolations(page, 'home after a waiting search');
 
-    // A genre: its header and playlists never come.
-    const genreRequests = await neverAnswer(page, /\/api\/+genres\/[^?]/);
-    await home.open(home.tile(home.genres, 'Amapiano'));
-    await overlay.waitFor({ state: 'visible' });
-    await expect.poll(genreRequests).toBe(2);
-    // Its header is asked again alone, and the playlists' time-out starts the screen over.
-    await e2e().clock.fastForward(REQUEST_TIME_OUT);
-    await expect.poll(genreRequests).toBe(5);
-    await overlay.waitFor({ state: 'visible' });
-    await master.footerButton('Home').click();
-    await home.waitUntilShown();
-    await e2e().clock.fastForward(REQUEST_TIME_OUT);
-    expect(genreRequests()).toBe(5);
+      // A genre: its header and playlists never come.
+      const genreRequests = await neverAnswer(page, /\/api\/+genres\/[^?]/);
+      await home.open(home.tile(home.genres, 'Amapiano'));
+      await overlay.waitFor({ state: 'visible' });
+      await expect.poll(genreRequests).toBe(2);
+      // Its header is asked again alone, and the playlists' time-out starts the screen over.
+      await e2e().clock.fastForward(REQUEST_TIME_OUT);
+      await expect.poll(genreRequests).toBe(5);
+      await overlay.waitFor({ state: 'visible' });
+      await expectNoAxeViolations(page, 'genre waiting on the service');
+      await master.footerButton('Home').click();
+      await home.waitUntilShown();
+      await e2e().clock.fastForward(REQUEST_TIME_OUT);
+      expect(genreRequests()).toBe(5);
 
-    // And the back key, from a genre still waiting.
-    await home.open(home.tile(home.genres, 'Gqom'));
-    await overlay.waitFor({ state: 'visible' });
-    await e2e().dev(page).call('lifecycle', 'back');
-    await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('default');
-    await home.waitUntilShown();
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-    expect(e2e().pageErrors()).toEqual([]);
-  });
+      // And the back key, from a genre still waiting.
+      await home.open(home.tile(home.genres, 'Gqom'));
+      await overlay.waitFor({ state: 'visible' });
+      await e2e().dev(page).call('lifecycle', 'back');
+      await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('default');
+      await home.waitUntilShown();
+      await expectNoAxeViolations(page, 'home after the back key');
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      expect(e2e().pageErrors()).toEqual([]);
+    },
+  );
 });

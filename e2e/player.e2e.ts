@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoAxeViolations } from './axe';
 import { useE2e } from './harness';
-import { landOnMaster } from './roads';
+import { landOnMaster, PHONES } from './roads';
 import { Dialog } from './pages/dialog';
 import { HomePage } from './pages/home_page';
 import { MasterPage } from './pages/master_page';
@@ -150,38 +150,45 @@ describe('playback in Chromium', () => {
       .toContainEqual(['Could not load track from rackspace', 'master']);
   });
 
-  it('hands a result to the add-to-playlist screen, finds no tracks as a row of text, searches on Enter, and lists artists by name', async () => {
-    const page = await landOnMaster(e2e());
-    const search = await searchTracks(page, 'jozi', ['Jozi Morning', 'Jozi After Dark']);
-    await search.results.getByRole('button', { name: 'Download Jozi Morning' }).click();
-    await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('userPlaylistsAdd');
-    expect((await new Player(page, e2e().dev(page)).state()).src).toBe('');
+  it.each(PHONES)(
+    'on %s, hands a result to the add-to-playlist screen, finds no tracks as a row of text, searches on Enter, and lists artists by name',
+    async (phone) => {
+      const page = await landOnMaster(e2e(), phone);
+      const search = await searchTracks(page, 'jozi', ['Jozi Morning', 'Jozi After Dark']);
+      await expectNoAxeViolations(page, 'track results');
+      await search.results.getByRole('button', { name: 'Download Jozi Morning' }).click();
+      await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('userPlaylistsAdd');
+      expect((await new Player(page, e2e().dev(page)).state()).src).toBe('');
+      await expectNoAxeViolations(page, 'add to a playlist');
 
-    await search.searchFor('<b>nothing</b>', 'tracks');
-    await expect
-      .poll(() => search.results.allInnerTexts())
-      .toEqual(['No tracks found with a title like "<b>nothing</b>"']);
+      await search.searchFor('<b>nothing</b>', 'tracks');
+      await expect
+        .poll(() => search.results.allInnerTexts())
+        .toEqual(['No tracks found with a title like "<b>nothing</b>"']);
+      await expectNoAxeViolations(page, 'no tracks found');
 
-    // The keyboard's Search key searches in tracks, as the drop-down's first entry does.
-    await search.bar.fill('jozi');
-    await search.bar.press('Enter');
-    await search.track('Jozi After Dark').waitFor();
-    expect(await search.results.count()).toBe(2);
+      // The keyboard's Search key searches in tracks, as the drop-down's first entry does.
+      await search.bar.fill('jozi');
+      await search.bar.press('Enter');
+      await search.track('Jozi After Dark').waitFor();
+      expect(await search.results.count()).toBe(2);
 
-    await search.searchFor('zola', 'artist');
-    await search.artist('Zola Moonlight').waitFor();
-    expect(await search.results.allInnerTexts()).toEqual(['Zola Moonlight']);
-    // Its cue that a tap opens the artist's tracks shows, outside the button's name.
-    await search.artist('Zola Moonlight').locator('.search-screen__chevron').waitFor({ state: 'visible' });
-    await expectNoAxeViolations(page, 'artist results');
-    await search.artist('Zola Moonlight').click();
-    await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('playlist');
-    // The artist's first page, without the artist's name under each title.
-    const playlist = new PlaylistPage(page);
-    await playlist.waitForRows(20);
-    await playlist.track('Jozi Morning').waitFor();
-    expect(await playlist.rows.first().locator('.list-row__detail').innerText()).toBe('');
-  });
+      await search.searchFor('zola', 'artist');
+      await search.artist('Zola Moonlight').waitFor();
+      expect(await search.results.allInnerTexts()).toEqual(['Zola Moonlight']);
+      // Its cue that a tap opens the artist's tracks shows, outside the button's name.
+      await search.artist('Zola Moonlight').locator('.search-screen__chevron').waitFor({ state: 'visible' });
+      await expectNoAxeViolations(page, 'artist results');
+      await search.artist('Zola Moonlight').click();
+      await expect.poll(() => e2e().dev(page).screen('c_content')).toBe('playlist');
+      // The artist's first page, without the artist's name under each title.
+      const playlist = new PlaylistPage(page);
+      await playlist.waitForRows(20);
+      await playlist.track('Jozi Morning').waitFor();
+      expect(await playlist.rows.first().locator('.list-row__detail').innerText()).toBe('');
+      await expectNoAxeViolations(page, "an artist's tracks");
+    },
+  );
 
   it("of two quick taps on a playlist plays the later one, whose row stays highlighted, though the earlier one's answer comes last", async () => {
     const page = await landOnMaster(e2e());
