@@ -103,23 +103,31 @@ function staticallyReached(entry: string, ctx: Rolldown.ChunkingContext): Set<st
 
 /**
  * The app page's first code holds the platform, the start-up road and the
- * loading screen; the rest of the app (the other screens with their
- * controllers, layouts and styles) is fetched later, during start-up's pause
- * before the landing (app/scripts/screens.ts). That rest goes out as one chunk
- * and the carousel control as another, not as a file for each layout, style
- * and controller. The music library's set-up, which start-up asks for before
- * the pause (app/scripts/index.ts), is a small chunk of its own, so that asking
- * for it early does not bring the whole rest with it.
+ * loading screen, and goes as one file with the page's entry: left to itself
+ * the bundler splits out every module that later code imports too, and each
+ * such file is one more request and evaluation before the loading screen.
+ * Only what the dev shell shares with the page stays a file of its own; in the
+ * app's file it would start the app inside the shell. The rest of the app (the
+ * other screens with their controllers, layouts and styles) is fetched later,
+ * during start-up's pause before the landing (app/scripts/screens.ts). That
+ * rest goes out as one chunk and the carousel control as another, not as a
+ * file for each layout, style and controller. The music library's set-up,
+ * which start-up asks for before the pause (app/scripts/index.ts), is a small
+ * chunk of its own, so that asking for it early does not bring the whole rest
+ * with it.
  */
-function laterCode(): Rolldown.CodeSplittingGroup {
+function appChunks(): Rolldown.CodeSplittingGroup {
   let first: Set<string> | undefined;
+  let shell: Set<string> | undefined;
   let library: Set<string> | undefined;
   return {
     // What the later code imports from the first code stays in the first code.
     includeDependenciesRecursively: false,
     name(id, ctx) {
-      first ??= new Set([...staticallyReached(APP_PAGE, ctx), ...staticallyReached(SHELL_PAGE, ctx)]);
-      if (first.has(id)) return null;
+      shell ??= staticallyReached(SHELL_PAGE, ctx);
+      if (shell.has(id)) return null;
+      first ??= staticallyReached(APP_PAGE, ctx);
+      if (first.has(id)) return 'app';
       library ??= staticallyReached(LIBRARY_SET_UP, ctx);
       if (library.has(id)) return 'library';
       if (/[\\/]node_modules[\\/]embla-carousel/.test(id)) return 'carousel';
@@ -208,7 +216,7 @@ export default defineConfig({
       // Brotli at its best quality takes a few seconds over the database engine, by design.
       checks: { bundlerTimings: false },
       input: { app: APP_PAGE, shell: SHELL_PAGE },
-      output: { codeSplitting: { groups: [laterCode()] } },
+      output: { codeSplitting: { groups: [appChunks()] } },
     },
   },
 });
