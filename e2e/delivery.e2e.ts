@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
-import { timingEntries } from './clock';
+import { expectTransfersCompressed } from './compressed_transfers';
 import { useE2e } from './harness';
 import { LoadingPage } from './pages/loading_page';
 
@@ -41,15 +41,7 @@ describe('delivery of the built app', () => {
     const page = await e2e().openApp();
     await new LoadingPage(page).waitUntilShown();
     await expectNoAxeViolations(page, 'the loading screen');
-    const transfers = [
-      ...(await timingEntries(page, 'navigation')),
-      ...(await timingEntries(page, 'resource')).filter((entry) => String(entry.name).includes('/assets/')),
-    ].map((entry) => ({
-      url: entry.name,
-      smaller: Number(entry.encodedBodySize) < Number(entry.decodedBodySize),
-    }));
-    expect(transfers.length).toBeGreaterThan(2);
-    for (const transfer of transfers) expect(transfer).toEqual({ url: transfer.url, smaller: true });
+    await expectTransfersCompressed(page);
   });
 
   it('is installable: Chromium finds a manifest and a service worker that it accepts', async () => {

@@ -7,7 +7,7 @@ import { join, relative, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe';
-import { timingEntries } from './clock';
+import { expectTransfersCompressed } from './compressed_transfers';
 import { devClient, useE2e } from './harness';
 import { DEFAULT_SETTINGS } from '../config/settings';
 import { nginxSite, nginxSnippet, readBuild, readSiteSettings } from '../scripts/nginx_config';
@@ -189,15 +189,7 @@ describe('the built app behind nginx', () => {
 
     // Chromium asks for them compressed, and unpacks them.
     const page = await openFromNginx('Android');
-    const transfers = [
-      ...(await timingEntries(page, 'navigation')),
-      ...(await timingEntries(page, 'resource')).filter((entry) => String(entry.name).includes('/assets/')),
-    ].map((entry) => ({
-      url: entry.name,
-      smaller: Number(entry.encodedBodySize) < Number(entry.decodedBodySize),
-    }));
-    expect(transfers.length).toBeGreaterThan(2);
-    for (const transfer of transfers) expect(transfer).toEqual({ url: transfer.url, smaller: true });
+    await expectTransfersCompressed(page);
   });
 
   it("gives the app page the stand-in's policy under every spelling, and serves nothing of the service's own", async () => {
