@@ -12,6 +12,7 @@ import { devClient, useE2e } from './harness';
 import { DEFAULT_SETTINGS } from '../config/settings';
 import { nginxSite, nginxSnippet, readBuild, readSiteSettings } from '../scripts/nginx_config';
 import { NGINX_BROTLI_MODULE } from '../scripts/tooling.mjs';
+import { SERVICE_ELSEWHERE } from '../scripts/service_elsewhere';
 import { nginxComplaints, startNginx, type NginxServer } from './nginx_server';
 import { HomePage } from './pages/home_page';
 import { Player } from './pages/player';
@@ -105,14 +106,7 @@ describe('the built app behind nginx', () => {
     ['the stand-in on this machine', {}, {}],
     [
       'a service elsewhere',
-      {
-        apiURL: 'https://api.example.test/',
-        socialURL: 'https://id.example.test/',
-        siteURL: 'https://example.test/',
-        termsURL: 'https://example.test/terms',
-        adServiceURL: 'https://ads.example.test/',
-        crashURL: 'https://crash.example.test/report',
-      },
+      SERVICE_ELSEWHERE,
       {
         BRELKO_NGINX_LISTEN: '[::]:8443 default_server',
         BRELKO_NGINX_SERVER_NAME: 'music.example.test www.music.example.test',

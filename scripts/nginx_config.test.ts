@@ -10,6 +10,7 @@ import {
   readBrotli,
   readSiteSettings,
 } from './nginx_config';
+import { SERVICE_ELSEWHERE } from './service_elsewhere';
 
 const BUILD: Build = {
   appPage: '<!doctype html><script type="module" crossorigin src="/assets/app-1a2b3c4d.js"></script>',
@@ -111,18 +112,7 @@ describe('the snippet of a build', () => {
 
   it.each([
     ['the stand-in', {}, ['/api/', '/content/', '/social/', '= /site', '/site/', '/ads/', '/collector/']],
-    [
-      'a service elsewhere',
-      {
-        apiURL: 'https://api.example.test/',
-        socialURL: 'https://id.example.test/',
-        siteURL: 'https://example.test/',
-        termsURL: 'https://example.test/terms',
-        adServiceURL: 'https://ads.example.test/',
-        crashURL: 'https://crash.example.test/report',
-      },
-      ['/content/'],
-    ],
+    ['a service elsewhere', SERVICE_ELSEWHERE, ['/content/']],
   ])("passes to %s only the paths the app reaches on nginx's origin", (_case, addresses, paths) => {
     const text = nginxSnippet({ ...DEFAULT_SETTINGS, ...addresses }, BUILD, false);
     const passed = [...text.matchAll(/^location (.+) \{\n {4}proxy_pass/gm)].map(([, match]) => match);
