@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
+import { brokenStorage } from '../testing/failing_sql';
 import { useAppHarness } from '../testing/test_harness';
 import { useMemoryDatabase } from '../testing/memory_database';
 import { exec, open, selectAll, selectOne, type Caller } from './statement_runner';
@@ -77,33 +77,23 @@ describe('the promise calls of the statement runner', () => {
     expect(logLines(log).filter((line) => line.includes('countNotes'))).toEqual([]);
   });
 
-  it.each([
-    ['cannot be opened', () => sql().failOpen('bmTizen')],
-    [
-      'gives no handle at all',
-      () =>
-        installPlatform({
-          sql: {
-            openDatabase: () => {
-              throw new Error('no database support');
-            },
-          },
-        }),
-    ],
-  ])('storage that %s: a transaction failure, alerted only where asked', async (label, breakIt) => {
-    breakIt();
-    const log = vi.spyOn(console, 'log');
-    const asked = await exec(caller('createNotes', { alertOnTransactionFailure: true }), CREATE);
-    const silent = await selectOne(caller('readNote'), 'SELECT * FROM notes');
-    if (label === 'gives no handle at all') expect(open()).toBeUndefined();
-    expect(asked).toMatchObject({ ok: false, failed: 'transaction' });
-    expect(silent).toMatchObject({ ok: false, failed: 'transaction' });
-    expect(
-      logLines(log).some((line) => line.startsWith('notes_data - readNote(): transaction failed: ')),
-    ).toBe(true);
-    expect(phone.dialogs.history.map((d) => [d.text, d.labels])).toEqual([
-      ['Please make sure your app permissions is enabled.', ['OK']],
-    ]);
-    phone.dialogs.press('OK');
-  });
+  it.each(brokenStorage(sql))(
+    'storage that %s: a transaction failure, alerted only where asked',
+    async (label, breakIt) => {
+      breakIt();
+      const log = vi.spyOn(console, 'log');
+      const asked = await exec(caller('createNotes', { alertOnTransactionFailure: true }), CREATE);
+      const silent = await selectOne(caller('readNote'), 'SELECT * FROM notes');
+      if (label === 'gives no handle at all') expect(open()).toBeUndefined();
+      expect(asked).toMatchObject({ ok: false, failed: 'transaction' });
+      expect(silent).toMatchObject({ ok: false, failed: 'transaction' });
+      expect(
+        logLines(log).some((line) => line.startsWith('notes_data - readNote(): transaction failed: ')),
+      ).toBe(true);
+      expect(phone.dialogs.history.map((d) => [d.text, d.labels])).toEqual([
+        ['Please make sure your app permissions is enabled.', ['OK']],
+      ]);
+      phone.dialogs.press('OK');
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { userRecord, type userModel } from '../models/user_model';
 import { AD_FUNDED } from '../testing/users';
 import { installPlatform, platform, type SqlEngine, type SqlParam } from '../platform';
 import { createMemorySqlEngine, type MemorySqlEngine } from '../platform/sql/memory';
+import { brokenStorage } from '../testing/failing_sql';
 import { useAppHarness } from '../testing/test_harness';
 import { createOpenDB } from './brelko_local_db';
 import {
@@ -231,20 +232,7 @@ describe('no row, no table, no storage', () => {
     expect(await count()).toEqual([]);
   });
 
-  it.each([
-    ['cannot be opened', () => sql.failOpen('bmTizen')],
-    [
-      'gives no handle at all',
-      () =>
-        installPlatform({
-          sql: {
-            openDatabase: () => {
-              throw new Error('no database support');
-            },
-          },
-        }),
-    ],
-  ])(
+  it.each(brokenStorage(() => sql))(
     'storage that %s: create and insert ask for permissions, reads find nothing, updates report false',
     async (_label, breakIt) => {
       breakIt();

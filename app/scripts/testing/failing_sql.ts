@@ -1,8 +1,29 @@
 // A database wrapper for tests: the next statement whose text matches a
 // pattern fails on the real engine, as a full disk or a broken table would
 // make it fail, or is held: it gets no answer until the test releases it, as
-// with an engine that has stopped answering. Only tests import this file.
-import type { SqlEngine, SqlTransaction } from '../platform';
+// with an engine that has stopped answering. And storage broken from the
+// start, as a table of cases. Only tests import this file.
+import { installPlatform, type SqlEngine, type SqlTransaction } from '../platform';
+import type { MemorySqlEngine } from '../platform/sql/memory';
+
+/** The storage failures a repository meets before any statement runs, by what the storage does
+ *  (for `it.each`): the local database cannot be opened, or the phone gives no database at all. */
+export function brokenStorage(sql: () => MemorySqlEngine): [string, () => void][] {
+  return [
+    ['cannot be opened', () => sql().failOpen('bmTizen')],
+    [
+      'gives no handle at all',
+      () =>
+        installPlatform({
+          sql: {
+            openDatabase: () => {
+              throw new Error('no database support');
+            },
+          },
+        }),
+    ],
+  ];
+}
 
 /** A statement that has had no answer yet. */
 export interface HeldStatement {
