@@ -2,10 +2,9 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DeviceAccount } from './accounts';
 import { DEVICE_LIMIT_MESSAGE, MAX_DEVICES } from './limits';
 import { STATE_FILE_NAME, temporaryDataDir } from './saved_state';
-import { basic, api, newService, SERVICE_AUTH } from './test_support';
+import { basic, api, deviceRecord, newService, SERVICE_AUTH } from './test_support';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -70,18 +69,8 @@ describe('identifiers longer than any phone has are refused', () => {
 describe('the number of devices is bounded', () => {
   let full: FastifyInstance;
   let dir: string;
-  const device = (identifier: string): DeviceAccount => ({
-    identifier,
-    firstSeen: '2024-01-01T00:00:00.000Z',
-    packageId: 1,
-    packageExpires: '2024-01-31T00:00:00.000Z',
-    pushToken: null,
-    social: {},
-    profile: { name: '', surname: '', email: '' },
-    msisdn: null,
-    pendingMsisdn: null,
-    validations: 1,
-  });
+  const device = (identifier: string) =>
+    deviceRecord(identifier, { packageExpires: '2024-01-31T00:00:00.000Z' });
   beforeEach(async () => {
     // One short of the limit, as a data file left it.
     dir = temporaryDataDir();

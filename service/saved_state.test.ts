@@ -13,7 +13,7 @@ import {
   MAX_SOCIAL_FIELD,
 } from './limits';
 import { SAVE_DELAY_MS, STATE_FILE_NAME, StateFile, temporaryDataDir } from './saved_state';
-import { api, basic, newService, SERVICE_AUTH, validate } from './test_support';
+import { api, basic, deviceRecord, newService, SERVICE_AUTH, validate } from './test_support';
 
 let dir: string;
 const open: FastifyInstance[] = [];
@@ -43,18 +43,7 @@ const admin = (app: FastifyInstance, method: 'GET' | 'POST' | 'PUT', url: string
 const PHONE = basic('phone-9');
 
 /** A device record as the service writes it. */
-const DEVICE: DeviceAccount = {
-  identifier: 'phone-9',
-  firstSeen: '2024-01-01T00:00:00.000Z',
-  packageId: 1,
-  packageExpires: null,
-  pushToken: null,
-  social: {},
-  profile: { name: '', surname: '', email: '' },
-  msisdn: null,
-  pendingMsisdn: null,
-  validations: 1,
-};
+const DEVICE = deviceRecord('phone-9');
 const NO_TRACKING = { counts: {}, events: [], crashes: [] };
 
 describe('the service remembers across a restart', () => {
@@ -159,34 +148,29 @@ describe('a data file is held to the limits the API keeps', () => {
     message: 'm',
   });
   const event = (body: object) => ({ receivedAt: '2024-01-01T00:00:00.000Z', body });
-  const other = (identifier: string, change: Partial<DeviceAccount> = {}) => ({
-    ...DEVICE,
-    identifier,
-    ...change,
-  });
 
   it.each([
     [
       'an identifier of a megabyte',
-      fileOf([DEVICE, other('7'.repeat(1 << 20))]),
+      fileOf([DEVICE, deviceRecord('7'.repeat(1 << 20))]),
       'identifier empty or over 64',
     ],
-    ['an empty identifier', fileOf([DEVICE, other('  ')]), 'identifier empty or over 64'],
+    ['an empty identifier', fileOf([DEVICE, deviceRecord('  ')]), 'identifier empty or over 64'],
     ['a repeated identifier', fileOf([DEVICE, { ...DEVICE, validations: 99 }]), 'repeating an identifier'],
     [
       'a push token of 5,000 characters',
-      fileOf([DEVICE, other('p2', { pushToken: 'x'.repeat(5000) })]),
+      fileOf([DEVICE, deviceRecord('p2', { pushToken: 'x'.repeat(5000) })]),
       'push token',
     ],
     [
       'a long profile name',
-      fileOf([DEVICE, other('p2', { profile: { name: 'n'.repeat(300), surname: '', email: '' } })]),
+      fileOf([DEVICE, deviceRecord('p2', { profile: { name: 'n'.repeat(300), surname: '', email: '' } })]),
       'profile field',
     ],
-    ['a number of letters', fileOf([DEVICE, other('p2', { msisdn: 'zero-eight-two' })]), 'ten digits'],
+    ['a number of letters', fileOf([DEVICE, deviceRecord('p2', { msisdn: 'zero-eight-two' })]), 'ten digits'],
     [
       'more devices than the limit',
-      fileOf([DEVICE, ...Array.from({ length: MAX_DEVICES }, (_, i) => other('p' + i))]),
+      fileOf([DEVICE, ...Array.from({ length: MAX_DEVICES }, (_, i) => deviceRecord('p' + i))]),
       'past the limit of ' + MAX_DEVICES,
     ],
     [
@@ -294,7 +278,7 @@ describe('a data file is held to the limits the API keeps', () => {
   });
 
   it('loads a file that fits as it is, and leaves it in place', async () => {
-    const text = fileOf([DEVICE, other('p2', { pushToken: 'x'.repeat(1024) })], {
+    const text = fileOf([DEVICE, deviceRecord('p2', { pushToken: 'x'.repeat(1024) })], {
       counts: { 1001: { stream: 2 } },
       events: [event({ trackId: '1001', streamCount: 1 })],
       crashes: [crash(3)],

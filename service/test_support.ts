@@ -2,6 +2,7 @@
 // call it with each credential form.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from '../config/settings';
+import type { DeviceAccount } from './accounts';
 import { createServer } from './server';
 
 export const SETTINGS: Settings = { ...DEFAULT_SETTINGS, apiUserName: 'svc-user', apiPassword: 'svc-pass' };
@@ -48,4 +49,21 @@ export async function untilHeld(app: FastifyInstance, count: number): Promise<vo
     await new Promise((resolve) => setImmediate(resolve));
   }
   throw new Error('the service never held ' + count + ' requests');
+}
+
+/** A device record as the service writes it to its data file: validated once, on package 1. */
+export function deviceRecord(identifier: string, changes: Partial<DeviceAccount> = {}): DeviceAccount {
+  return {
+    identifier,
+    firstSeen: '2024-01-01T00:00:00.000Z',
+    packageId: 1,
+    packageExpires: null,
+    pushToken: null,
+    social: {},
+    profile: { name: '', surname: '', email: '' },
+    msisdn: null,
+    pendingMsisdn: null,
+    validations: 1,
+    ...changes,
+  };
 }
