@@ -21,7 +21,7 @@ import { onReset } from '../run_state';
 import { sendCrashWithData } from './monitoring';
 import {
   API_TIMEOUT_MS,
-  apiRequest,
+  apiAnswer,
   EVENTS_REGISTER_PATH,
   onServiceAnswer,
   type ApiFailure,
@@ -120,20 +120,14 @@ function isVerdict(failure: ApiFailure): boolean {
 }
 
 /** Posts one event and hears how the service took it, whenever that is. */
-function post(operation: string, event: PlayEvent): Promise<EventOutcome> {
-  const request = {
+async function post(operation: string, event: PlayEvent): Promise<EventOutcome> {
+  const outcome = await apiAnswer({
     method: 'POST',
     path: EVENTS_REGISTER_PATH,
     credentials: 'service',
     body: event,
-  } as const;
-  return new Promise((resolve) =>
-    apiRequest(
-      request,
-      (data) => resolve(answered(operation, data)),
-      (failure) => resolve(failed(operation, failure)),
-    ),
-  );
+  });
+  return outcome.ok ? answered(operation, outcome.data) : failed(operation, outcome.failure);
 }
 
 function answered(operation: string, data: unknown): EventOutcome {
