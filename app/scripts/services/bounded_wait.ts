@@ -2,7 +2,7 @@
 // answer (a statement stuck behind a broken engine, a device identifier the
 // phone never reads) is given up after a limit, so whatever holds a control
 // while it waits lets go of it instead of holding it for the rest of the run.
-import { platform, type TimerHandle } from '../platform';
+import { timer } from '../platform/as_promise';
 import { API_TIMEOUT_MS } from './server_api';
 
 /** How long a local question may take before it is given up: as long as a request may. */
@@ -14,15 +14,13 @@ export type NoAnswer = typeof NO_ANSWER;
 
 /** The answer, when it comes within `LOCAL_ANSWER_MS`; NO_ANSWER otherwise. Whatever comes later is ignored. */
 export async function within<T>(answer: Promise<T>): Promise<T | NoAnswer> {
-  let timer: TimerHandle | undefined;
-  const giveUp = new Promise<NoAnswer>((resolve) => {
-    timer = platform.timers.setTimeout(() => resolve(NO_ANSWER), LOCAL_ANSWER_MS);
-  });
+  const limit = timer(LOCAL_ANSWER_MS);
+  const giveUp = limit.elapsed.then((): NoAnswer => NO_ANSWER);
   // A question that fails is no answer: it is given up when the limit comes, as one that never answers.
   const answered = answer.catch(() => giveUp);
   try {
     return await Promise.race([answered, giveUp]);
   } finally {
-    platform.timers.clearTimeout(timer);
+    limit.cancel();
   }
 }

@@ -15,6 +15,7 @@
 // everything is broken, and the rest wait rather than go the same way.
 import { log } from '../platform/log';
 import { platform, type TimerHandle } from '../platform';
+import { timer } from '../platform/as_promise';
 import { readEventTracked } from '../models/track_answers';
 import { insertEvent, readNextEvent, removeEvent } from '../native_repository/outbox_data';
 import { onReset } from '../run_state';
@@ -141,20 +142,6 @@ function failed(operation: string, failure: ApiFailure): EventOutcome {
   return isVerdict(failure) ? 'refused' : 'waiting';
 }
 
-/** Resolves after `ms` on the platform's timers. */
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => platform.timers.setTimeout(resolve, ms));
-}
-
-/** A timer as a promise that `cancel` keeps from ever resolving. */
-function deadline(ms: number): { passed: Promise<'late'>; cancel: () => void } {
-  let handle: TimerHandle | undefined;
-  const passed = new Promise<'late'>((resolve) => {
-    handle = platform.timers.setTimeout(() => resolve('late'), ms);
-  });
-  return { passed, cancel: () => platform.timers.clearTimeout(handle) };
-}
-
 /**
  * Sends one event under its key and tells how it ended: at the service's
  * answer, at a failure, or after API_TIMEOUT_MS without either. The request
@@ -168,13 +155,14 @@ async function deliver(
   event: PlayEvent,
 ): Promise<EventOutcome> {
   state.sending.add(key);
-  const limit = deadline(API_TIMEOUT_MS);
+  const limit = timer(API_TIMEOUT_MS);
+  const late = limit.elapsed.then(() => 'late' as const);
   // A request that could not even be made is no verdict either.
   const answer = post(operation, event).catch((error: unknown): EventOutcome => {
     logFailure(operation)(error);
     return 'waiting';
   });
-  const first = await Promise.race([answer, limit.passed]);
+  const first = await Promise.race([answer, late]);
   if (first !== 'late') {
     limit.cancel();
     return settle(operation, state, key, first);
@@ -328,7 +316,7 @@ async function sendRound(state: OutboxRun): Promise<RoundEnd> {
       continue;
     }
     const early = lastSentAt + PACE_MS - Date.now();
-    if (early > 0) await pause(early);
+    if (early > 0) await timer(early).elapsed;
     if (state !== run) return 'stopped';
     lastSentAt = Date.now();
     const outcome = await deliver('sendWaitingEvents', state, waiting.key, event);

@@ -5,6 +5,7 @@
 import type { ENDPOINTS } from '../../../contract/api_endpoints';
 import { apiPassword, apiURL, apiUserName, LIST_SIZE, vars } from '../app_properties';
 import { platform, type HttpMethod, type HttpRequest } from '../platform';
+import { outcomeOf } from '../platform/as_promise';
 import { log } from '../platform/log';
 
 /** The one time-out of the marked endpoints. */
@@ -244,12 +245,11 @@ export type ApiOutcome =
   { ok: true; data: unknown; status: number; receivedAt?: number } | { ok: false; failure: ApiFailure };
 
 /** `apiRequest` as a promise that always resolves, with the answer or the failure: never rejects. */
-export function apiAnswer(request: ApiRequest): Promise<ApiOutcome> {
-  return new Promise((resolve) =>
-    apiRequest(
-      request,
-      (data, status, receivedAt) => resolve({ ok: true, data, status, receivedAt }),
-      (failure) => resolve({ ok: false, failure }),
-    ),
+export async function apiAnswer(request: ApiRequest): Promise<ApiOutcome> {
+  const answer = await outcomeOf<[unknown, number, number?], ApiFailure>((ok, fail) =>
+    apiRequest(request, ok, fail),
   );
+  if (!answer.ok) return { ok: false, failure: answer.error };
+  const [data, status, receivedAt] = answer.value;
+  return { ok: true, data, status, receivedAt };
 }

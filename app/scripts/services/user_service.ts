@@ -3,7 +3,8 @@
 // landing marker. What start-up does with the answers (status, dialogs, the
 // landing) is services/startup_sequence's.
 import { COOKIE_DAYS_LONG, FIREBASE_TOKEN, LOGGED_IN_COOKIE, vars } from '../app_properties';
-import { platform, type SqlParam } from '../platform';
+import { platform, type SqlParam, type SystemInfoError, type TizenCellularInfo } from '../platform';
+import { outcomeOf } from '../platform/as_promise';
 import { userRecord, type ServerValue, type userModel } from '../models/user_model';
 import { readTokenRegistration, readValidation, type ValidationAnswer } from '../models/account_answers';
 import { RULE_CONTENT_WAIT, RULE_PLAYLIST_LIMIT, RULE_SHOW_ADDS } from '../models/musicPackage_model';
@@ -41,14 +42,11 @@ export function closeApp(): void {
 /* ------------------------------------------------------------------ */
 
 /** The Tizen IMEI, or the reason it could not be read. */
-function readImei(): Promise<{ ok: true; imei: string } | { ok: false; why: string }> {
-  return new Promise((resolve) =>
-    platform.device.getPropertyValue(
-      'CELLULAR_NETWORK',
-      (cellular) => resolve({ ok: true, imei: cellular.imei }),
-      (error) => resolve({ ok: false, why: error.message }),
-    ),
+async function readImei(): Promise<{ ok: true; imei: string } | { ok: false; why: string }> {
+  const read = await outcomeOf<[TizenCellularInfo], SystemInfoError>((ok, fail) =>
+    platform.device.getPropertyValue('CELLULAR_NETWORK', ok, fail),
   );
+  return read.ok ? { ok: true, imei: read.value[0].imei } : { ok: false, why: read.error.message };
 }
 
 /**
