@@ -6,7 +6,7 @@
 // any playlist of the same name.
 import type { SqlValue } from '../platform';
 import { log } from '../platform/log';
-import { exec, selectAll, valueOf, type Caller, type NotRead } from './statement_runner';
+import { exec, selectAll, mapRows, type Caller, type NotRead } from './statement_runner';
 
 const MODULE = 'playlistDownloads_data';
 
@@ -91,15 +91,13 @@ async function readDownloads(
     SELECT_DOWNLOADS + where + ' ORDER BY d.playlist_id',
     params,
   );
-  return valueOf(outcome, (rows) =>
-    rows.map((row) => ({
-      playlist_id: Number(row.playlist_id),
-      server_id: String(row.server_id ?? ''),
-      track_ids: idsOf(row.track_ids),
-      finished: Number(row.finished) === 1,
-      linked: idsOf(row.linked) ?? [],
-    })),
-  );
+  return mapRows(outcome, (row) => ({
+    playlist_id: Number(row.playlist_id),
+    server_id: String(row.server_id ?? ''),
+    track_ids: idsOf(row.track_ids),
+    finished: Number(row.finished) === 1,
+    linked: idsOf(row.linked) ?? [],
+  }));
 }
 
 /** The stored download of the catalogue playlist whose local playlist exists, or undefined. */

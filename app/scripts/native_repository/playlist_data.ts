@@ -3,7 +3,16 @@
 // gives NOT_READ when it could not be read.
 import type { SqlValue } from '../platform';
 import { log } from '../platform/log';
-import { exec, NOT_READ, selectAll, selectOne, valueOf, type Caller, type NotRead } from './statement_runner';
+import {
+  exec,
+  NOT_READ,
+  selectAll,
+  selectOne,
+  mapRows,
+  valueOf,
+  type Caller,
+  type NotRead,
+} from './statement_runner';
 
 const MODULE = 'playlist_data';
 
@@ -36,9 +45,10 @@ export async function insertPlaylist(name: string): Promise<number | NotRead> {
 }
 
 export async function readPlaylists(): Promise<PlaylistRecord[] | NotRead> {
-  return valueOf(await selectAll(as('readPlaylists'), 'SELECT * FROM playlists'), (rows) =>
-    rows.map((row) => ({ id: Number(row.id), name: String(row.name ?? '') })),
-  );
+  return mapRows(await selectAll(as('readPlaylists'), 'SELECT * FROM playlists'), (row) => ({
+    id: Number(row.id),
+    name: String(row.name ?? ''),
+  }));
 }
 
 export async function getRowCountPlaylist(): Promise<number | NotRead> {

@@ -164,3 +164,8 @@ export type NotRead = typeof NOT_READ;
 export function valueOf<T, U>(outcome: Outcome<T>, map: (value: T) => U): U | NotRead {
   return outcome.ok ? map(outcome.value) : NOT_READ;
 }
+
+/** The rows of a read, each mapped, or NOT_READ. */
+export function mapRows<U>(outcome: Outcome<SqlRow[]>, map: (row: SqlRow) => U): U[] | NotRead {
+  return valueOf(outcome, (rows) => rows.map(map));
+}

@@ -4,7 +4,7 @@
 // the one queue; a read gives NOT_READ when it could not be read.
 import type { SqlRow, SqlValue } from '../platform';
 import { thumbFileName } from '../models/music_file_names';
-import { exec, selectAll, selectOne, valueOf, type Caller, type NotRead } from './statement_runner';
+import { exec, selectAll, selectOne, mapRows, valueOf, type Caller, type NotRead } from './statement_runner';
 
 const MODULE = 'track_data';
 
@@ -75,16 +75,14 @@ export async function getRowCount(playlist_id: number | string): Promise<number 
 
 /** The playlist's stored tracks, in the order they were linked. */
 export async function readTracks(playlist_id: number | string): Promise<StoredTrack[] | NotRead> {
-  return valueOf(await selectAll(as('readTracks'), SELECT_PLAYLIST_TRACKS, [playlist_id]), (rows) =>
-    rows.map((row) => ({
-      id: text(row.id),
-      name: text(row.name),
-      artist: text(row.artist),
-      length: text(row.length),
-      thumbUrl: text(row.thumbUrl),
-      fullPath: text(row.downloadUrl),
-    })),
-  );
+  return mapRows(await selectAll(as('readTracks'), SELECT_PLAYLIST_TRACKS, [playlist_id]), (row) => ({
+    id: text(row.id),
+    name: text(row.name),
+    artist: text(row.artist),
+    length: text(row.length),
+    thumbUrl: text(row.thumbUrl),
+    fullPath: text(row.downloadUrl),
+  }));
 }
 
 /** The track's row, or undefined when it has none. */
@@ -118,19 +116,18 @@ export async function readTrackHoldings(): Promise<TrackHoldings[] | NotRead> {
   const sql =
     'SELECT t.id, t.thumbUrl, t.downloadUrl, (SELECT COUNT(*) FROM playlistTracks p INNER JOIN playlists l ' +
     'ON l.id = p.playlist_id WHERE p.track_id = t.id) AS links FROM tracks t';
-  return valueOf(await selectAll(as('readTrackHoldings'), sql), (rows) =>
-    rows.map((row: SqlRow) => ({
-      id: text(row.id),
-      thumbUrl: text(row.thumbUrl),
-      downloadUrl: text(row.downloadUrl),
-      links: Number(row.links ?? 0),
-    })),
-  );
+  return mapRows(await selectAll(as('readTrackHoldings'), sql), (row: SqlRow) => ({
+    id: text(row.id),
+    thumbUrl: text(row.thumbUrl),
+    downloadUrl: text(row.downloadUrl),
+    links: Number(row.links ?? 0),
+  }));
 }
 
 /** Every stored track's audio location and thumbnail file name, for the space the downloads take. */
 export async function readTrackFiles(): Promise<{ downloadUrl: string; thumbUrl: string }[] | NotRead> {
-  return valueOf(await selectAll(as('readTrackFiles'), 'SELECT downloadUrl, thumbUrl FROM tracks'), (rows) =>
-    rows.map((row) => ({ downloadUrl: text(row.downloadUrl), thumbUrl: text(row.thumbUrl) })),
+  return mapRows(
+    await selectAll(as('readTrackFiles'), 'SELECT downloadUrl, thumbUrl FROM tracks'),
+    (row) => ({ downloadUrl: text(row.downloadUrl), thumbUrl: text(row.thumbUrl) }),
   );
 }
