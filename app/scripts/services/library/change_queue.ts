@@ -68,9 +68,10 @@ export function change<T>(operation: string, work: (turn: Turn) => Promise<T>, f
   });
   tail = result;
   // A change of a run that has ended tells nobody: its caller belongs to that run.
-  return new Promise<T>((resolve) => {
-    void result.then((value) => {
-      if (ofRun === run) resolve(value);
-    });
-  });
+  return result.then((value) => (ofRun === run ? value : never<T>()));
+}
+
+/** A promise that never settles, one per caller so that nothing piles up on a shared one. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
 }
