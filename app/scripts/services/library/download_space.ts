@@ -1,7 +1,8 @@
 // The space the downloads take, from the library's own record of its files
 // (each stored track's audio file and thumbnail), and what the browser says
 // is free and whether it keeps them.
-import { platform, type StorageState } from '../../platform';
+import { platform, type FileError, type StorageState } from '../../platform';
+import { outcomeOf } from '../../platform/as_promise';
 import { log } from '../../platform/log';
 import { isBareName, locationOf, nameInMusicFolder } from '../../platform/music_folder_names';
 import { NOT_READ } from '../../native_repository/statement_runner';
@@ -16,13 +17,14 @@ export interface DownloadSpace extends StorageState {
 export async function readDownloadSpace(): Promise<DownloadSpace | undefined> {
   const files = await readTrackFiles();
   if (files === NOT_READ) return undefined;
-  const sizes = await new Promise<Map<string, number> | undefined>((resolve) =>
-    platform.files.sizes(resolve, (error) => {
-      log('local_library', 'readDownloadSpace', 'the music folder could not be read: ' + error.message);
-      resolve(undefined);
-    }),
+  const read = await outcomeOf<[Map<string, number>], FileError>((ok, fail) =>
+    platform.files.sizes(ok, fail),
   );
-  if (!sizes) return undefined;
+  if (!read.ok) {
+    log('local_library', 'readDownloadSpace', 'the music folder could not be read: ' + read.error.message);
+    return undefined;
+  }
+  const [sizes] = read.value;
   // A file two tracks share counts once.
   const named = new Set<string>();
   for (const { downloadUrl, thumbUrl } of files) {

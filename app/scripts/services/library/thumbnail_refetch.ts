@@ -1,6 +1,8 @@
 // Thumbnails fetched again: a stored track's picture lost to a kill or to a
 // failed picture download, fetched quietly (no progress, no message) when the
 // phone has a connection, under the name its row gives.
+import type { FileError } from '../../platform';
+import { outcomeOf } from '../../platform/as_promise';
 import { log } from '../../platform/log';
 import { locationOf } from '../../platform/music_folder_names';
 import { readDownloadTrack } from '../../models/track_answers';
@@ -20,21 +22,17 @@ const refetching = new Map<string, ((location: string) => void)[]>();
 onReset(() => refetching.clear());
 
 /** The picture's file, written under `name`: its location, or undefined (logged). */
-function fetchPicture(track_id: string, url: string, name: string): Promise<string | undefined> {
-  return new Promise((resolve) =>
-    startFileDownload(
-      'refetchThumbnail',
-      url,
-      name,
-      () => {},
-      resolve,
-      (error) => {
-        log(MODULE, 'refetchThumbnail', track_id + ': ' + error.code + ' ' + error.message);
-        resolve(undefined);
-      },
-    ),
+async function fetchPicture(track_id: string, url: string, name: string): Promise<string | undefined> {
+  const fetched = await outcomeOf<[string], FileError>((ok, fail) =>
+    startFileDownload('refetchThumbnail', url, name, noProgress, ok, fail),
   );
+  if (fetched.ok) return fetched.value[0];
+  log(MODULE, 'refetchThumbnail', track_id + ': ' + fetched.error.code + ' ' + fetched.error.message);
+  return undefined;
 }
+
+/** A quiet fetch shows no progress. */
+function noProgress(): void {}
 
 /** The track's picture, fetched and kept: its location, or undefined. */
 async function refetch(track_id: string, name: string): Promise<string | undefined> {

@@ -1,6 +1,7 @@
 // One track's download, shared by the single-track and whole-playlist roads:
 // its audio file and its thumbnail side by side, then, once the audio file is
 // complete, the track kept in the library and linked to its playlist.
+import { outcomeOf } from '../../platform/as_promise';
 import { locationOf } from '../../platform/music_folder_names';
 import { audioFileName, thumbFileName } from '../../models/music_file_names';
 import type { TrackToStore } from '../../native_repository/track_data';
@@ -16,8 +17,10 @@ export interface DownloadTrack extends TrackToStore {
 }
 
 /** A file download as a promise: the stored file's location, or undefined. */
-function fileDownload(start: (callback: DownloadCallback) => void): Promise<string | undefined> {
-  return new Promise((resolve) => start((ok, location) => resolve(ok ? location : undefined)));
+async function fileDownload(start: (callback: DownloadCallback) => void): Promise<string | undefined> {
+  // A file download tells how it ended, failed or not, through its one callback.
+  const told = await outcomeOf<Parameters<DownloadCallback>, never>(start);
+  return told.ok && told.value[0] ? told.value[1] : undefined;
 }
 
 /**
