@@ -9,7 +9,6 @@ import { platform } from '../platform';
 import { log } from '../platform/log';
 import completeIcon from '../../images/complete_icon.svg';
 import { readDownloadTrack } from '../models/track_answers';
-import { squeezeId, trackPath } from './server_api';
 import { downloadCheck } from './eventTracking';
 import {
   beginDownload,
@@ -23,7 +22,7 @@ import { canDownload, downloadBusy, downloadFailed } from './library/file_downlo
 import { claimPlaylist } from './library/playlist_claims';
 import { linkIfStored } from './library/store_and_link';
 import { storeTrack } from './library/track_download';
-import { request } from './library/service_answers';
+import { trackDetails } from './library/service_answers';
 import { askForPersistentStorage } from './library/persistent_storage';
 
 export { createMusicLib } from './library/music_library_setup';
@@ -59,12 +58,7 @@ export async function getDownloadInfo(playlist_id: number | string): Promise<voi
   if ((await linkIfStored(track_id, claim, ALREADY_DOWNLOADED_MESSAGE)) !== 'not stored') return;
 
   // Bounded like every other request, so a pick always ends in what the user can see.
-  const answer = await request({
-    method: 'GET',
-    path: trackPath(squeezeId(track_id)),
-    credentials: 'service',
-    timeout: true,
-  });
+  const answer = await trackDetails(track_id);
   if (!answer.ok) {
     log(MODULE, 'getDownloadInfo', answer.failure.status + ' ' + answer.failure.errorText);
     if (canDownload()) downloadFailed();

@@ -7,11 +7,10 @@ import { log } from '../../platform/log';
 import { locationOf } from '../../platform/music_folder_names';
 import { readDownloadTrack } from '../../models/track_answers';
 import { onReset } from '../../run_state';
-import { squeezeId, trackPath } from '../server_api';
 import { holdArrivingFiles } from './arriving_files';
 import { canDownload, startFileDownload } from './file_downloads';
 import { keepThumbnail } from './store_and_link';
-import { isOnline, request } from './service_answers';
+import { isOnline, trackDetails } from './service_answers';
 import type { MissingThumbnail } from './library_check';
 
 const MODULE = 'download_service';
@@ -37,12 +36,7 @@ function noProgress(): void {}
 /** The track's picture, fetched and kept: its location, or undefined. */
 async function refetch(track_id: string, name: string): Promise<string | undefined> {
   if (!(await isOnline())) return undefined;
-  const answer = await request({
-    method: 'GET',
-    path: trackPath(squeezeId(track_id)),
-    credentials: 'service',
-    timeout: true,
-  });
+  const answer = await trackDetails(track_id);
   if (!answer.ok) {
     log(MODULE, 'refetchThumbnail', track_id + ': ' + answer.failure.status + ' ' + answer.failure.errorText);
     return undefined;
