@@ -10,16 +10,23 @@ const e2e = useE2e();
 
 const killable = useKillableBrowser('brelko-kill-');
 
+/** Every write of the phone's memory so far is on disk, and its first read is done. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(() => (window.brelkoDev as { device: { settled(): Promise<void> } }).device.settled());
+}
+
 async function start(): Promise<Page> {
   const page = await killable.start();
   await page.goto(e2e().appUrl);
   await e2e().dev(page).ready();
+  // The ready event does not wait for the phone's memory: until it is read the identity is not known.
+  await settled(page);
   return page;
 }
 
 async function killAndStart(page: Page): Promise<Page> {
   // The writes made so far have completed; nothing else is waited for.
-  await page.evaluate(() => (window.brelkoDev as { device: { settled(): Promise<void> } }).device.settled());
+  await settled(page);
   await killable.kill();
   return start();
 }

@@ -8,8 +8,10 @@ import type { DurableFile, DurableValues } from './durable_file';
 
 const memory = new Map<string, string>();
 let durable: DurableFile | null = null;
-/** The durable file is being read: what it holds is not known yet. */
-let loading = false;
+/** The durable file's read while it goes on: what it holds is not known yet. */
+let loading: Promise<void> | null = null;
+/** Durable entries set (text) or removed (null) while the file is read; they go over what it holds. */
+const changedWhileLoading = new Map<string, string | null>();
 
 export const DEV_KEYS = {
   platform: 'brelko.dev.platform',
@@ -29,6 +31,7 @@ export const DEVICE_IDENTITY_KEYS = [DEV_KEYS.uuid, DEV_KEYS.imei, DEV_KEYS.push
 export const DURABLE_KEYS: readonly string[] = [...DEVICE_IDENTITY_KEYS, DEV_KEYS.persistent];
 
 const isDurable = (key: string) => durable !== null && DURABLE_KEYS.includes(key);
+const isLoading = (key: string) => loading !== null && DURABLE_KEYS.includes(key);
 
 function local(): Storage | null {
   try {
@@ -39,7 +42,9 @@ function local(): Storage | null {
 }
 
 export function readDev(key: string): string | null {
-  // Loaded from the durable file, the memory is the truth; localStorage may have lost a write.
+  // Loaded from the durable file, the memory is the truth; localStorage may have lost a write,
+  // so while the file is read it is no answer either.
+  if (isLoading(key)) return changedWhileLoading.get(key) ?? null;
   if (isDurable(key)) return memory.get(key) ?? null;
   try {
     return local()?.getItem(key) ?? memory.get(key) ?? null;
@@ -50,7 +55,8 @@ export function readDev(key: string): string | null {
 
 export function writeDev(key: string, value: string): void {
   memory.set(key, value);
-  if (isDurable(key)) durable?.update({ [key]: value });
+  if (isLoading(key)) changedWhileLoading.set(key, value);
+  else if (isDurable(key)) durable?.update({ [key]: value });
   try {
     local()?.setItem(key, value);
   } catch {
@@ -60,7 +66,8 @@ export function writeDev(key: string, value: string): void {
 
 export function removeDev(key: string): void {
   memory.delete(key);
-  if (isDurable(key)) durable?.update({ [key]: null });
+  if (isLoading(key)) changedWhileLoading.set(key, null);
+  else if (isDurable(key)) durable?.update({ [key]: null });
   try {
     local()?.removeItem(key);
   } catch {
@@ -85,7 +92,7 @@ export function readDevJson<T>(key: string, fallback: T): T {
  */
 export function keptValue(key: string, make: () => string): string {
   const existing = readDev(key);
-  if (existing || (loading && DURABLE_KEYS.includes(key))) return existing ?? '';
+  if (existing || isLoading(key)) return existing ?? '';
   const value = make();
   writeDev(key, value);
   return value;
@@ -103,13 +110,22 @@ function localValue(key: string): string | null {
  * Loads the durable entries from `file` before anything reads them: entries
  * only localStorage has (a profile from before the file) move into it, and
  * `makers` make the identity values still missing, so that one identity is
- * made and kept even when two tabs start together.
+ * made and kept even when two tabs start together. Changes made while it
+ * reads go over what it found, in the file too.
  */
-export async function loadDurableStore(
+export function loadDurableStore(
   file: DurableFile,
   makers: Readonly<Record<string, () => string>> = {},
 ): Promise<void> {
-  loading = true;
+  const load = readDurableStore(file, makers);
+  loading = load;
+  return load;
+}
+
+async function readDurableStore(
+  file: DurableFile,
+  makers: Readonly<Record<string, () => string>>,
+): Promise<void> {
   const values = await file.open((found: DurableValues) => {
     let changed = false;
     for (const key of DURABLE_KEYS) {
@@ -128,10 +144,13 @@ export async function loadDurableStore(
     return changed;
   });
   durable = file;
-  loading = false;
+  loading = null;
+  const changes = Object.fromEntries(changedWhileLoading);
+  changedWhileLoading.clear();
+  if (Object.keys(changes).length > 0) file.update(changes);
   for (const key of DURABLE_KEYS) {
-    const value = values[key];
-    if (value === undefined) {
+    const value = key in changes ? changes[key] : values[key];
+    if (value === undefined || value === null) {
       memory.delete(key);
       continue;
     }
@@ -144,14 +163,17 @@ export async function loadDurableStore(
   }
 }
 
-/** Resolves once every durable write made so far is on disk. */
+/** Resolves once every durable write made so far is on disk; while the file is read, that
+ *  includes the identity its load makes and the changes made meanwhile. */
 export function durableSettled(): Promise<void> {
+  if (loading) return loading.then(durableSettled, durableSettled);
   return durable?.settled() ?? Promise.resolve();
 }
 
 /** For tests: back to no durable file and an empty memory. */
 export function resetDevStoreForTests(): void {
   durable = null;
-  loading = false;
+  loading = null;
+  changedWhileLoading.clear();
   memory.clear();
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDurableFile } from './durable_file';
 import {
   DEV_KEYS,
+  durableSettled,
   keptValue,
   loadDurableStore,
   readDev,
@@ -169,12 +170,14 @@ describe("the phone's lasting memory", () => {
     queue = new Promise<void>(() => {});
     expect((await start())[DEV_KEYS.uuid]).toBe(first[DEV_KEYS.uuid]);
   });
+});
 
-  it('makes no identity of its own while the file is still being read', async () => {
+describe('while the file is still being read', () => {
+  /** The disk behind a file system whose first answer comes only when the test gives it. */
+  function slowDisk() {
     const disk = fakeDisk();
-    disk.files.set('phone.json', JSON.stringify({ [DEV_KEYS.uuid]: 'uuid-on-disk' }));
     let answer = (): void => {};
-    const slow = {
+    const host = {
       storage: {
         getDirectory: () =>
           new Promise<FileSystemDirectoryHandle>((resolve) => {
@@ -182,11 +185,57 @@ describe("the phone's lasting memory", () => {
           }),
       },
     };
-    const loaded = loadDurableStore(createDurableFile('phone.json', slow), MAKERS);
+    return { disk, host, answer: () => answer() };
+  }
+  /** Every task queued so far has run: what is still pending waits on the slow disk. */
+  const drain = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  it("makes no identity of its own and answers none from localStorage's copy", async () => {
+    const { disk, host, answer } = slowDisk();
+    disk.files.set('phone.json', JSON.stringify({ [DEV_KEYS.uuid]: 'uuid-on-disk' }));
+    localStorage.setItem(DEV_KEYS.uuid, 'uuid-of-an-older-start');
+    const loaded = loadDurableStore(createDurableFile('phone.json', host), MAKERS);
     expect(keptValue(DEV_KEYS.uuid, () => 'made too early')).toBe('');
     answer();
     await loaded;
     expect(keptValue(DEV_KEYS.uuid, () => 'made too late')).toBe('uuid-on-disk');
+  });
+
+  it('is settled only once the identity its load makes is on disk', async () => {
+    const { disk, host, answer } = slowDisk();
+    const loaded = loadDurableStore(createDurableFile('phone.json', host), MAKERS);
+    let settled = false;
+    void durableSettled().then(() => (settled = true));
+    await drain();
+    expect(settled).toBe(false);
+    answer();
+    await durableSettled();
+    expect(settled).toBe(true);
+    expect(disk.record('phone.json')[DEV_KEYS.uuid]).toBe('uuid-made');
+    await loaded;
+  });
+
+  it('keeps the changes made meanwhile over what the file held, in the file too', async () => {
+    const { disk, host, answer } = slowDisk();
+    disk.files.set(
+      'phone.json',
+      JSON.stringify({ [DEV_KEYS.uuid]: 'uuid-on-disk', [DEV_KEYS.pushToken]: 'old' }),
+    );
+    const loaded = loadDurableStore(createDurableFile('phone.json', host), MAKERS);
+    writeDev(DEV_KEYS.persistent, '[{"name":"accepted","value":"true"}]');
+    removeDev(DEV_KEYS.pushToken);
+    expect(readDev(DEV_KEYS.persistent)).toContain('accepted');
+    answer();
+    await loaded;
+    await durableSettled();
+    expect(readDev(DEV_KEYS.persistent)).toContain('accepted');
+    expect(readDev(DEV_KEYS.pushToken)).toBeNull();
+    expect(readDev(DEV_KEYS.uuid)).toBe('uuid-on-disk');
+    expect(disk.record('phone.json')).toEqual({
+      [DEV_KEYS.uuid]: 'uuid-on-disk',
+      [DEV_KEYS.imei]: '350000000000006',
+      [DEV_KEYS.persistent]: '[{"name":"accepted","value":"true"}]',
+    });
   });
 });
 

@@ -9,13 +9,16 @@
 //   window.brelkoDev = {
 //     device: {
 //       get(): { platform, uuid, model, imei, pushToken, systemInfoFailures: string[] }
+//                                                 // uuid and IMEI are '' while the phone's memory
+//                                                 // is still read (settled() waits for that)
 //       setPlatform(name: string): void          // (kept) "Android" (default), "Tizen" or any name
 //       freshDevice(): Promise<void>              // drops uuid, IMEI and push token: new ones are made
 //                                                 // on next use (reload the app after it); resolves once
 //                                                 // they are gone from the durable file too. App data
 //                                                 // (localStorage, OPFS) is the shell's to clear.
 //       settled(): Promise<void>                  // every write of the identity and the persistent
-//                                                 // store so far is on disk (survives a hard kill)
+//                                                 // store so far is on disk (survives a hard kill),
+//                                                 // the first read of the phone's memory included
 //       failSystemInfo(property: 'NETWORK' | 'CELLULAR_NETWORK', fail: boolean): void   // (kept)
 //     },
 //     network: {
