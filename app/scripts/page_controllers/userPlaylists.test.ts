@@ -13,7 +13,6 @@ import tile10 from '../../images/UserPlaylistTiles_10.svg';
 import { initUserPlaylistsScreen, sizeText, trackNamesSummary } from './userPlaylists';
 import { backButton, navigate } from './navigation';
 import { insertPlaylistDownload, updatePlaylistDownload } from '../native_repository/playlistDownloads_data';
-import { trackDetails } from '../testing/local_library_fixture';
 import { userRecord } from '../models/user_model';
 import { playlistLimit } from '../services/playlist_download';
 
@@ -218,28 +217,15 @@ describe('a whole-playlist download that runs to its end', () => {
   async function downloadSummer(ids: string[]): Promise<void> {
     // The catalogue's requests go out under the validated account.
     vars.app_user = userRecord('uuid-test-0001');
-    platform.session.setItem(PLAYLIST_NAME, 'Summer');
-    playlistLimit('103');
-    await lib.flush();
-    await lib.press('Ok');
-    phone.http.next('GET', '//playlists/103/tracks').reply(
-      200,
-      ids.map((id) => ({ id })),
-    );
-    await lib.flush();
-  }
-  async function deliver(id: string): Promise<void> {
-    phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, trackDetails(id));
-    await lib.flush();
-    await lib.completeFiles(id);
+    await lib.downloadWhole('Summer', ids);
   }
   const marks = () => rows().map((row) => row.querySelector('.user-playlists__unfinished')?.textContent);
 
   it('shows on My Playlists with its tracks and no mark of a download cut short', async () => {
     await lib.account(0);
     await downloadSummer(['1', '2']);
-    await deliver('1');
-    await deliver('2');
+    await lib.deliver('1');
+    await lib.deliver('2');
     expect(dialogTexts(phone).at(-1)).toBe('Dowload success');
     await open();
     expect(names()).toEqual(['Summer']);
@@ -250,7 +236,7 @@ describe('a whole-playlist download that runs to its end', () => {
   it('finished on a later tap, shows without the mark', async () => {
     await lib.account(0);
     await downloadSummer(['1', '2']);
-    await deliver('1');
+    await lib.deliver('1');
     phone.http.next('GET', '//tracks/2?featured=true').reply(500, {});
     await lib.flush();
     await open();

@@ -54,13 +54,6 @@ async function trackList(server_id: string, ids: string[]): Promise<void> {
   await lib.flush();
 }
 
-/** Answers the details of the next track and completes its two files. */
-async function deliver(id: string): Promise<void> {
-  phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, trackDetails(id));
-  await lib.flush();
-  await lib.completeFiles(id);
-}
-
 /** Another playlist's download goes ahead: its first file downloads. */
 async function nextChainDownloads(): Promise<void> {
   await tap('104', 'Winter');
@@ -135,9 +128,9 @@ describe('the chain', () => {
     phone.files.download('covers/1.svg').complete();
     phone.files.download('audio/1.wav').complete();
     await lib.flush();
-    await deliver('2');
+    await lib.deliver('2');
     expect(label().textContent).toBe('Downloading 2/3');
-    await deliver('3');
+    await lib.deliver('3');
     expect(await links()).toEqual(['1', '2', '3'].map((track_id) => ({ track_id, playlist_id: made.id })));
     expect(phone.files.names()).toEqual(['a-1.wav', 'a-2.wav', 'a-3.wav', 't-1.svg', 't-2.svg', 't-3.svg']);
     expect(alerts()).toEqual(['Are you sure you want to download the entire playlist?', 'Dowload success']);
@@ -187,8 +180,8 @@ describe('the chain', () => {
       'A playlist is downloading already. Please wait until it has finished before downloading another.',
     ]);
     await lib.press('OK');
-    await deliver('1');
-    await deliver('2');
+    await lib.deliver('1');
+    await lib.deliver('2');
     const [first] = await playlists();
     expect(await playlists()).toHaveLength(1);
     expect(await links()).toEqual([
@@ -282,7 +275,7 @@ describe('the chain', () => {
     await lib.account(0);
     await tap('103', 'Summer');
     await trackList('103', ['1', '2', '3']);
-    await deliver('1');
+    await lib.deliver('1');
     answer();
     await lib.flush();
     expect(alerts()).toEqual(['Are you sure you want to download the entire playlist?', told]);
@@ -375,7 +368,7 @@ describe('a playlist downloaded before', () => {
     await trackList('103', ids);
     for (const id of ids) {
       if (id !== failAt) {
-        await deliver(id);
+        await lib.deliver(id);
         continue;
       }
       phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, trackDetails(id));
@@ -458,11 +451,11 @@ describe('a playlist downloaded before', () => {
       '3 tracks of this playlist are not downloaded yet. Download them now?',
     ]);
     await lib.press('Ok');
-    await deliver('2');
+    await lib.deliver('2');
     // The count goes on from the download cut short, as after any failed download.
     expect(label().textContent).toBe('Downloading 3/7');
     // Track 3 is stored for "Mine": it is linked, not fetched again.
-    await deliver('4');
+    await lib.deliver('4');
     expect(await held(copy)).toEqual(['1', '2', '3', '4']);
     expect(alerts().slice(from)).toEqual([
       '3 tracks of this playlist are not downloaded yet. Download them now?',
@@ -487,8 +480,8 @@ describe('a playlist downloaded before', () => {
     void deleteTrack('1', copy);
     await lib.flush();
     await lib.press('Ok');
-    await deliver('1');
-    await deliver('3');
+    await lib.deliver('1');
+    await lib.deliver('3');
     expect(alerts().slice(from)).toEqual([
       '1 track of this playlist is not downloaded yet. Download it now?',
       'Dowload success',

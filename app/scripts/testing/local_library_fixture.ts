@@ -13,7 +13,9 @@ import { createPlaylists, insertPlaylist } from '../native_repository/playlist_d
 import { createPlaylistTracks, insertPlaylistTracks } from '../native_repository/playlistTracks_data';
 import { createPlaylistDownloads } from '../native_repository/playlistDownloads_data';
 import { createOpenDB } from '../native_repository/brelko_local_db';
-import type { SqlRow } from '../platform';
+import { platform, type SqlRow } from '../platform';
+import { PLAYLIST_NAME } from '../app_properties';
+import { playlistLimit } from '../services/playlist_download';
 import { locationOf } from '../platform/music_folder_names';
 
 export interface LibraryFixture {
@@ -29,6 +31,10 @@ export interface LibraryFixture {
   link(track_id: string, playlist_id: number): Promise<void>;
   /** Completes the two running downloads of a track of `trackDetails`, the cover first. */
   completeFiles(id: string): Promise<void>;
+  /** Answers the details of the next track and completes its two files. */
+  deliver(id: string): Promise<void>;
+  /** "Download Playlist" for catalogue playlist 103 of these tracks, answered "Ok", its list delivered. */
+  downloadWhole(name: string, ids: string[]): Promise<void>;
   rows(sql: string): Promise<SqlRow[]>;
 }
 
@@ -108,6 +114,22 @@ export function libraryFixture(phone: TestControls, sql: () => MemorySqlEngine):
     async completeFiles(id) {
       phone.files.download('covers/' + id + '.svg').complete('cover of ' + id);
       phone.files.download('audio/' + id + '.wav').complete('audio of ' + id);
+      await flush();
+    },
+    async deliver(id) {
+      phone.http.next('GET', '//tracks/' + id + '?featured=true').reply(200, trackDetails(id));
+      await flush();
+      await fixture.completeFiles(id);
+    },
+    async downloadWhole(name, ids) {
+      platform.session.setItem(PLAYLIST_NAME, name);
+      playlistLimit('103');
+      await flush();
+      await fixture.press('Ok');
+      phone.http.next('GET', '//playlists/103/tracks').reply(
+        200,
+        ids.map((id) => ({ id })),
+      );
       await flush();
     },
     async rows(statement) {

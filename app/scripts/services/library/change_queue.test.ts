@@ -37,19 +37,6 @@ async function askToDelete(track_id: string, playlist_id: number): Promise<void>
   await lib.flush();
 }
 
-/** "Download Playlist" for a catalogue playlist of these tracks, answered "Ok", its list delivered. */
-async function downloadWhole(name: string, ids: string[]): Promise<void> {
-  platform.session.setItem(PLAYLIST_NAME, name);
-  playlistLimit('103');
-  await lib.flush();
-  await lib.press('Ok');
-  phone.http.next('GET', '//playlists/103/tracks').reply(
-    200,
-    ids.map((id) => ({ id })),
-  );
-  await lib.flush();
-}
-
 describe('one change at a time', () => {
   it('a track linked elsewhere while "delete this track?" is open only leaves this playlist on Ok', async () => {
     await lib.account(0);
@@ -59,7 +46,7 @@ describe('one change at a time', () => {
     expect(phone.dialogs.top()?.text).toBe('Are you sure you want to delete this track?');
 
     // The whole-playlist download links the stored track into its own playlist meanwhile.
-    await downloadWhole('Summer', ['1']);
+    await lib.downloadWhole('Summer', ['1']);
     const summer = await playlistId('Summer');
     expect(dialogTexts(phone)).toContain('Dowload success');
 
