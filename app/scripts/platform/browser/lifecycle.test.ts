@@ -29,6 +29,26 @@ describe('browser lifecycle', () => {
     expect(heard).toEqual(['early', 'late']);
   });
 
+  it('on a page still loading, fires ready a task after it is parsed, not after its pictures', () => {
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+    try {
+      const { lifecycle } = createBrowserLifecycle();
+      const ready = vi.fn();
+      lifecycle.on('deviceready', ready);
+      vi.advanceTimersByTime(1000);
+      expect(ready).not.toHaveBeenCalled();
+      document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
+      expect(ready).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(0);
+      expect(ready).toHaveBeenCalledTimes(1);
+      window.dispatchEvent(new Event('load'));
+      vi.advanceTimersByTime(0);
+      expect(ready).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (document as { readyState?: unknown }).readyState;
+    }
+  });
+
   it('the Escape key is the back key; a handler held twice runs once; off removes it', () => {
     const { lifecycle } = createBrowserLifecycle();
     const back = vi.fn();

@@ -62,10 +62,12 @@ export function createBrowserLifecycle(win: Window = window) {
     emit('deviceready');
   }
 
-  // Ready comes after `load` and one more task, so every module of the page has
-  // run and subscribed before it, as on a phone.
-  if (win.document.readyState === 'complete') win.setTimeout(fireReady, 0);
-  else win.addEventListener('load', () => win.setTimeout(fireReady, 0), { once: true });
+  // Ready comes once the document is parsed and one more task has run, so
+  // every module of the page has run and subscribed before it, as on a phone.
+  // Not after `load`: that also waits for the page's pictures and the icon,
+  // which nothing of the start needs.
+  if (win.document.readyState !== 'loading') win.setTimeout(fireReady, 0);
+  else win.addEventListener('DOMContentLoaded', () => win.setTimeout(fireReady, 0), { once: true });
 
   win.addEventListener('keydown', (event) => {
     // Dialogs take Escape for themselves and stop it before it gets here.
