@@ -23,6 +23,7 @@ import { networkStatus, noNetworkInit } from './device_service';
 import { sendWaitingEvents } from './eventTracking';
 import { getPackages, getPremiumPackage } from './musicPackage_service';
 import { apiAnswer, PING_PATH } from './server_api';
+import { startupQuiet } from './startup_quiet';
 import {
   abandonAttempt,
   beginAttempt,
@@ -160,18 +161,21 @@ async function checkVersion(attempt: Attempt): Promise<void> {
   if (latest === false && forceUpdate === true) updateForce();
   else if (latest === false && forceUpdate === false) updateAvailable();
   else {
-    // Counted from when the answer came, not from now: handling it took a
-    // moment of its own, which the pause already covers.
+    // Counted from when the answer came, not from now: getting to it and
+    // handling it took moments of their own, which the pause already covers.
+    // Rounded up: a timer's delay in whole milliseconds must not cut it short.
     const handling = version.receivedAt === undefined ? 0 : performance.now() - version.receivedAt;
     platform.timers.setTimeout(
       () => {
         if (attempt.holds('appStart')) upToDate();
       },
-      Math.max(0, UP_TO_DATE_PAUSE_MS - handling),
+      Math.ceil(Math.max(0, UP_TO_DATE_PAUSE_MS - handling)),
     );
   }
-  // Once the pause has begun: asking for the code takes a moment of its own.
+  // Once the pause has begun: asking for the code takes a moment of its own,
+  // as does what start-up held back.
   fetchTheRestOfTheApp();
+  startupQuiet();
 }
 
 /**
@@ -359,6 +363,7 @@ export function registerSignUp(): void {
 
 function land(screen: 'master' | 'initial' | 'subscribe'): void {
   endStartup();
+  startupQuiet();
   navigate(undefined, screen);
   // The service has just answered: what waits in the outbox can go.
   sendWaitingEvents();

@@ -60,6 +60,47 @@ describe('browser http client', () => {
     if (result.receivedAt !== undefined) expect(result.receivedAt).toBeGreaterThanOrEqual(before);
   });
 
+  it("dates a success by the browser's timing of that request, never by an older request's", async () => {
+    const kept: Array<Pick<PerformanceResourceTiming, 'startTime' | 'responseEnd'>> = [];
+    const timings = vi
+      .spyOn(performance, 'getEntriesByName')
+      .mockImplementation(() => kept as unknown as PerformanceEntryList);
+    const answered = () => {
+      const response = new Response('{}', { status: 200 });
+      Object.defineProperty(response, 'url', { value: 'http://x/api/a' });
+      return response;
+    };
+    // The browser timed this very request: its end is the answer's time.
+    fetchMock.mockImplementationOnce(() => {
+      const now = performance.now();
+      kept.push({ startTime: now, responseEnd: now + 0.25 });
+      return Promise.resolve(answered());
+    });
+    const [timed] = (await send()) as Array<{ receivedAt: number }>;
+    expect(timings).toHaveBeenCalledWith('http://x/api/a', 'resource');
+    expect(timed.receivedAt).toBe(kept[0].responseEnd);
+    // The last timing kept began before this request (a full buffer): the code's own time.
+    kept.splice(0, 1, { startTime: -10, responseEnd: -5 });
+    fetchMock.mockResolvedValueOnce(answered());
+    const before = performance.now();
+    const [untimed] = (await send()) as Array<{ receivedAt: number }>;
+    expect(untimed.receivedAt).toBeGreaterThanOrEqual(before);
+    timings.mockRestore();
+  });
+
+  it('sends nothing until the phone says requests may leave', async () => {
+    let allow = (): void => {};
+    const sendable = new Promise<void>((resolve) => (allow = resolve));
+    fetchMock.mockResolvedValue(new Response('{}', { status: 200 }));
+    const answered = vi.fn();
+    createBrowserHttp(undefined, () => sendable).request({ method: 'GET', url: 'http://x/api/a' }, answered);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetchMock).not.toHaveBeenCalled();
+    allow();
+    await vi.waitFor(() => expect(answered).toHaveBeenCalledTimes(1));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
   it('a network failure is status 0 "error"', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     expect(await send()).toEqual([{ kind: 'failure', status: 0, errorText: 'error' }]);

@@ -12,18 +12,43 @@ import { ALWAYS_OPEN, type NetworkGate } from './network_gate';
 const TIMEOUT: HttpResult = { kind: 'timeout', status: 0, errorText: 'timeout' };
 const NETWORK_FAILURE: HttpResult = { kind: 'failure', status: 0, errorText: 'error' };
 
-export function createBrowserHttp(network: NetworkGate = ALWAYS_OPEN): Http {
+/** `sendable`: resolves once requests may leave the phone (its identity is on disk, so the service
+ *  never learns one the phone may forget). */
+export function createBrowserHttp(
+  network: NetworkGate = ALWAYS_OPEN,
+  sendable: () => Promise<void> = () => Promise.resolve(),
+): Http {
   return {
     request(request, callback) {
-      void send(request, network).then((result) => {
-        if (result.kind !== 'success') {
-          log('http', 'request', `${request.method} ${request.url} ended in ${result.kind} ${result.status}`);
-        }
-        // An answer that arrives after the app has ended has nowhere to go.
-        if (!isAppClosed()) callback(result);
-      });
+      void sendable()
+        .then(() => send(request, network))
+        .then((result) => {
+          if (result.kind !== 'success') {
+            log(
+              'http',
+              'request',
+              `${request.method} ${request.url} ended in ${result.kind} ${result.status}`,
+            );
+          }
+          // An answer that arrives after the app has ended has nowhere to go.
+          if (!isAppClosed()) callback(result);
+        });
     },
   };
+}
+
+/**
+ * When the browser had the whole answer to this request, from its resource
+ * timings: on a busy page the code gets to it later, and a pause that counts
+ * from the answer must not grow by that. Undefined where no timing of it is
+ * kept (a full timing buffer keeps only older requests' entries).
+ */
+function arrivedAt(url: string, sentAt: number): number | undefined {
+  if (typeof performance.getEntriesByName !== 'function') return undefined;
+  const entries = performance.getEntriesByName(url, 'resource');
+  const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
+  if (!last || last.startTime < sentAt || last.responseEnd <= 0) return undefined;
+  return last.responseEnd;
 }
 
 async function send(request: HttpRequest, network: NetworkGate): Promise<HttpResult> {
@@ -44,6 +69,7 @@ async function send(request: HttpRequest, network: NetworkGate): Promise<HttpRes
           controller.abort();
         }, request.timeoutMs);
   const unfollow = network.follow(controller);
+  const sentAt = performance.now();
   try {
     const response = await fetch(request.url, {
       method: request.method,
@@ -55,7 +81,7 @@ async function send(request: HttpRequest, network: NetworkGate): Promise<HttpRes
     });
     // The limit covers the whole answer, body included.
     const text = await response.text();
-    const receivedAt = performance.now();
+    const receivedAt = arrivedAt(response.url, sentAt) ?? performance.now();
     if (timedOut) return TIMEOUT;
     if (!response.ok)
       return { kind: 'failure', status: response.status, errorText: response.statusText || 'error' };
