@@ -10,6 +10,8 @@ const memory = new Map<string, string>();
 let durable: DurableFile | null = null;
 /** The durable file's read while it goes on: what it holds is not known yet. */
 let loading: Promise<void> | null = null;
+/** The durable file's load is on disk, the identity it made included. */
+let loadWritten: Promise<void> = Promise.resolve();
 /** Durable entries set (text) or removed (null) while the file is read; they go over what it holds. */
 const changedWhileLoading = new Map<string, string | null>();
 
@@ -145,6 +147,8 @@ async function readDurableStore(
   });
   durable = file;
   loading = null;
+  // The load's own write is the last one queued yet.
+  loadWritten = file.settled();
   const changes = Object.fromEntries(changedWhileLoading);
   changedWhileLoading.clear();
   if (Object.keys(changes).length > 0) file.update(changes);
@@ -163,6 +167,13 @@ async function readDurableStore(
   }
 }
 
+/** Resolves once what the durable file's load made (the identity of a new phone) is on disk;
+ *  at once on a phone whose file held it all. */
+export function identityKept(): Promise<void> {
+  if (loading) return loading.then(identityKept, identityKept);
+  return loadWritten;
+}
+
 /** Resolves once every durable write made so far is on disk; while the file is read, that
  *  includes the identity its load makes and the changes made meanwhile. */
 export function durableSettled(): Promise<void> {
@@ -174,6 +185,7 @@ export function durableSettled(): Promise<void> {
 export function resetDevStoreForTests(): void {
   durable = null;
   loading = null;
+  loadWritten = Promise.resolve();
   changedWhileLoading.clear();
   memory.clear();
 }

@@ -3,6 +3,7 @@ import { createDurableFile } from './durable_file';
 import {
   DEV_KEYS,
   durableSettled,
+  identityKept,
   keptValue,
   loadDurableStore,
   readDev,
@@ -16,6 +17,7 @@ import {
 function fakeDisk() {
   const files = new Map<string, string>();
   let failWrites = false;
+  let writesHeld: Promise<void> | undefined;
   const host = {
     storage: {
       getDirectory: async () =>
@@ -29,7 +31,10 @@ function fakeDisk() {
                   if (failWrites) throw new Error('disk full');
                   buffer += text;
                 },
-                close: async () => void files.set(name, buffer),
+                close: async () => {
+                  await writesHeld;
+                  files.set(name, buffer);
+                },
               };
             },
           }),
@@ -41,6 +46,12 @@ function fakeDisk() {
     files,
     failWrites(fail: boolean) {
       failWrites = fail;
+    },
+    /** Writes land only once the returned function is called. */
+    holdWrites(): () => void {
+      let land = (): void => {};
+      writesHeld = new Promise((resolve) => (land = resolve));
+      return land;
     },
     record: (name: string) => JSON.parse(files.get(name) ?? '{}') as Record<string, string>,
   };
@@ -54,15 +65,31 @@ beforeEach(() => {
 });
 afterEach(() => resetDevStoreForTests());
 
-/** One run of the app: a fresh memory over the same disk. */
+/** One run of the app: a fresh memory over the same disk, as far as its first request. */
 async function run(disk: ReturnType<typeof fakeDisk>) {
   resetDevStoreForTests();
   const file = createDurableFile('phone.json', disk.host);
   await loadDurableStore(file, MAKERS);
+  await identityKept();
   return file;
 }
 
 describe("the phone's lasting memory", () => {
+  it('lets a new phone go on with its identity at once; nothing may leave before it is on disk', async () => {
+    const disk = fakeDisk();
+    const land = disk.holdWrites();
+    await loadDurableStore(createDurableFile('phone.json', disk.host), MAKERS);
+    expect(readDev(DEV_KEYS.uuid)).toBe('uuid-made');
+    let kept = false;
+    void identityKept().then(() => (kept = true));
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(kept).toBe(false);
+    expect(disk.files.has('phone.json')).toBe(false);
+    land();
+    await identityKept();
+    expect(disk.record('phone.json')[DEV_KEYS.uuid]).toBe('uuid-made');
+  });
+
   it('makes the identity once, on disk before the app starts, and keeps it when localStorage is lost', async () => {
     const disk = fakeDisk();
     await run(disk);

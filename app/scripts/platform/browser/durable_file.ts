@@ -11,7 +11,8 @@ export type DurableValues = Record<string, string>;
 
 export interface DurableFile {
   /** Reads the record under the lock; `prepare` may add what is missing (it answers true when it
-   *  changed something), and the record is written back before the lock is let go. */
+   *  changed something), and the record is written back before the lock is let go. Resolves with
+   *  the record once it is settled, before that write has landed: `settled` waits for it. */
   open(prepare?: (values: DurableValues) => boolean): Promise<DurableValues>;
   /** Sets (text) or removes (null) entries; changes reach the file in call order. */
   update(changes: Record<string, string | null>): void;
@@ -122,11 +123,13 @@ export function createDurableFile(
         return Promise.resolve(values);
       }
       const values: DurableValues = {};
+      let decide: (record: DurableValues) => void = () => {};
+      const decided = new Promise<DurableValues>((resolve) => (decide = resolve));
       // Asked for at once, not once the queue gets to it: the page's start
       // goes on meanwhile, and the file system answers its first call slowly.
       const opened = handle();
       opened.catch(() => {}); // a failure is the open's own, below
-      return enqueue(
+      void enqueue(
         'open',
         async () => {
           const file = await opened;
@@ -134,19 +137,26 @@ export function createDurableFile(
           // the lock, which only a start that adds something needs. The text
           // the page's first script read is that same unlocked read, made sooner.
           const found = await firstRead(file);
-          if (!prepare?.({ ...found })) return Object.assign(values, found);
-          return locked(async () => {
+          if (!prepare?.({ ...found })) {
+            decide(Object.assign(values, found));
+            return;
+          }
+          await locked(async () => {
             Object.assign(values, await read(file));
-            if (prepare(values)) await write(file, values);
-            return values;
+            const changed = prepare(values);
+            // The record is settled once read under the lock: the caller goes
+            // on with it while the write lands (`settled` waits for that).
+            decide(values);
+            if (changed) await write(file, values);
           });
         },
         // No file system after all: the run goes on with what `prepare` makes.
         () => {
           prepare?.(values);
-          return values;
+          decide(values);
         },
       );
+      return decided;
     },
     update(changes) {
       if (!available) return;

@@ -84,7 +84,7 @@ import type { Platform, ScreenDefinition, ScreenName } from '../types';
 import { registerDevControls } from './dev';
 import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserDevice, IDENTITY_MAKERS } from './device';
-import { loadDurableStore } from './dev_store';
+import { identityKept, loadDurableStore } from './dev_store';
 import { createDurableFile } from './durable_file';
 import { createBrowserNetwork } from './network';
 import { NO_NETWORK } from './network_gate';
@@ -152,7 +152,7 @@ export function installBrowserPlatform(
     presenter,
     orientation: createBrowserOrientation(),
     timers: browserTimers,
-    http: createBrowserHttp(network.gate),
+    http: createBrowserHttp(network.gate, identityKept),
     session: createBrowserSession(),
     persistent: createBrowserPersistent(),
     sql: createBrowserSqlEngine(tab.held),
