@@ -47,7 +47,7 @@ describe('onDeviceReady', () => {
     },
   );
 
-  it('reads the device details, makes the music folder and pings once the SDK is ready', async () => {
+  it('reads the device details and pings once the SDK is ready; the music folder waits for the pause', async () => {
     phone.device.setPlatform('Tizen');
     const folder = vi.spyOn(platform.files, 'ensureMusicFolder');
     platform.presenter.register(SCREENS);
@@ -58,9 +58,15 @@ describe('onDeviceReady', () => {
     await vi.advanceTimersByTimeAsync(2);
     await server.flush();
     expect(vars).toMatchObject({ PLATFORM: 'Tizen', DEVICE_ID: 'uuid-test-0001' });
-    expect(folder).toHaveBeenCalledTimes(1);
     expect(phone.sdk.actions()).toEqual(['initialize', 'getStatus', 'register']);
     expect(server.pings()).toBe(1);
+    // Nothing held back runs while the start-up requests are under way.
+    await server.ping();
+    await server.token();
+    expect(folder).not.toHaveBeenCalled();
+    await server.version();
+    // The library's code is fetched first.
+    await vi.waitFor(() => expect(folder).toHaveBeenCalledTimes(1));
   });
 
   it.each([

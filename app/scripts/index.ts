@@ -15,8 +15,8 @@
 //  3. Flags      receivedEvent: IS_LOADING, LIMIT_COOKIE, then the SDK
 //                (freeway_service) | token: the push token, then notifications.
 //  4. SDK done   sdkReady, once the SDK is ready or given up: deviceDetails,
-//                startup_sequence initSplash; then, in a task of their own once
-//                the ping is out, the outbox of play events and
+//                startup_sequence initSplash; then, once start-up is quiet
+//                (services/startup_quiet), the outbox of play events and
 //                download_service createMusicLib, none waiting for the other.
 // After the landing, master initMaster opens home, or My Playlists offline.
 import '../screens/app.css';
@@ -31,6 +31,7 @@ import { createOutbox } from './native_repository/outbox_data';
 import { initializeFreeWaySDK } from './services/freeway_service';
 import { resetStartupRun } from './services/startup_run';
 import { stopOnMessage } from './services/startup_status';
+import { whenStartupQuiet } from './services/startup_quiet';
 import { SCREENS } from './screens';
 import { log } from './platform/log';
 
@@ -90,15 +91,17 @@ export function receivedEvent(): void {
 function sdkReady(): void {
   deviceDetails();
   initSplash();
-  // In a task of their own, once the ping is out: neither is on the way to
-  // the landing, and each costs the page a few milliseconds (a statement to
-  // the database, code to fetch) that the ping need not wait for. The outbox
-  // is there on every platform (streams are counted everywhere, downloads only
-  // on the phones) long before the first play event.
-  platform.timers.setTimeout(() => {
+  // Neither is on the way to the landing, and each costs the page more (the
+  // database's start, code to fetch) than the start-up requests take on a
+  // phone's CPU: they wait for start-up's first quiet moment, the pause before
+  // the landing as a rule. The outbox is there on every platform (streams are
+  // counted everywhere, downloads only on the phones) long before the first
+  // play event, and nothing reads the library before the landing or the
+  // offline start's question.
+  whenStartupQuiet(() => {
     void createOutbox();
     setUpMusicLib();
-  }, 0);
+  });
 }
 
 /**

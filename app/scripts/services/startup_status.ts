@@ -4,6 +4,7 @@
 import { platform, type DialogHandle, type DialogMessage } from '../platform';
 import { log } from '../platform/log';
 import { onReset } from '../run_state';
+import { startupQuiet } from './startup_quiet';
 
 /**
  * What a status write does to the line's visibility: 'shown' writes and makes
@@ -98,6 +99,8 @@ function ownDialog(open: (answered: Answer) => DialogHandle, answered: Answer): 
     answered(proceed);
   });
   ownDialogs.add(handle);
+  // The road waits on the user now: held-back work need wait no longer.
+  startupQuiet();
   return handle;
 }
 

@@ -97,6 +97,20 @@ describe('the browser database engine', () => {
     expect(StandInWorker.last).toBeUndefined();
   });
 
+  it('starts no worker before the first transaction, even with the storage held', async () => {
+    await settle();
+    expect(StandInWorker.last).toBeUndefined();
+    const waiting = failureOf();
+    const call = await firstCall();
+    expect(call.request).toMatchObject({ op: 'open', db: 'bmTizen' });
+    StandInWorker.last!.send({
+      kind: 'reply',
+      id: call.id,
+      reply: { ok: false, error: { code: 1, message: 'no' } },
+    });
+    expect(await waiting).toMatchObject({ message: 'no' });
+  });
+
   it('starts the worker only once the tab holds the storage', async () => {
     StandInWorker.last = undefined;
     let grant: (held: boolean) => void = () => {};

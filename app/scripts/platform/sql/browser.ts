@@ -65,12 +65,12 @@ function createWorkerDriver(held: Promise<boolean>): SqlDriver {
     return started;
   }
 
-  // Start the worker as soon as this tab holds the storage: loading the engine
-  // and opening the storage take a while, and the first transaction usually
-  // comes when the user is waiting.
+  // The worker starts with the first transaction, not with the tab lock:
+  // starting it costs the page's thread a moment, which start-up's road to the
+  // landing would pay, and the app's first statements come once that road is
+  // quiet, well before a screen waits for them.
   const ready = held.then((owned) => {
     if (!owned) broken = { ok: false, error: { code: SQL_ERROR.DATABASE, message: HELD_ELSEWHERE_ERROR } };
-    else if (typeof Worker !== 'undefined') worker ??= start();
   });
 
   function send(request: DriverRequest): Promise<DriverReply> {
