@@ -91,3 +91,60 @@ describe('pictures named by the style sheets', () => {
     expect(references.filter(({ url }) => /^[a-z]+:|^\/\//i.test(url))).toEqual([]);
   });
 });
+
+describe('the spinner', () => {
+  const style = document.createElement('style');
+  style.textContent = readFileSync(join(screensDir, 'app.css'), 'utf8');
+  document.head.append(style);
+  const rules = [...(style.sheet as CSSStyleSheet).cssRules];
+  const spinnerRules = rules.filter(
+    (rule): rule is CSSStyleRule => rule instanceof CSSStyleRule && rule.selectorText.includes('.spinner'),
+  );
+  const animationNames = spinnerRules.flatMap((rule) => {
+    const animation =
+      rule.style.getPropertyValue('animation') || rule.style.getPropertyValue('animation-name');
+    return animation ? [animation.trim().split(/\s+/)[0]] : [];
+  });
+
+  it('draws its bars itself, with no picture behind them', () => {
+    expect(spinnerRules.length).toBeGreaterThan(0);
+    expect(
+      spinnerRules.filter((rule) => rule.style.cssText.includes('url(')).map((rule) => rule.selectorText),
+    ).toEqual([]);
+  });
+
+  // Anything but transform would bring the main thread back, every frame.
+  it('moves its bars by transform alone', () => {
+    expect(animationNames.length).toBeGreaterThan(0);
+    for (const name of animationNames) {
+      const keyframes = rules.find(
+        (rule): rule is CSSKeyframesRule => rule instanceof CSSKeyframesRule && rule.name === name,
+      );
+      expect(keyframes, name).toBeDefined();
+      const properties = [...(keyframes as CSSKeyframesRule).cssRules].flatMap((frame) => [
+        ...(frame as CSSKeyframeRule).style,
+      ]);
+      expect(properties.length, name).toBeGreaterThan(0);
+      expect(new Set(properties), name).toEqual(new Set(['transform']));
+    }
+  });
+
+  const layouts = readdirSync(screensDir).filter(
+    (name) => name.endsWith('.html') && readFileSync(join(screensDir, name), 'utf8').includes('spinner'),
+  );
+
+  it.each(layouts)('in %s, holds its three bars and is hidden from screen readers', (name) => {
+    const template = document.createElement('template');
+    template.innerHTML = readFileSync(join(screensDir, name), 'utf8');
+    const spinners = [...template.content.querySelectorAll('.spinner')];
+    expect(spinners.length).toBeGreaterThan(0);
+    for (const spinner of spinners) {
+      expect(spinner.getAttribute('aria-hidden')).toBe('true');
+      expect([...spinner.children].map((bar) => bar.tagName + bar.textContent)).toEqual([
+        'SPAN',
+        'SPAN',
+        'SPAN',
+      ]);
+    }
+  });
+});
