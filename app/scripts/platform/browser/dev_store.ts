@@ -118,8 +118,9 @@ function localValue(key: string): string | null {
 export function loadDurableStore(
   file: DurableFile,
   makers: Readonly<Record<string, () => string>> = {},
+  sole?: Promise<boolean>,
 ): Promise<void> {
-  const load = readDurableStore(file, makers);
+  const load = readDurableStore(file, makers, sole);
   loading = load;
   return load;
 }
@@ -127,6 +128,7 @@ export function loadDurableStore(
 async function readDurableStore(
   file: DurableFile,
   makers: Readonly<Record<string, () => string>>,
+  sole: Promise<boolean> | undefined,
 ): Promise<void> {
   const values = await file.open((found: DurableValues) => {
     let changed = false;
@@ -144,7 +146,7 @@ async function readDurableStore(
       changed = true;
     }
     return changed;
-  });
+  }, sole);
   durable = file;
   loading = null;
   // The load's own write is the last one queued yet.

@@ -18,12 +18,16 @@ function fakeDisk() {
   const files = new Map<string, string>();
   let failWrites = false;
   let writesHeld: Promise<void> | undefined;
+  let reads = 0;
   const host = {
     storage: {
       getDirectory: async () =>
         ({
           getFileHandle: async (name: string) => ({
-            getFile: async () => ({ text: async () => files.get(name) ?? '' }),
+            getFile: async () => {
+              reads++;
+              return { text: async () => files.get(name) ?? '' };
+            },
             createWritable: async () => {
               let buffer = '';
               return {
@@ -54,6 +58,7 @@ function fakeDisk() {
       return land;
     },
     record: (name: string) => JSON.parse(files.get(name) ?? '{}') as Record<string, string>,
+    reads: () => reads,
   };
 }
 
@@ -75,6 +80,21 @@ async function run(disk: ReturnType<typeof fakeDisk>) {
 }
 
 describe("the phone's lasting memory", () => {
+  it.each([
+    ['holds the storage', true, 'uuid-made'],
+    ['does not hold the storage', false, undefined],
+  ])(
+    'a tab that %s reads the file once, and makes the identity only if it holds it',
+    async (_c, held, made) => {
+      const disk = fakeDisk();
+      await loadDurableStore(createDurableFile('phone.json', disk.host), MAKERS, Promise.resolve(held));
+      await identityKept();
+      expect(readDev(DEV_KEYS.uuid) ?? undefined).toBe(made);
+      expect(disk.record('phone.json')[DEV_KEYS.uuid]).toBe(made);
+      expect(disk.reads()).toBe(1);
+    },
+  );
+
   it('lets a new phone go on with its identity at once; nothing may leave before it is on disk', async () => {
     const disk = fakeDisk();
     const land = disk.holdWrites();

@@ -12,8 +12,11 @@ export type DurableValues = Record<string, string>;
 export interface DurableFile {
   /** Reads the record under the lock; `prepare` may add what is missing (it answers true when it
    *  changed something), and the record is written back before the lock is let go. Resolves with
-   *  the record once it is settled, before that write has landed: `settled` waits for it. */
-  open(prepare?: (values: DurableValues) => boolean): Promise<DurableValues>;
+   *  the record once it is settled, before that write has landed: `settled` waits for it.
+   *  `sole`, where given, resolves true once this page is known to be the only one that adds to
+   *  the record (it holds the app's storage): what is missing is then added to the first read,
+   *  with no second read; false: another page adds it, and this one adds nothing. */
+  open(prepare?: (values: DurableValues) => boolean, sole?: Promise<boolean>): Promise<DurableValues>;
   /** Sets (text) or removes (null) entries; changes reach the file in call order. */
   update(changes: Record<string, string | null>): void;
   /** Resolves once every change made so far has reached the file (or failed). */
@@ -116,7 +119,7 @@ export function createDurableFile(
   }
 
   return {
-    open(prepare) {
+    open(prepare, sole) {
       if (!available) {
         const values: DurableValues = {};
         prepare?.(values);
@@ -139,6 +142,15 @@ export function createDurableFile(
           const found = await firstRead(file);
           if (!prepare?.({ ...found })) {
             decide(Object.assign(values, found));
+            return;
+          }
+          if (sole) {
+            Object.assign(values, found);
+            // No other page adds to the record, so what was read stands; the
+            // write still waits for the lock, behind any a page going away began.
+            const changed = (await sole) && prepare(values);
+            decide(values);
+            if (changed) await locked(() => write(file, values));
             return;
           }
           await locked(async () => {

@@ -123,8 +123,12 @@ export function installBrowserPlatform(
   // the storage answers its first calls, which are slow.
   // The page's first script has usually asked for both already (its answers are taken over).
   const early = (window as Window & { [EARLY_STORAGE_GLOBAL]?: EarlyStorage })[EARLY_STORAGE_GLOBAL] ?? {};
-  const memory = loadDurableStore(createDurableFile(PHONE_FILE, undefined, early), IDENTITY_MAKERS);
-  const tab = createBrowserTabLock(window, memory);
+  // Only the tab that holds the lock makes what the memory is missing (a new
+  // phone's identity), so the identity is made once even for two tabs started
+  // together, without a second read of the file.
+  const tab = createBrowserTabLock(window, (locked) =>
+    loadDurableStore(createDurableFile(PHONE_FILE, undefined, early), IDENTITY_MAKERS, locked),
+  );
   const lifecycle = createBrowserLifecycle();
   const network = createBrowserNetwork((online) => lifecycle.emit(online ? 'online' : 'offline'));
   const device = createBrowserDevice(network);

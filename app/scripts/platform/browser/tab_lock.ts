@@ -25,8 +25,12 @@ interface LockManagerLike {
   ): Promise<unknown>;
 }
 
-/** `memory`: the phone's lasting memory being read, which the storage this tab holds includes. */
-export function createBrowserTabLock(win: Window = window, memory: Promise<unknown> = Promise.resolve()) {
+/** `readMemory`: reads the phone's lasting memory, which the storage this tab holds includes;
+ *  it is given whether this tab holds the lock, as soon as that is known. */
+export function createBrowserTabLock(
+  win: Window = window,
+  readMemory: (locked: Promise<boolean>) => Promise<unknown> = () => Promise.resolve(),
+) {
   const locks = (win.navigator as Navigator & { locks?: LockManagerLike }).locks;
   const early = (win as Window & { [EARLY_STORAGE_GLOBAL]?: EarlyStorage })[EARLY_STORAGE_GLOBAL]?.lock;
 
@@ -64,6 +68,7 @@ export function createBrowserTabLock(win: Window = window, memory: Promise<unkno
     });
   }
 
+  const memory = readMemory(locked);
   /** True once this tab holds the lock and the phone's memory is read, false when another tab
    *  holds the lock; settles once. */
   const held = Promise.all([locked, memory.catch(() => undefined)]).then(([owned]) => owned);
