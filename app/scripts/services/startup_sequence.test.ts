@@ -13,10 +13,12 @@ import {
   watchStatus,
 } from '../testing/startup_driver';
 import { dialogTexts } from '../testing/screens';
+import { selectRows } from '../testing/memory_database';
 import { useAppHarness } from '../testing/test_harness';
 
 const phone = useAppHarness({ strictScreens: true });
-const server = startupServer(phone, useMemoryDatabase());
+const sql = useMemoryDatabase();
+const server = startupServer(phone, sql);
 
 const QUESTION = 'Unable to connect to server. Retry ?';
 const WEAK =
@@ -72,6 +74,18 @@ describe('a smooth start', () => {
     await server.packages();
     await server.validate();
     expect(asked()).toEqual([1, 1]);
+  });
+
+  it('makes the user table in the pause, so the validation never waits for it', async () => {
+    const userTable = () => selectRows(sql(), "SELECT name FROM sqlite_master WHERE name = 'user'");
+    await server.boot();
+    await server.ping();
+    await server.token();
+    expect(await userTable()).toEqual([]);
+    await server.version();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await userTable()).toHaveLength(1);
+    expect(phone.http.requests.some((r) => r.url.endsWith('/user/validate'))).toBe(false);
   });
 
   it('after landing, connectivity changes no longer restart the sequence', async () => {

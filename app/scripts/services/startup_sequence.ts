@@ -23,7 +23,7 @@ import { networkStatus, noNetworkInit } from './device_service';
 import { sendWaitingEvents } from './eventTracking';
 import { getPackages, getPremiumPackage } from './musicPackage_service';
 import { apiAnswer, PING_PATH } from './server_api';
-import { startupQuiet } from './startup_quiet';
+import { startupQuiet, whenStartupQuiet } from './startup_quiet';
 import {
   abandonAttempt,
   beginAttempt,
@@ -171,6 +171,10 @@ async function checkVersion(attempt: Attempt): Promise<void> {
       },
       Math.ceil(Math.max(0, UP_TO_DATE_PAUSE_MS - handling)),
     );
+    // The user table, made during the pause as well as after it: on a new
+    // phone making it is a write to the storage, which the validation's look
+    // at the table would otherwise wait behind.
+    whenStartupQuiet(() => void createUser());
   }
   // Once the pause has begun: asking for the code takes a moment of its own,
   // as does what start-up held back.
