@@ -10,9 +10,11 @@
 // page timed them. The overhead (landing minus floor) is what the app adds.
 // The benchmark fails when a pause did not last its 2,000 ms. It also prints
 // where the time went (navigation to the loading screen, the loading screen
-// to the ping) and the JS and CSS the page loaded before the loading screen
-// (their gzip sizes, 1 KB = 1,024 bytes; the database worker's script, which
-// its own thread loads, is not counted).
+// to the ping, and within that to the tab holding its storage, from the
+// page's own mark, then to the ping less the SDK's delays) and the JS and CSS
+// the page loaded before the loading screen (their gzip sizes, 1 KB = 1,024
+// bytes; the database worker's script, which its own thread loads, is not
+// counted).
 //
 // Before anything of the run touches the storage, start-up waits until this
 // tab holds it: the tab lock granted and the phone's memory read from its file.
@@ -42,6 +44,7 @@ import type { BrowserContext } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { DIST_DIR, median, newProfile, serveBuild } from './setup';
 import { watchLoad } from './machine_load';
+import { STORAGE_HELD_MARK } from '../app/scripts/startup_marks';
 
 const RUNS = Math.max(5, Number(process.env.RUNS) || 9);
 const PAUSE_MS = 2000;
@@ -61,6 +64,10 @@ interface Sample {
   loadingMs: number;
   /** The loading screen to the ping sent. */
   toPingMs: number;
+  /** The loading screen to the tab holding its storage (the lock and the phone's file). */
+  toHeldMs: number;
+  /** The storage held to the ping sent, less the SDK's delays. */
+  heldToPingMs: number;
   /** The version answer to the first request after the pause. */
   pauseMs: number;
   /** Paths of the JS and CSS the page asked for before the loading screen. */
@@ -73,6 +80,7 @@ interface Landed {
   landedAt: number;
   loadingAt: number;
   sdkDelayMs: number;
+  heldAt: number;
   resources: Array<{ path: string; startTime: number; responseEnd: number }>;
 }
 
@@ -80,7 +88,7 @@ interface Landed {
 // holds the loading screen and then a landing screen, and offers the page's
 // timings once it has landed. Kept as text: a compiled function may carry
 // helper calls that don't exist in the page.
-const WATCH = `
+const WATCH = /* js */ `
   window.__landed = new Promise((resolve) => {
     let loadingAt;
     const observer = new MutationObserver(() => {
@@ -95,6 +103,7 @@ const WATCH = `
         landedAt,
         loadingAt,
         sdkDelayMs: timing.answerMs + timing.initDoneMs,
+        heldAt: performance.getEntriesByName(${JSON.stringify(STORAGE_HELD_MARK)}, 'mark')[0]?.startTime,
         resources: performance.getEntriesByType('resource').map((e) => ({
           path: new URL(e.name).pathname,
           startTime: e.startTime,
@@ -133,6 +142,7 @@ async function measure(
   await devtools.detach();
   const landed = answer.result.value as Landed;
   if (landed.landedOn !== expect) throw new Error(`landed on ${landed.landedOn}, expected ${expect}`);
+  if (typeof landed.heldAt !== 'number') throw new Error('the page set no ' + STORAGE_HELD_MARK + ' mark');
   const find = (path: string) => {
     const entry = landed.resources.find((e) => e.path === path);
     if (!entry) throw new Error('the start-up request ' + path + ' was not timed');
@@ -153,6 +163,8 @@ async function measure(
     overheadMs: landed.landedAt - floorMs,
     loadingMs: landed.loadingAt,
     toPingMs: ping.startTime - landed.loadingAt,
+    toHeldMs: landed.heldAt - landed.loadingAt,
+    heldToPingMs: ping.startTime - landed.heldAt - landed.sdkDelayMs,
     pauseMs,
     // The database worker's script is its own thread's, which the page starts
     // as soon as it holds the storage and never waits for.
@@ -168,7 +180,7 @@ function report(name: string, samples: Sample[]): number {
   const values = (key: Exclude<keyof Sample, 'firstCode'>) => samples.map((s) => s[key]);
   const line = (label: string, key: Exclude<keyof Sample, 'firstCode'>) => {
     const v = values(key);
-    return `  ${label.padEnd(22)} median ${median(v).toFixed(0).padStart(5)} ms   spread ${Math.min(...v)
+    return `  ${label.padEnd(26)} median ${median(v).toFixed(0).padStart(5)} ms   spread ${Math.min(...v)
       .toFixed(0)
       .padStart(5)} to ${Math.max(...v).toFixed(0)} ms`;
   };
@@ -178,6 +190,8 @@ function report(name: string, samples: Sample[]): number {
   console.log(line('overhead', 'overheadMs'));
   console.log(line('navigation → loading', 'loadingMs'));
   console.log(line('loading → ping', 'toPingMs'));
+  console.log(line('  loading → storage held', 'toHeldMs'));
+  console.log(line('  held → ping, less SDK', 'heldToPingMs'));
   console.log(line('pause (at least 2000)', 'pauseMs'));
   return median(values('overheadMs'));
 }

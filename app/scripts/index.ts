@@ -33,6 +33,7 @@ import { resetStartupRun } from './services/startup_run';
 import { stopOnMessage } from './services/startup_status';
 import { whenStartupQuiet } from './services/startup_quiet';
 import { SCREENS } from './screens';
+import { SDK_READY_MARK, STORAGE_HELD_MARK } from './startup_marks';
 import { log } from './platform/log';
 
 export const OPEN_IN_ANOTHER_TAB_MESSAGE =
@@ -60,6 +61,7 @@ async function startRun(): Promise<void> {
   // Nothing of the run touches the stores, the database or the identity
   // before this tab is known to hold them.
   const held = await new Promise<boolean>((answer) => platform.tabLock.acquire(answer));
+  performance.mark(STORAGE_HELD_MARK);
   if (!held) {
     openElsewhere();
     return;
@@ -89,6 +91,7 @@ export function receivedEvent(): void {
 
 /** Once the SDK is usable (or given up): the device, the connection sequence, the outbox and the music folder. */
 function sdkReady(): void {
+  performance.mark(SDK_READY_MARK);
   deviceDetails();
   initSplash();
   // Neither is on the way to the landing, and each costs the page more (the
