@@ -52,6 +52,18 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
+/** The worker gets the transaction's open and refuses it; the transaction fails with that. */
+async function refusedOpen(waiting: Promise<SqlError>): Promise<void> {
+  const call = await firstCall();
+  expect(call.request).toMatchObject({ op: 'open', db: 'bmTizen' });
+  StandInWorker.last!.send({
+    kind: 'reply',
+    id: call.id,
+    reply: { ok: false, error: { code: 1, message: 'no' } },
+  });
+  expect(await waiting).toMatchObject({ message: 'no' });
+}
+
 async function firstCall(): Promise<WorkerCall> {
   await settle();
   return StandInWorker.last!.calls[0];
@@ -101,14 +113,7 @@ describe('the browser database engine', () => {
     await settle();
     expect(StandInWorker.last).toBeUndefined();
     const waiting = failureOf();
-    const call = await firstCall();
-    expect(call.request).toMatchObject({ op: 'open', db: 'bmTizen' });
-    StandInWorker.last!.send({
-      kind: 'reply',
-      id: call.id,
-      reply: { ok: false, error: { code: 1, message: 'no' } },
-    });
-    expect(await waiting).toMatchObject({ message: 'no' });
+    await refusedOpen(waiting);
   });
 
   it('starts the worker only once the tab holds the storage', async () => {
@@ -119,13 +124,6 @@ describe('the browser database engine', () => {
     await settle();
     expect(StandInWorker.last).toBeUndefined();
     grant(true);
-    const call = await firstCall();
-    expect(call.request).toMatchObject({ op: 'open', db: 'bmTizen' });
-    StandInWorker.last!.send({
-      kind: 'reply',
-      id: call.id,
-      reply: { ok: false, error: { code: 1, message: 'no' } },
-    });
-    expect(await waiting).toMatchObject({ message: 'no' });
+    await refusedOpen(waiting);
   });
 });

@@ -199,22 +199,27 @@ describe('one change at a time', () => {
     expect(dialogTexts(phone)).toEqual([]);
   });
 
-  it('a stored track whose file is gone is downloaded again, not linked to nothing', async () => {
-    await lib.account(0);
-    const mine = await lib.playlist('Mine');
-    const other = await lib.playlist('Other');
-    await lib.track('1', [mine]);
-    phone.files.disk.delete(audioName('1'));
+  /** Track 1, picked for `playlist`, is fetched and stored anew rather than linked as stored. */
+  async function downloadedAgainInto(playlist: number): Promise<void> {
     platform.session.setItem(DOWNLOAD_ID, '1');
-    getDownloadInfo(other);
+    getDownloadInfo(playlist);
     await lib.flush();
     expect(dialogTexts(phone)).toEqual([]);
     phone.http.next('GET', 'tracks/1').reply(200, trackDetails('1'));
     await lib.flush();
     await lib.completeFiles('1');
     expect(dialogTexts(phone)).toEqual(['Download Completed.']);
-    expect(await links()).toEqual([{ track_id: '1', playlist_id: other }]);
+    expect(await links()).toEqual([{ track_id: '1', playlist_id: playlist }]);
     expect(phone.files.disk.get(audioName('1'))).toBe('audio of 1');
+  }
+
+  it('a stored track whose file is gone is downloaded again, not linked to nothing', async () => {
+    await lib.account(0);
+    const mine = await lib.playlist('Mine');
+    const other = await lib.playlist('Other');
+    await lib.track('1', [mine]);
+    phone.files.disk.delete(audioName('1'));
+    await downloadedAgainInto(other);
   });
 
   it('a track whose deletion left its row is downloaded again when the folder cannot tell', async () => {
@@ -230,16 +235,7 @@ describe('one change at a time', () => {
     expect(told).toEqual(['kept']);
     expect(await trackIds()).toEqual(['1']);
     phone.files.failNextRead('exists');
-    platform.session.setItem(DOWNLOAD_ID, '1');
-    getDownloadInfo(other);
-    await lib.flush();
-    expect(dialogTexts(phone)).toEqual([]);
-    phone.http.next('GET', 'tracks/1').reply(200, trackDetails('1'));
-    await lib.flush();
-    await lib.completeFiles('1');
-    expect(dialogTexts(phone)).toEqual(['Download Completed.']);
-    expect(await links()).toEqual([{ track_id: '1', playlist_id: other }]);
-    expect(phone.files.disk.get(audioName('1'))).toBe('audio of 1');
+    await downloadedAgainInto(other);
   });
 });
 
